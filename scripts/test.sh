@@ -1,0 +1,34 @@
+#!/usr/bin/env bash
+# Runs every check and test: types, lint, the unit suites under a fixed zone, the date-sensitive
+# suites (files named *.tz.test.ts) again under zones with daylight saving and a +05:45 offset,
+# then the browser suite through the real host. Ends with one "N passed, N failed" line.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+out=.test-out
+rm -rf "$out" && mkdir -p "$out"
+status=0
+
+step() { echo; echo "== $*"; }
+
+step "typecheck" && { npx tsc --noEmit -p tsconfig.json || status=1; }
+step "lint" && { npx eslint . --max-warnings=0 && npx prettier --check . >/dev/null || { echo "lint or format failed"; status=1; }; }
+
+run_vitest() { # name, zone, extra args...
+  local name=$1 zone=$2; shift 2
+  step "tests ($name, TZ=$zone)"
+  TZ=$zone npx vitest run --reporter=default --reporter=json --outputFile="$out/$name.json" "$@" || status=1
+}
+
+run_vitest unit Asia/Riyadh
+for zone in America/New_York Asia/Kathmandu; do
+  if ls test/**/*.tz.test.ts test/*.tz.test.ts >/dev/null 2>&1; then
+    run_vitest "tz-${zone//\//-}" "$zone" tz.test
+  fi
+done
+if [ -d test/browser ] && ls test/browser/*.test.ts >/dev/null 2>&1; then
+  step "build" && { npx vite build --logLevel warn || status=1; }
+  run_vitest browser Asia/Riyadh --config vitest.browser.config.ts
+fi
+
+node scripts/summarise-tests.mjs "$out" || status=1
+exit $status

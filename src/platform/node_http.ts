@@ -1,0 +1,140 @@
+import {
+  HttpFailure,
+  MAX_RESPONSE_BYTES,
+  type Http,
+  type HttpFailureKind,
+  type HttpRequest,
+  type HttpResponse,
+} from "./platform";
+import { MAX_REDIRECTS, sameOriginRedirect } from "./same_origin";
+
+const SOCKET_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "EPIPE",
+  "ENETDOWN",
+  "EADDRNOTAVAIL",
+]);
+
+interface ErrorWithCause {
+  code?: unknown;
+  message?: unknown;
+  cause?: unknown;
+  name?: unknown;
+}
+
+/** Maps what Node's fetch throws (a TypeError whose `cause` chain holds the system error) to a class. */
+export function classifyFetchError(error: unknown): HttpFailure {
+  let e: unknown = error;
+  for (let depth = 0; depth < 5 && typeof e === "object" && e !== null; depth++) {
+    const err = e as ErrorWithCause;
+    const code = typeof err.code === "string" ? err.code : "";
+    const message = typeof err.message === "string" ? err.message : String(e);
+    if (err.name === "AbortError") return new HttpFailure("aborted", message);
+    if (SOCKET_CODES.has(code)) return new HttpFailure("socket", message);
+    if (code.startsWith("ERR_TLS") || code.startsWith("ERR_SSL") || /CERT|SSL|TLS|SELF_SIGNED/.test(code)) {
+      return new HttpFailure("tls", message);
+    }
+    if (code.startsWith("UND_ERR") || code === "ERR_INVALID_URL") return new HttpFailure("client", message);
+    e = err.cause;
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return new HttpFailure("client", message);
+}
+
+async function readCapped(res: Response): Promise<string> {
+  const declared = Number(res.headers.get("content-length") ?? "0");
+  if (declared > MAX_RESPONSE_BYTES) throw new HttpFailure("tooLarge", `body of ${declared} bytes`);
+  if (res.body === null) return "";
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > MAX_RESPONSE_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw new HttpFailure("tooLarge", `body over ${MAX_RESPONSE_BYTES} bytes`);
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder().decode(concat(chunks, total));
+}
+
+function concat(chunks: Uint8Array[], total: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((value, key) => (out[key.toLowerCase()] = value));
+  return out;
+}
+
+/** HTTP over Node's fetch: same-origin redirects only, a response cap and classified failures. */
+export class NodeHttp implements Http {
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      req.timeoutMs !== undefined
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, req.timeoutMs)
+        : undefined;
+    const onAbort = () => controller.abort();
+    req.signal?.addEventListener("abort", onAbort, { once: true });
+    try {
+      return await this.follow(req, controller.signal);
+    } catch (error) {
+      if (timedOut) throw new HttpFailure("timeout", "no answer in time");
+      if (error instanceof HttpFailure) throw error;
+      throw classifyFetchError(error);
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+      req.signal?.removeEventListener("abort", onAbort);
+    }
+  }
+
+  private async follow(req: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+    let url = req.url;
+    let method = req.method;
+    let body = req.body;
+    for (let hop = 0; ; hop++) {
+      const init: RequestInit = { method, redirect: "manual", signal };
+      if (req.headers !== undefined) init.headers = req.headers;
+      if (body !== undefined) init.body = body;
+      const res = await fetch(url, init);
+      const location = res.headers.get("location");
+      const redirect = res.status >= 300 && res.status < 400 && location !== null;
+      if (redirect && hop < MAX_REDIRECTS && sameOriginRedirect(url, location)) {
+        await res.body?.cancel().catch(() => undefined);
+        if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === "POST")) {
+          method = "GET";
+          body = undefined;
+        }
+        url = new URL(location, url).toString();
+        continue;
+      }
+      const text = await readCapped(res);
+      return { status: res.status, headers: headersOf(res), body: text, url };
+    }
+  }
+}
+
+export function failureKindOf(error: unknown): HttpFailureKind | undefined {
+  return error instanceof HttpFailure ? error.kind : undefined;
+}

@@ -1,0 +1,64 @@
+import type { Reading } from "../core/reading";
+
+/** Order matters: the index is the member's position. Preferences store the member name. */
+export const SOURCE_KINDS = ["nightscout", "libreLinkUp", "dexcomShare", "localWeb", "demo"] as const;
+export type SourceKind = (typeof SOURCE_KINDS)[number];
+
+export function isSourceKind(text: unknown): text is SourceKind {
+  return typeof text === "string" && (SOURCE_KINDS as readonly string[]).includes(text);
+}
+
+export const SOURCE_ERROR_KINDS = [
+  "badCredentials",
+  "network",
+  "timeout",
+  "notFound",
+  "termsRequired",
+  "noFollowedPatient",
+  "shareDisabled",
+  "appTooOld",
+  "rateLimited",
+  "server",
+  "badResponse",
+  "localServerOff",
+] as const;
+export type SourceErrorKind = (typeof SOURCE_ERROR_KINDS)[number];
+
+/** A classified source failure. `detail` is for diagnostics only and is never the main message. */
+export class SourceException extends Error {
+  constructor(
+    readonly kind: SourceErrorKind,
+    readonly detail?: string,
+  ) {
+    super(SourceException.describe(kind, detail));
+    this.name = "SourceException";
+  }
+
+  static describe(kind: SourceErrorKind, detail?: string): string {
+    return `SourceException(SourceErrorKind.${kind}${detail !== undefined ? `: ${detail}` : ""})`;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const DAY_MS = 86_400_000;
+export const HOUR_MS = 3_600_000;
+export const MINUTE_MS = 60_000;
+
+export interface FetchRecentOptions {
+  /** Only readings later than this instant (ms); without it, the source's default window. */
+  since?: number;
+}
+
+/** What every source offers. Every list returned is cleaned (ascending, 20..600, ≥ 90 s apart). */
+export interface GlucoseSource {
+  readonly kind: SourceKind;
+  fetchRecent(options?: FetchRecentOptions): Promise<Reading[]>;
+  /** As much history as the source offers, up to `spanMs` back from now. */
+  fetchHistory(spanMs: number): Promise<Reading[]>;
+  /** The span a back-fill asks for, in ms. */
+  readonly maxHistory: number;
+  close(): void;
+}
