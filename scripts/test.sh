@@ -21,7 +21,7 @@ run_vitest() { # name, zone, extra args...
 
 run_vitest unit Asia/Riyadh
 for zone in America/New_York Asia/Kathmandu; do
-  if ls test/**/*.tz.test.ts test/*.tz.test.ts >/dev/null 2>&1; then
+  if [ -n "$(find test -name '*.tz.test.ts' -print -quit)" ]; then
     run_vitest "tz-${zone//\//-}" "$zone" tz.test
   fi
 done
