@@ -1,0 +1,315 @@
+import { describe, expect, it } from "vitest";
+import {
+  AlertEngine,
+  AlertSettings,
+  alertTitle,
+  minutesToLow,
+  type AlertSettingsInit,
+  type GlucoseAlert,
+} from "../../src/core/alerts";
+import { Reading } from "../../src/core/reading";
+
+const NOON = Date.UTC(2025, 2, 3, 12, 0, 0);
+const MIN = 60_000;
+
+/** Readings given as [minutes before now, value]; returned ascending. */
+function series(points: [number, number][], now = NOON): Reading[] {
+  return points.map(([ago, v]) => new Reading(now - ago * MIN, v, "flat")).sort((a, b) => a.time - b.time);
+}
+/** One reading every 5 minutes ending now, oldest first. */
+const every5 = (...values: number[]) => series(values.map((v, i) => [(values.length - 1 - i) * 5, v]));
+
+describe("AlertEngine.evaluate: one evaluation on a fresh engine", () => {
+  const cases: {
+    name: string;
+    readings: Reading[];
+    settings?: AlertSettingsInit;
+    now?: number;
+    expected: GlucoseAlert | undefined;
+  }[] = [
+    { name: "empty list", readings: [], expected: undefined },
+    { name: "alerts switched off", readings: every5(50), settings: { enabled: false }, expected: undefined },
+    { name: "in range", readings: every5(120, 121, 119), expected: undefined },
+    { name: "exactly 20 minutes old is not stale", readings: series([[20, 120]]), expected: undefined },
+    {
+      name: "20 minutes and 1 ms is stale",
+      readings: series([[20, 120]]),
+      now: NOON + 1,
+      expected: { kind: "stale", minutes: 20 },
+    },
+    {
+      name: "stale minutes are truncated",
+      readings: series([[47.9, 120]]),
+      expected: { kind: "stale", minutes: 47 },
+    },
+    {
+      name: "stale with the stale alert off gives nothing, not even high from old highs",
+      readings: series([
+        [40, 300],
+        [35, 300],
+        [30, 300],
+        [25, 300],
+      ]),
+      settings: { stale: false },
+      expected: undefined,
+    },
+    {
+      name: "a stale low is reported as stale, not low",
+      readings: series([[30, 40]]),
+      expected: { kind: "stale", minutes: 30 },
+    },
+    {
+      name: "55 is not urgent (but below 70 is low)",
+      readings: every5(55),
+      expected: { kind: "low", value: 55 },
+    },
+    { name: "54 is urgent", readings: every5(54), expected: { kind: "urgentLow", value: 54 } },
+    { name: "a value equal to low is not low", readings: every5(70), expected: undefined },
+    {
+      name: "low follows the user's limit",
+      readings: every5(78),
+      settings: { low: 80 },
+      expected: { kind: "low", value: 78 },
+    },
+    {
+      name: "predicted low: 110, 102, 94, 86 gives 10 minutes",
+      readings: every5(110, 102, 94, 86),
+      expected: { kind: "predictedLow", value: 86, minutes: 10 },
+    },
+    {
+      name: "slope of exactly −1.0 predicts nothing",
+      readings: every5(100, 95, 90, 85),
+      expected: undefined,
+    },
+    {
+      name: "with predict off a fast fall above low raises nothing",
+      readings: every5(110, 102, 94, 86),
+      settings: { predict: false },
+      expected: undefined,
+    },
+    {
+      name: "a predicted time of 21 minutes gives no predicted low; the high rule is tried next",
+      // span 15, slope −1.2 from 307 to 289: (289 − 264) / 1.2 = 20.8 → 21
+      readings: every5(307, 301, 295, 289),
+      settings: { low: 264, high: 260 },
+      expected: { kind: "high", value: 289 },
+    },
+    {
+      name: "high: three readings in 20 minutes all above the limit",
+      readings: every5(260, 270, 280),
+      expected: { kind: "high", value: 280 },
+    },
+    { name: "high needs at least three readings", readings: every5(270, 280), expected: undefined },
+    {
+      name: "high looks only at the last 20 minutes: an older in-range reading does not block it",
+      readings: series([
+        [25, 100],
+        [20, 300],
+        [10, 300],
+        [0, 300],
+      ]),
+      expected: { kind: "high", value: 300 },
+    },
+    {
+      name: "high: one reading older than 20 minutes does not count towards three",
+      readings: series([
+        [21, 300],
+        [10, 300],
+        [0, 300],
+      ]),
+      expected: undefined,
+    },
+    {
+      name: "a value equal to the high limit blocks high",
+      readings: every5(260, 250, 280),
+      expected: undefined,
+    },
+    {
+      name: "high uses the alert-high limit from the settings",
+      readings: every5(200, 210, 220),
+      settings: { high: 190 },
+      expected: { kind: "high", value: 220 },
+    },
+  ];
+
+  it.each(cases)("$name", ({ readings, settings, now, expected }) => {
+    const engine = new AlertEngine();
+    expect(engine.evaluate(readings, new AlertSettings(settings), now ?? NOON)).toEqual(expected);
+  });
+});
+
+describe("minutesToLow", () => {
+  it.each([
+    { name: "fewer than 3 readings", readings: every5(110, 90), expected: undefined },
+    {
+      name: "span of 8 minutes is too short",
+      readings: series([
+        [8, 110],
+        [3, 95],
+        [0, 80],
+      ]),
+      expected: undefined,
+    },
+    {
+      name: "span of 10 minutes can predict",
+      readings: series([
+        [10, 110],
+        [5, 95],
+        [0, 80],
+      ]),
+      // slope −3, (80 − 70) / 3 = 3.33 → 3
+      expected: 3,
+    },
+    {
+      name: "window is 16 minutes inclusive: the reading 17 minutes back is ignored",
+      readings: series([
+        [17, 400],
+        [16, 110],
+        [8, 100],
+        [0, 90],
+      ]),
+      // span 16, slope −20/16 = −1.25, (90 − 70) / 1.25 = 16
+      expected: 16,
+    },
+    {
+      name: "fewer than 3 readings inside the window",
+      readings: series([
+        [30, 150],
+        [10, 110],
+        [0, 90],
+      ]),
+      expected: undefined,
+    },
+    {
+      name: "too many rising steps (2 of 3 not rising is under 70 %)",
+      readings: every5(130, 100, 105, 80),
+      expected: undefined,
+    },
+    {
+      name: "exactly 70 % steady steps is enough (7 of 10)",
+      // 11 readings, 90 s apart, 15 minutes span: three small rises among ten steps
+      readings: [150, 140, 141, 130, 131, 120, 121, 110, 100, 95, 90].map(
+        (v, i) => new Reading(NOON - (10 - i) * 90_000, v),
+      ),
+      // slope (90 − 150) / 15 = −4, (90 − 70) / 4 = 5
+      expected: 5,
+    },
+    {
+      name: "already below low gives 0, not a negative",
+      readings: every5(80, 70, 60),
+      expected: 0,
+    },
+    {
+      name: "halves round away from zero",
+      // span 10, slope −2, (75 − 70) / 2 = 2.5 → 3
+      readings: series([
+        [10, 95],
+        [5, 85],
+        [0, 75],
+      ]),
+      expected: 3,
+    },
+  ])("$name", ({ readings, expected }) => {
+    expect(minutesToLow(readings, 70)).toBe(expected);
+  });
+});
+
+describe("AlertEngine sequences: repeat intervals and re-arming", () => {
+  const settings = new AlertSettings();
+  const at = (minutes: number) => NOON + minutes * MIN;
+  /** A history whose latest reading (value) is at `now`, with earlier flat readings. */
+  const latestAt = (now: number, value: number, before = value) => [
+    new Reading(now - 10 * MIN, before),
+    new Reading(now - 5 * MIN, before),
+    new Reading(now, value),
+  ];
+
+  it("a low at 12:00 that stays low is raised again only from 12:20", () => {
+    const engine = new AlertEngine();
+    expect(engine.evaluate(latestAt(at(0), 65), settings, at(0))?.kind).toBe("low");
+    expect(engine.evaluate(latestAt(at(10), 65), settings, at(10))).toBeUndefined();
+    expect(engine.evaluate(latestAt(at(19.99), 65), settings, at(19.99))).toBeUndefined();
+    expect(engine.evaluate(latestAt(at(20), 65), settings, at(20))).toEqual({ kind: "low", value: 65 });
+  });
+
+  it("an in-range reading re-arms low at once; a suppressed low re-arms nothing", () => {
+    const engine = new AlertEngine();
+    expect(engine.evaluate(latestAt(at(0), 65), settings, at(0))?.kind).toBe("low");
+    expect(engine.evaluate(latestAt(at(5), 66), settings, at(5))).toBeUndefined();
+    expect(engine.lastRaised.has("low")).toBe(true);
+    expect(engine.evaluate(latestAt(at(6), 70, 65), settings, at(6))).toBeUndefined();
+    expect(engine.lastRaised.has("low")).toBe(false);
+    expect(engine.evaluate(latestAt(at(7), 64), settings, at(7))).toEqual({ kind: "low", value: 64 });
+  });
+
+  it("urgent low and low are independent kinds", () => {
+    const engine = new AlertEngine();
+    expect(engine.evaluate(latestAt(at(0), 50), settings, at(0))?.kind).toBe("urgentLow");
+    expect(engine.evaluate(latestAt(at(1), 60, 50), settings, at(1))).toEqual({ kind: "low", value: 60 });
+    // back under 55 within 10 minutes of the first: the urgent low stays suppressed
+    expect(engine.evaluate(latestAt(at(5), 52, 60), settings, at(5))).toBeUndefined();
+    expect(engine.evaluate(latestAt(at(10), 52), settings, at(10))?.kind).toBe("urgentLow");
+  });
+
+  it("high is not raised again for an hour, even after a dip into range", () => {
+    const engine = new AlertEngine();
+    const high = (now: number) => latestAt(now, 300, 300);
+    expect(engine.evaluate(high(at(0)), settings, at(0))?.kind).toBe("high");
+    expect(engine.evaluate(latestAt(at(20), 150), settings, at(20))).toBeUndefined();
+    expect(engine.evaluate(high(at(40)), settings, at(40))).toBeUndefined();
+    expect(engine.evaluate(high(at(59)), settings, at(59))).toBeUndefined();
+    expect(engine.evaluate(high(at(60)), settings, at(60))?.kind).toBe("high");
+  });
+
+  it("stale and predicted low expire only by their 30-minute intervals", () => {
+    const engine = new AlertEngine();
+    const old = [new Reading(at(-30), 120)];
+    expect(engine.evaluate(old, settings, at(0))).toEqual({ kind: "stale", minutes: 30 });
+    expect(engine.evaluate(old, settings, at(29))).toBeUndefined();
+    expect(engine.evaluate(old, settings, at(30))).toEqual({ kind: "stale", minutes: 60 });
+
+    const falling = (now: number) =>
+      [110, 102, 94, 86].map((v, i) => new Reading(now - (3 - i) * 5 * MIN, v));
+    expect(engine.evaluate(falling(at(31)), settings, at(31))?.kind).toBe("predictedLow");
+    expect(engine.evaluate(latestAt(at(35), 120), settings, at(35))).toBeUndefined();
+    expect(engine.evaluate(falling(at(60)), settings, at(60))).toBeUndefined();
+    expect(engine.evaluate(falling(at(61)), settings, at(61))?.kind).toBe("predictedLow");
+  });
+
+  it("withdraw lets an undelivered alert be raised at the next evaluation", () => {
+    const engine = new AlertEngine();
+    const alert = engine.evaluate(latestAt(at(0), 65), settings, at(0))!;
+    engine.withdraw(alert, at(0));
+    expect(engine.evaluate(latestAt(at(1), 65), settings, at(1))?.kind).toBe("low");
+    // a withdraw for an older raise does not clear a newer one
+    engine.withdraw(alert, at(0));
+    expect(engine.evaluate(latestAt(at(2), 65), settings, at(2))).toBeUndefined();
+  });
+
+  it("switched-off settings leave the memory untouched", () => {
+    const engine = new AlertEngine();
+    engine.evaluate(latestAt(at(0), 65), settings, at(0));
+    engine.evaluate(latestAt(at(1), 120), new AlertSettings({ enabled: false }), at(1));
+    expect(engine.lastRaised.has("low")).toBe(true);
+  });
+});
+
+describe("alertTitle", () => {
+  const en = { arabic: false };
+  const ar = { arabic: true };
+  it.each([
+    [{ kind: "urgentLow", value: 50 }, "mgdl", "Urgent low: 50", "هبوط شديد: 50"],
+    [{ kind: "low", value: 65 }, "mmol", "Low: 3.6", "هبوط: 3.6"],
+    [
+      { kind: "predictedLow", value: 86, minutes: 10 },
+      "mgdl",
+      "Low expected in about 10 min (86 now)",
+      "متوقع هبوط خلال 10 دقيقة تقريبًا (86 الحين)",
+    ],
+    [{ kind: "high", value: 300 }, "mmol", "Staying high: 16.6", "ارتفاع مستمر: 16.6"],
+    [{ kind: "stale", minutes: 25 }, "mgdl", "No readings for 25 minutes", "ما فيه قراءات من 25 دقيقة"],
+  ] as const)("%o in %s", (alert, unit, english, arabic) => {
+    expect(alertTitle(alert, en, unit)).toBe(english);
+    expect(alertTitle(alert, ar, unit)).toBe(arabic);
+  });
+});
