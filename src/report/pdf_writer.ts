@@ -15,7 +15,8 @@ export const compressionStreamDeflate: Deflate = async (data) => {
   const stream = new CompressionStream("deflate");
   const writer = stream.writable.getWriter();
   // Written and read at once: the readable side must drain or the writer stalls on backpressure.
-  const written = writer.write(data).then(() => writer.close());
+  // The samples are never backed by shared memory; the stream's typing only admits plain buffers.
+  const written = writer.write(data as Uint8Array<ArrayBuffer>).then(() => writer.close());
   const chunks: Uint8Array[] = [];
   const reader = stream.readable.getReader();
   for (;;) {
