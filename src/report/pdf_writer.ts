@@ -55,21 +55,60 @@ export class PdfPageImage implements PdfPageSamples {
       );
     }
     const rgb = new Uint8Array(pixels * 3);
-    const n = rgba.length;
-    for (let i = 0, j = 0; i < n; i += 4, j += 3) {
-      const a = rgba[i + 3]!;
-      if (a === 255) {
-        rgb[j] = rgba[i]!;
-        rgb[j + 1] = rgba[i + 1]!;
-        rgb[j + 2] = rgba[i + 2]!;
-      } else {
-        const white = (255 - a) * 255;
-        rgb[j] = ((rgba[i]! * a + white) / 255) | 0;
-        rgb[j + 1] = ((rgba[i + 1]! * a + white) / 255) | 0;
-        rgb[j + 2] = ((rgba[i + 2]! * a + white) / 255) | 0;
-      }
-    }
+    const done = LITTLE_ENDIAN && rgba.byteOffset % 4 === 0 ? byQuads(rgba, rgb) : 0;
+    compositeBytes(rgba, rgb, done, pixels);
     return new PdfPageImage(width, height, rgb);
+  }
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * Four pixels per step as 32-bit words (R in the low byte on little-endian machines): four opaque
+ * RGBA words become three RGB words without arithmetic; a group holding any translucent pixel goes
+ * through the byte loop. Returns how many pixels it covered (all but the last pixels % 4).
+ */
+function byQuads(rgba: Uint8Array | Uint8ClampedArray, rgb: Uint8Array): number {
+  const quads = Math.floor(rgba.length / 16);
+  const src = new Uint32Array(rgba.buffer, rgba.byteOffset, quads * 4);
+  const dst = new Uint32Array(rgb.buffer, rgb.byteOffset, quads * 3);
+  let q = 0;
+  for (let i = 0, o = 0; q < quads; q++, i += 4, o += 3) {
+    const p0 = src[i]!;
+    const p1 = src[i + 1]!;
+    const p2 = src[i + 2]!;
+    const p3 = src[i + 3]!;
+    if ((p0 & p1 & p2 & p3) >>> 24 !== 255) {
+      compositeBytes(rgba, rgb, q * 4, q * 4 + 4);
+      continue;
+    }
+    dst[o] = (p0 & 0xffffff) | (p1 << 24);
+    dst[o + 1] = ((p1 >>> 8) & 0xffff) | (p2 << 16);
+    dst[o + 2] = ((p2 >>> 16) & 0xff) | (p3 << 8);
+  }
+  return q * 4;
+}
+
+/** Pixels `start` to `end` (exclusive) byte by byte; alpha below 255 is composited over white. */
+function compositeBytes(
+  rgba: Uint8Array | Uint8ClampedArray,
+  rgb: Uint8Array,
+  start: number,
+  end: number,
+): void {
+  const n = end * 4;
+  for (let i = start * 4, j = start * 3; i < n; i += 4, j += 3) {
+    const a = rgba[i + 3]!;
+    if (a === 255) {
+      rgb[j] = rgba[i]!;
+      rgb[j + 1] = rgba[i + 1]!;
+      rgb[j + 2] = rgba[i + 2]!;
+    } else {
+      const white = (255 - a) * 255;
+      rgb[j] = ((rgba[i]! * a + white) / 255) | 0;
+      rgb[j + 1] = ((rgba[i + 1]! * a + white) / 255) | 0;
+      rgb[j + 2] = ((rgba[i + 2]! * a + white) / 255) | 0;
+    }
   }
 }
 

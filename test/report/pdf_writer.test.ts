@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deflateSync, inflateSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
+import { seededRng } from "../../src/core/random";
 import { zlibDeflate } from "../../src/report/node_deflate";
 import { PdfPageImage, PdfWriter, compressionStreamDeflate, type Deflate } from "../../src/report/pdf_writer";
 
@@ -90,6 +91,28 @@ describe("PdfPageImage.fromRgba", () => {
     const image = PdfPageImage.fromRgba(2, 2, rgba);
     expect([image.width, image.height]).toEqual([2, 2]);
     expect([...image.rgb]).toEqual([12, 200, 7, 255, 255, 255, 255, 127, 127, 254, 254, 254]);
+  });
+
+  it.each([
+    ["mixed alpha, a pixel count that is not a multiple of 4", 7, 5, 0, 0.3],
+    ["all opaque", 9, 4, 0, 0],
+    ["input starting at an odd byte offset", 5, 3, 1, 0.5],
+  ])("matches the per-pixel rule with %s", (_, width, height, byteOffset, translucent) => {
+    const rng = seededRng(width * 31 + height);
+    const backing = new Uint8Array(width * height * 4 + byteOffset);
+    const rgba = backing.subarray(byteOffset);
+    for (let i = 0; i < rgba.length; i++) rgba[i] = rng.nextInt(256);
+    for (let i = 3; i < rgba.length; i += 4) {
+      rgba[i] = rng.nextDouble() < translucent ? [0, 1, 128, 254][rng.nextInt(4)]! : 255;
+    }
+    const expected: number[] = [];
+    for (let i = 0; i < rgba.length; i += 4) {
+      const a = rgba[i + 3]!;
+      for (let c = 0; c < 3; c++) {
+        expected.push(a === 255 ? rgba[i + c]! : Math.floor((rgba[i + c]! * a + (255 - a) * 255) / 255));
+      }
+    }
+    expect([...PdfPageImage.fromRgba(width, height, rgba).rgb]).toEqual(expected);
   });
 
   it("copies its input", () => {
