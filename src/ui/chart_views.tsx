@@ -1,0 +1,88 @@
+// Thin React views over the chart painters: each repaints only when its data objects change.
+import type { Reading } from "../core/reading";
+import { PainterCanvas } from "./canvas";
+import {
+  paintAgpScreen,
+  paintCurves,
+  paintGlucoseChart,
+  paintRangeBar,
+  paintSparkline,
+  RANGE_BAR_HEIGHT,
+  type AgpCurves,
+  type ChartEvent,
+  type CurvesProfile,
+  type RangeShares,
+} from "./charts";
+
+export function GlucoseChart(props: {
+  readings: readonly Reading[];
+  events: readonly ChartEvent[];
+  windowMs: number;
+  low: number;
+  high: number;
+  now: number;
+  label: string;
+}) {
+  const { readings, events, windowMs, low, high } = props;
+  return (
+    <PainterCanvas
+      paint={paintGlucoseChart}
+      input={props}
+      deps={[readings, events, windowMs, low, high]}
+      height={220}
+      label={props.label}
+      testid="home-chart"
+    />
+  );
+}
+
+export function AgpChart(props: { agp: AgpCurves; low: number; high: number; label: string }) {
+  return (
+    <PainterCanvas
+      paint={paintAgpScreen}
+      input={props}
+      deps={[props.agp, props.low, props.high]}
+      height={240}
+      label={props.label}
+    />
+  );
+}
+
+export function RangeBar(props: { shares: RangeShares; label: string }) {
+  return (
+    <PainterCanvas
+      paint={paintRangeBar}
+      input={props.shares}
+      deps={props.shares}
+      height={RANGE_BAR_HEIGHT}
+      label={props.label}
+    />
+  );
+}
+
+export function Sparkline(props: { readings: readonly Reading[]; low: number; high: number; now: number }) {
+  return (
+    <PainterCanvas
+      paint={paintSparkline}
+      input={props}
+      deps={[props.readings, props.low, props.high]}
+      height={50}
+    />
+  );
+}
+
+export function MealCurves(props: {
+  profile: CurvesProfile;
+  color: number;
+  compact: boolean;
+  height: number;
+}) {
+  return (
+    <PainterCanvas
+      paint={paintCurves}
+      input={props}
+      deps={[props.profile, props.color, props.compact]}
+      height={props.height}
+    />
+  );
+}
