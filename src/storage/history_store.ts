@@ -1,0 +1,234 @@
+import { joinPath, type Files } from "../platform/platform";
+import { Reading, Trend, cleanReadings } from "../core/reading";
+import { unseededRng } from "../core/random";
+
+/** 180 days: readings at or before now minus this are dropped on every merge. */
+export const RETENTION_MS = 180 * 24 * 60 * 60 * 1000;
+
+/** How many set-aside unreadable files of one person are kept. */
+export const KEEP_CORRUPT = 3;
+
+/** Set-aside leftovers of killed writers are removed once they are this old. */
+const STALE_TEMP_MS = 60 * 60 * 1000;
+
+export function historyFileName(key: string): string {
+  return `history_${key}_v1.json`;
+}
+
+export interface HistoryLoadOptions {
+  /** The key of an earlier version's file, read when the person has no file of their own. */
+  legacyKey?: string;
+}
+
+interface HistoryPlatform {
+  readonly files: Files;
+  now(): number;
+}
+
+/** What the store learned about a person's file the last time it looked. */
+type FileState = "good" | "unreadable";
+
+const TREND_INDEX: ReadonlyMap<Trend, number> = new Map(Trend.members.map((t, i) => [t, i]));
+
+/**
+ * The JSON array of readings, built as text: one short string per reading instead of an object
+ * per reading for `JSON.stringify` to walk. Same output as `JSON.stringify(list.map(toJson))`.
+ */
+export function historyJson(readings: readonly Reading[]): string {
+  if (readings.length === 0) return "[]";
+  let out = "[";
+  for (let i = 0; i < readings.length; i++) {
+    const r = readings[i]!;
+    out += `${i === 0 ? "" : ","}{"t":${Math.floor(r.time)},"v":${r.value},"d":${TREND_INDEX.get(r.trend)!}}`;
+  }
+  return out + "]";
+}
+
+/** Parses a history file's text; throws on anything that is not an array of well-formed readings. */
+export function parseHistory(text: string): Reading[] {
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new Error("history is not an array");
+  const out: Reading[] = new Array<Reading>(parsed.length);
+  for (let i = 0; i < parsed.length; i++) out[i] = Reading.fromJson(parsed[i]);
+  return cleanReadings(out);
+}
+
+/** Joins two ascending lists into one ascending list (duplicates are left for `cleanReadings`). */
+function mergeAscending(a: readonly Reading[], b: readonly Reading[]): Reading[] {
+  const out: Reading[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(a[i]!.time <= b[j]!.time ? a[i++]! : b[j++]!);
+  while (i < a.length) out.push(a[i++]!);
+  while (j < b.length) out.push(b[j++]!);
+  return out;
+}
+
+/**
+ * One person's readings per file in the support folder, replaced whole through a private temporary
+ * sibling and a rename. Merges of one person run one after another, and each starts from the list
+ * the previous one left, so a refresh and a back-fill racing each other lose nothing. An unreadable
+ * file is renamed aside before the first write replaces it, so no reading a user had is destroyed
+ * without a trace.
+ */
+export class HistoryStore {
+  private dir: Promise<string> | undefined;
+  private readonly chains = new Map<string, Promise<unknown>>();
+  private readonly lastWritten = new Map<string, readonly Reading[]>();
+  private readonly fileState = new Map<string, FileState>();
+  private readonly tidied = new Set<string>();
+  private readonly tempTag: string;
+  private tempCounter = 0;
+
+  constructor(private readonly platform: HistoryPlatform) {
+    // Distinct per store, so two processes never write into the same temporary file.
+    this.tempTag = unseededRng()
+      .nextInt(36 ** 6)
+      .toString(36)
+      .padStart(6, "0");
+  }
+
+  /** Never fails: a missing or unreadable file gives an empty list. */
+  async load(id: string, options: HistoryLoadOptions = {}): Promise<Reading[]> {
+    try {
+      let path = await this.pathOf(id);
+      const own = await this.platform.files.exists(path);
+      if (!own) {
+        if (options.legacyKey === undefined) return [];
+        path = await this.pathOf(options.legacyKey);
+        if (!(await this.platform.files.exists(path))) return [];
+      }
+      try {
+        const readings = parseHistory(await this.platform.files.readText(path));
+        if (own) this.fileState.set(id, "good");
+        return readings;
+      } catch {
+        if (own) this.fileState.set(id, "unreadable");
+        return [];
+      }
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Joins `existing` (and whatever an earlier merge of this person left) with `incoming`, keeps
+   * the last 180 days, writes the person's file and returns the kept list. Write errors reach the
+   * caller and leave the previous file as it was.
+   */
+  merge(id: string, existing: readonly Reading[], incoming: readonly Reading[]): Promise<Reading[]> {
+    return this.serial(id, () => this.mergeNow(id, existing, incoming));
+  }
+
+  /** Removes the person's own file; a legacy file stays. */
+  clear(id: string): Promise<void> {
+    return this.serial(id, async () => {
+      await this.platform.files.delete(await this.pathOf(id));
+      this.lastWritten.delete(id);
+      this.fileState.delete(id);
+    });
+  }
+
+  private async mergeNow(
+    id: string,
+    existing: readonly Reading[],
+    incoming: readonly Reading[],
+  ): Promise<Reading[]> {
+    const previous = this.lastWritten.get(id);
+    const base =
+      previous === undefined || previous === existing ? existing : mergeAscending(existing, previous);
+    const cutoff = this.platform.now() - RETENTION_MS;
+    const all = base.length === 0 ? incoming : incoming.length === 0 ? base : [...base, ...incoming];
+    const kept = cleanReadings(all).filter((r) => r.time > cutoff);
+
+    const path = await this.pathOf(id);
+    await this.setAsideIfUnreadable(id, path);
+    if (!this.tidied.has(id)) {
+      this.tidied.add(id);
+      await this.removeStaleTemps(id).catch(() => undefined);
+    }
+    const temp = `${path}.${this.tempTag}${(this.tempCounter++).toString(36)}-${this.platform.now().toString(36)}.tmp`;
+    try {
+      await this.platform.files.writeText(temp, historyJson(kept));
+      await this.platform.files.rename(temp, path);
+    } catch (error) {
+      await this.platform.files.delete(temp).catch(() => undefined);
+      throw error;
+    }
+    this.lastWritten.set(id, kept);
+    this.fileState.set(id, "good");
+    return kept;
+  }
+
+  /**
+   * Before the first write of a person whose file did not parse (or was never looked at), checks
+   * the file once more and, if it is still unreadable, renames it to "….corrupt-{ms}".
+   */
+  private async setAsideIfUnreadable(id: string, path: string): Promise<void> {
+    if (this.fileState.get(id) === "good") return;
+    const files = this.platform.files;
+    if (!(await files.exists(path))) return;
+    try {
+      parseHistory(await files.readText(path));
+      return;
+    } catch {
+      // Still unreadable: keep it under another name.
+    }
+    let ms = this.platform.now();
+    while (await files.exists(`${path}.corrupt-${ms}`)) ms++;
+    await files.rename(path, `${path}.corrupt-${ms}`);
+    await this.pruneSetAside(id);
+  }
+
+  private async pruneSetAside(id: string): Promise<void> {
+    const files = this.platform.files;
+    const dir = await this.directory();
+    const prefix = `${historyFileName(id)}.corrupt-`;
+    const corrupt = (await files.list(dir))
+      .filter((n) => n.startsWith(prefix))
+      .map((n) => ({ n, ms: Number(n.slice(prefix.length)) }))
+      .filter((e) => Number.isSafeInteger(e.ms))
+      .sort((a, b) => b.ms - a.ms);
+    for (const e of corrupt.slice(KEEP_CORRUPT)) await files.delete(joinPath(dir, e.n));
+  }
+
+  /** Temporary files carry their start time, so those of writers killed long ago can go. */
+  private async removeStaleTemps(id: string): Promise<void> {
+    const files = this.platform.files;
+    const dir = await this.directory();
+    const base = historyFileName(id);
+    const now = this.platform.now();
+    for (const n of await files.list(dir)) {
+      const m = /^(.*)\.[0-9a-z]+-([0-9a-z]+)\.tmp$/.exec(n);
+      if (m === null || m[1] !== base) continue;
+      if (now - parseInt(m[2]!, 36) > STALE_TEMP_MS) await files.delete(joinPath(dir, n));
+    }
+  }
+
+  private serial<T>(id: string, task: () => Promise<T>): Promise<T> {
+    const before = this.chains.get(id) ?? Promise.resolve();
+    const run = before.then(task, task);
+    const settled = run.catch(() => undefined);
+    this.chains.set(id, settled);
+    void settled.then(() => {
+      if (this.chains.get(id) === settled) this.chains.delete(id);
+    });
+    return run;
+  }
+
+  private directory(): Promise<string> {
+    if (this.dir === undefined) {
+      const dir = this.platform.files.supportDir();
+      this.dir = dir;
+      // A failed lookup is not remembered; the next call asks again.
+      dir.catch(() => {
+        if (this.dir === dir) this.dir = undefined;
+      });
+    }
+    return this.dir;
+  }
+
+  private async pathOf(key: string): Promise<string> {
+    return joinPath(await this.directory(), historyFileName(key));
+  }
+}

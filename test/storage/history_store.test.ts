@@ -1,0 +1,155 @@
+import { describe, expect, it } from "vitest";
+import { Reading, type Trend } from "../../src/core/reading";
+import { MemoryPlatform } from "../../src/platform/memory";
+import { HistoryStore, RETENTION_MS, historyJson } from "../../src/storage/history_store";
+
+const NOW = Date.UTC(2025, 2, 3, 12, 0, 0);
+const FILE = "/support/history_p1_v1.json";
+
+function setup() {
+  const platform = new MemoryPlatform({ now: NOW });
+  return { platform, files: platform.files, store: new HistoryStore(platform) };
+}
+
+const at = (minutesAgo: number, value = 120, trend: Trend = "flat") =>
+  new Reading(NOW - minutesAgo * 60_000, value, trend);
+
+const json = (list: Reading[]) => JSON.stringify(list.map((r) => r.toJson()));
+
+describe("HistoryStore.merge", () => {
+  it("writes [] for an empty merge and the exact JSON form of the readings otherwise", async () => {
+    const { files, store } = setup();
+    expect(await store.merge("p1", [], [])).toEqual([]);
+    expect(files.text(FILE)).toBe("[]");
+
+    const list = [at(10, 100, "unknown"), at(5, 101, "doubleDown"), new Reading(NOW - 0.5, 102, "doubleUp")];
+    const kept = await store.merge("p1", [], list);
+    expect(files.text(FILE)).toBe(json(kept));
+    expect(historyJson(kept)).toBe(json(kept));
+    expect(JSON.parse(files.text(FILE)!)[2]).toEqual({ t: NOW - 1, v: 102, d: 0 });
+  });
+
+  it("drops a reading exactly 180 days old and keeps one a second younger", async () => {
+    const { store } = setup();
+    const old = new Reading(NOW - RETENTION_MS, 100);
+    const young = new Reading(NOW - RETENTION_MS + 1000, 110);
+    expect((await store.merge("p1", [old], [at(0)])).map((r) => r.value)).toEqual([120]);
+    expect((await store.merge("p2", [young], [at(0)])).map((r) => r.value)).toEqual([110, 120]);
+  });
+
+  it("joins, sorts and de-duplicates; a trended duplicate replaces a stored unknown one", async () => {
+    const { store } = setup();
+    const stored = [at(20, 100), at(10, 110, "unknown")];
+    const incoming = [new Reading(NOW - 10 * 60_000 + 30_000, 111, "singleUp"), at(30, 90), at(0, 130)];
+    const kept = await store.merge("p1", stored, incoming);
+    expect(kept.map((r) => [r.value, r.trend])).toEqual([
+      [90, "flat"],
+      [100, "flat"],
+      [111, "singleUp"],
+      [130, "flat"],
+    ]);
+  });
+
+  it("loses nothing when a refresh and a back-fill of one person merge at once", async () => {
+    const { files, store } = setup();
+    const start = await store.merge("p1", [], [at(60)]);
+    const refresh = store.merge("p1", start, [at(0, 140)]);
+    const backfill = store.merge("p1", start, [at(600, 80), at(300, 90)]);
+    const [, last] = await Promise.all([refresh, backfill]);
+    expect(last.map((r) => r.value)).toEqual([80, 90, 120, 140]);
+    expect(files.text(FILE)).toBe(json(last));
+  });
+
+  it("reports a failing write and leaves the previous file and no temporary file", async () => {
+    const { files, store } = setup();
+    const first = await store.merge("p1", [], [at(5)]);
+    const before = files.text(FILE);
+    files.failWrites = new Error("ENOSPC: no space left on device");
+    await expect(store.merge("p1", first, [at(0, 150)])).rejects.toThrow("ENOSPC");
+    expect(files.text(FILE)).toBe(before);
+    files.failWrites = undefined;
+    expect([...files.files.keys()]).toEqual([FILE]);
+    // The store is usable again once the disk is.
+    expect((await store.merge("p1", first, [at(0, 150)])).length).toBe(2);
+  });
+});
+
+describe("HistoryStore.load", () => {
+  it("reads back what merge wrote", async () => {
+    const { platform, store } = setup();
+    const kept = await store.merge("p1", [], [at(10, 100, "fortyFiveDown"), at(5, 90)]);
+    expect(await new HistoryStore(platform).load("p1")).toEqual(kept);
+  });
+
+  it.each([
+    ["a reading whose v is a string", '[{"t":1740000000000,"v":"120","d":3}]'],
+    ["a trend index of 8", '[{"t":1740000000000,"v":120,"d":8}]'],
+    ["an object instead of an array", '{"t":1740000000000,"v":120}'],
+    ["text that is not JSON", '[{"t":17400'],
+    ["an element that is not an object", "[1]"],
+  ])("gives an empty history for %s", async (_name, text) => {
+    const { files, store } = setup();
+    files.files.set(FILE, new TextEncoder().encode(text));
+    expect(await store.load("p1")).toEqual([]);
+  });
+
+  it("falls back to the legacy file, then writes the person's own file and leaves the legacy one", async () => {
+    const { files, store } = setup();
+    const legacyPath = "/support/history_nightscout_v1.json";
+    const legacyText = json([at(15, 100), at(10, 105)]);
+    files.files.set(legacyPath, new TextEncoder().encode(legacyText));
+
+    const loaded = await store.load("p0", { legacyKey: "nightscout" });
+    expect(loaded.map((r) => r.value)).toEqual([100, 105]);
+    expect(await store.load("p0")).toEqual([]);
+
+    const merged = await store.merge("p0", loaded, [at(0, 110)]);
+    expect(files.text("/support/history_p0_v1.json")).toBe(json(merged));
+    expect(files.text(legacyPath)).toBe(legacyText);
+    // Once the own file exists it wins over the legacy one.
+    expect((await store.load("p0", { legacyKey: "nightscout" })).length).toBe(3);
+
+    await store.clear("p0");
+    expect(await files.exists("/support/history_p0_v1.json")).toBe(false);
+    expect(files.text(legacyPath)).toBe(legacyText);
+  });
+});
+
+describe("unreadable files are set aside before they are replaced", () => {
+  const corruptNames = (files: MemoryPlatform["files"]) =>
+    [...files.files.keys()].filter((k) => k.includes(".corrupt-")).sort();
+
+  it("renames the unreadable file with its content intact, then writes the new list", async () => {
+    const { files, store } = setup();
+    const broken = '[{"t":1740000000000,"v":120,"d":3},{"t":';
+    files.files.set(FILE, new TextEncoder().encode(broken));
+    expect(await store.load("p1")).toEqual([]);
+    const kept = await store.merge("p1", [], [at(0)]);
+    expect(files.text(`${FILE}.corrupt-${NOW}`)).toBe(broken);
+    expect(files.text(FILE)).toBe(json(kept));
+    // A readable file is replaced without a copy.
+    await store.merge("p1", kept, [at(-5)]);
+    expect(corruptNames(files)).toEqual([`${FILE}.corrupt-${NOW}`]);
+  });
+
+  it("also when merge runs without an earlier load, and keeps only the newest three", async () => {
+    const { platform, files } = setup();
+    for (let round = 0; round < 5; round++) {
+      files.files.set(FILE, new TextEncoder().encode(`not json ${round}`));
+      await new HistoryStore(platform).merge("p1", [], [at(0)]);
+      await platform.clock.advance(1000);
+    }
+    expect(corruptNames(files)).toEqual([2, 3, 4].map((i) => `${FILE}.corrupt-${NOW + i * 1000}`));
+    expect(files.text(`${FILE}.corrupt-${NOW + 4000}`)).toBe("not json 4");
+  });
+
+  it("does not set aside a file that another writer repaired since the load", async () => {
+    const { platform, files, store } = setup();
+    files.files.set(FILE, new TextEncoder().encode("garbage"));
+    await store.load("p1");
+    await new HistoryStore(platform).merge("p1", [], [at(10)]);
+    await platform.clock.advance(1000);
+    await store.merge("p1", [], [at(0)]);
+    expect(corruptNames(files)).toEqual([`${FILE}.corrupt-${NOW}`]);
+  });
+});
