@@ -5,3 +5,5 @@ export type { DexcomRegion } from "./prefs";
 export { HistoryStore, historyFileName, historyJson, parseHistory, RETENTION_MS } from "./history_store";
 export type { HistoryLoadOptions } from "./history_store";
 export { SecretStore, secretKeyFor } from "./secret_store";
+export { EventStore, EVENTS_FILE } from "./event_store";
+export { ExperimentStore, EXPERIMENTS_FILE } from "./experiment_store";

@@ -1,0 +1,22 @@
+import { Experiment } from "../core/experiments";
+import type { Files } from "../platform/platform";
+import { JsonArrayFile } from "./json_file";
+
+export const EXPERIMENTS_FILE = "experiments_v1.json";
+
+/** Every experiment of every person, in one file, in stored order. */
+export class ExperimentStore {
+  private readonly file: JsonArrayFile;
+
+  constructor(platform: { readonly files: Files }) {
+    this.file = new JsonArrayFile(platform.files, EXPERIMENTS_FILE);
+  }
+
+  async load(): Promise<Experiment[]> {
+    return (await this.file.read()).flatMap((j) => Experiment.fromJson(j) ?? []);
+  }
+
+  save(experiments: readonly Experiment[]): Promise<void> {
+    return this.file.write(experiments.map((e) => e.toJson()));
+  }
+}
