@@ -1,0 +1,151 @@
+// The decision moment: find past moments that looked like the present one (time of day, value,
+// direction) and count what followed them.
+import { roundHalfAway } from "../core/rounding";
+import type { DiscoveryEngine, MomentOutlook } from "./discovery_engine";
+import { HOUR_MS, MINUTE_MS, wholeMinutes } from "./local_time";
+
+const TIME_OF_DAY_TOLERANCE_MIN = 45;
+const VALUE_TOLERANCE = 20;
+const SLOPE_TOLERANCE = 1.0;
+const SLOPE_EPSILON = 1e-9;
+const VERY_HIGH = 250;
+const MIN_MATCHES = 5;
+
+interface Outcome {
+  usable: number;
+  lows: number;
+  highs: number;
+  minutesToLow: number[];
+  twoHour: number[];
+}
+
+export function decisionMoment(e: DiscoveryEngine): MomentOutlook | undefined {
+  const last = e.count - 1;
+  if (last < 0) return undefined;
+  const lTime = e.times[last]!;
+  const lValue = e.values[last]!;
+  const r = e.nearIndex(lTime - 15 * MINUTE_MS);
+  if (r < 0) return undefined;
+  const slope = (lValue - e.values[r]!) / Math.max(1, wholeMinutes(e.times[r]!, lTime));
+  const hour = e.hourAt[last]!;
+  const night = hour >= 21 || hour <= 1;
+  const horizon = horizonMs(lTime, hour, night);
+  const matches = findMatches(e, last, slope, lTime - horizon - 30 * MINUTE_MS);
+  const outcome = follow(e, matches, horizon);
+  return outlook(e, night, outcome, lValue);
+}
+
+/** At night, until 07:00 local (today after midnight, else tomorrow); by day, three hours. */
+function horizonMs(lTime: number, hour: number, night: boolean): number {
+  if (!night) return 3 * HOUR_MS;
+  const d = new Date(lTime);
+  const dayOffset = hour <= 1 ? 0 : 1;
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + dayOffset, 7).getTime() - lTime;
+}
+
+/** One matching point index per local date, in the order the dates were first seen. */
+function findMatches(e: DiscoveryEngine, last: number, slope: number, cutoff: number): number[] {
+  const lMinute = e.minuteAt[last]!;
+  const lValue = e.values[last]!;
+  const byDay = new Map<number, number>();
+  const end = e.lowerBound(cutoff);
+  for (let c = 0; c < end; c++) {
+    const d = Math.abs(e.minuteAt[c]! - lMinute);
+    if (Math.min(d, 1440 - d) > TIME_OF_DAY_TOLERANCE_MIN) continue;
+    const diff = Math.abs(e.values[c]! - lValue);
+    if (diff > VALUE_TOLERANCE) continue;
+    const c15 = e.nearIndex(e.times[c]! - 15 * MINUTE_MS);
+    if (c15 < 0) continue;
+    const cSlope = (e.values[c]! - e.values[c15]!) / Math.max(1, wholeMinutes(e.times[c15]!, e.times[c]!));
+    if (Math.abs(cSlope - slope) > SLOPE_TOLERANCE + SLOPE_EPSILON) continue;
+    const key = e.dayAt[c]!;
+    const held = byDay.get(key);
+    if (held === undefined || diff < Math.abs(e.values[held]! - lValue)) byDay.set(key, c);
+  }
+  // A Map iterates in insertion order, and replacing a value keeps its day's place.
+  return [...byDay.values()];
+}
+
+function follow(e: DiscoveryEngine, matches: readonly number[], horizon: number): Outcome {
+  const out: Outcome = { usable: 0, lows: 0, highs: 0, minutesToLow: [], twoHour: [] };
+  const needed = (Math.trunc(horizon / MINUTE_MS) / e.intervalMin) * 0.6;
+  for (const m of matches) {
+    const mTime = e.times[m]!;
+    const [start, end] = e.span(mTime + 5 * MINUTE_MS, mTime + horizon);
+    if (end - start < needed) continue;
+    let firstLow = -1;
+    let high = false;
+    for (let i = start; i < end; i++) {
+      const v = e.values[i]!;
+      if (firstLow < 0 && v < e.low) firstLow = i;
+      if (v > VERY_HIGH) high = true;
+    }
+    if (firstLow >= 0) {
+      out.lows++;
+      out.minutesToLow.push(wholeMinutes(mTime, e.times[firstLow]!));
+    }
+    if (high) out.highs++;
+    const two = e.nearIndex(mTime + 2 * HOUR_MS);
+    if (two >= 0) out.twoHour.push(e.values[two]!);
+    out.usable++;
+  }
+  return out;
+}
+
+function outlook(e: DiscoveryEngine, night: boolean, o: Outcome, lValue: number): MomentOutlook {
+  const title = night
+    ? e.t("ليالٍ تشبه ليلتك", "Nights like tonight")
+    : e.t("مواقف تشبه وضعك الحين", "Moments like right now");
+  const j = o.usable;
+  if (j < MIN_MATCHES) {
+    const summary = e.t(
+      `ما لقينا مواقف مشابهة كافية في تاريخك بعد (${j}). كل ما زادت بياناتك، صارت المقارنة أدق.`,
+      `Not enough similar moments in your history yet (${j}). This gets sharper as data grows.`,
+    );
+    return { title, summary, matches: j, lines: [] };
+  }
+  const lowShare = o.lows / j;
+  const highShare = o.highs / j;
+  const windowPhrase = night
+    ? e.t("قبل 7 الصباح", "before 7am")
+    : e.t("خلال الساعات الثلاث التالية", "within the next 3 hours");
+  const lines = [
+    e.t(
+      `نزلت تحت ${e.low} في ${o.lows} من ${j} مرة (${e.pct(lowShare)}) ${windowPhrase}.`,
+      `Went below ${e.low} in ${o.lows} of ${j} times (${e.pct(lowShare)}) ${windowPhrase}.`,
+    ),
+  ];
+  if (o.lows > 0) {
+    const sorted = [...o.minutesToLow].sort((a, b) => a - b);
+    const m = sorted[Math.floor(sorted.length / 2)]!;
+    lines.push(
+      e.t(
+        `وعادة كان أول هبوط بعد حوالي ${m} دقيقة.`,
+        `Typically the first low came after about ${m} minutes.`,
+      ),
+    );
+  }
+  lines.push(
+    e.t(
+      `تجاوزت 250 في ${o.highs} من ${j} مرة (${e.pct(highShare)}).`,
+      `Went above 250 in ${o.highs} of ${j} times (${e.pct(highShare)}).`,
+    ),
+  );
+  if (o.twoHour.length >= 5) {
+    const sorted = [...o.twoHour].sort((x, y) => x - y);
+    const n = sorted.length;
+    const a = sorted[roundHalfAway((n - 1) * 0.25)]!;
+    const b = sorted[roundHalfAway((n - 1) * 0.75)]!;
+    lines.push(
+      e.t(
+        `بعد ساعتين كانت القراءة غالبًا بين ${a} و${b}.`,
+        `Two hours later it was usually between ${a} and ${b}.`,
+      ),
+    );
+  }
+  const summary = e.t(
+    `لقينا ${j} مرة في تاريخك كانت قراءتك واتجاهها ووقتها قريبة من الحين (${lValue}).`,
+    `We found ${j} times in your history with a similar reading, direction and time of day (${lValue}).`,
+  );
+  return { title, summary, matches: j, lowShare, highShare, lines };
+}
