@@ -310,10 +310,14 @@ export class AppPrefs {
     const rawPeople = json["people"];
     if (rawPeople !== undefined && !Array.isArray(rawPeople)) throw new PrefsFormatError("people");
     const people: Person[] = [];
+    const ids = new Set<string>();
     for (const element of rawPeople ?? []) {
       if (!isObject(element)) continue;
       const person = Person.fromJson(element);
-      if (person !== undefined) people.push(person);
+      // A repeated id would make two people share one history file and one secret: the first wins.
+      if (person === undefined || ids.has(person.id)) continue;
+      ids.add(person.id);
+      people.push(person);
     }
     if (people.length === 0 && legacy !== undefined) people.push(new Person("p0", "", legacy, 0, true));
     const activeId = json["activeId"];
