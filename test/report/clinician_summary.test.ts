@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { Reading } from "../../src/core/reading";
+import { GlucoseStats } from "../../src/core/stats";
+import { summary } from "../../src/report/clinician_summary";
+
+const MIN = 60_000;
+const T0 = Date.UTC(2025, 2, 1);
+
+/**
+ * 1000 readings: 3 at 50, 21 at 60, 826 at 120, 100 at 200, 50 at 300, five minutes apart, with the
+ * window opened 5000 minutes before the first. Mean 135.53, SD 45.93 (CV 33.9 %), GMI 6.55,
+ * GRI 21.94, coverage 1000 ÷ 1999.
+ */
+function fixture(): GlucoseStats {
+  const values = [
+    ...Array<number>(3).fill(50),
+    ...Array<number>(21).fill(60),
+    ...Array<number>(826).fill(120),
+  ];
+  values.push(...Array<number>(100).fill(200), ...Array<number>(50).fill(300));
+  const readings = values.map((v, i) => new Reading(T0 + i * 5 * MIN, v));
+  return GlucoseStats.of(readings, T0 - 5000 * MIN, 180, 70)!;
+}
+
+describe("clinician summary", () => {
+  it.each([
+    [
+      false,
+      [
+        "Tidewell Lab report — last 14 days",
+        "In range: 82.6%",
+        "Below 70: 2.4% (below 54: 0.3%)",
+        "Above 180: 15.0% (above 250: 5.0%)",
+        "Mean: 136 mg/dL • GMI 6.6% • CV 34% • GRI 22",
+        "Coverage: 50% • 1000 readings",
+      ],
+    ],
+    [
+      true,
+      [
+        "تقرير Tidewell Lab — آخر 14 يوم",
+        "داخل النطاق: 82.6%",
+        "تحت 70: 2.4% (تحت 54: 0.3%)",
+        "فوق 180: 15.0% (فوق 250: 5.0%)",
+        "المتوسط: 136 mg/dL • GMI 6.6% • CV 34% • GRI 22",
+        "التغطية: 50% • 1000 قراءة",
+      ],
+    ],
+  ])("writes six lines (arabic %s)", (arabic, lines) => {
+    expect(summary(fixture(), 14, arabic)).toBe(lines.join("\n"));
+  });
+
+  it("keeps one decimal for whole shares and names the fixed 70/180 edges whatever the targets", () => {
+    const readings = Array.from({ length: 20 }, (_, i) => new Reading(T0 + i * 5 * MIN, i < 10 ? 100 : 170));
+    // Targets 80–160: the 170s are "high" for the shares but the label still says 180.
+    const text = summary(GlucoseStats.of(readings, T0, 160, 80)!, 7, false).split("\n");
+    expect(text[1]).toBe("In range: 50.0%");
+    expect(text[3]).toBe("Above 180: 50.0% (above 250: 0.0%)");
+  });
+});
