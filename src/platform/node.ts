@@ -15,7 +15,10 @@ import {
 } from "./platform";
 import { ManualLifecycle, RealTimers } from "./timers";
 
-/** Refuses any path outside the given roots, whatever ".." or links the text holds. */
+/**
+ * Refuses any path outside the given roots, whatever ".." the text holds. Links inside the roots
+ * are not followed here: only the app itself writes there.
+ */
 export function confine(path: string, roots: readonly string[]): string {
   const full = resolve(path);
   for (const root of roots) {

@@ -46,9 +46,9 @@ export function classifyFetchError(error: unknown): HttpFailure {
   return new HttpFailure("client", message);
 }
 
-async function readCapped(res: Response): Promise<string> {
+async function readCapped(res: Response, maxBytes: number): Promise<string> {
   const declared = Number(res.headers.get("content-length") ?? "0");
-  if (declared > MAX_RESPONSE_BYTES) throw new HttpFailure("tooLarge", `body of ${declared} bytes`);
+  if (declared > maxBytes) throw new HttpFailure("tooLarge", `body of ${declared} bytes`);
   if (res.body === null) return "";
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -57,9 +57,9 @@ async function readCapped(res: Response): Promise<string> {
     const { done, value } = await reader.read();
     if (done) break;
     total += value.byteLength;
-    if (total > MAX_RESPONSE_BYTES) {
+    if (total > maxBytes) {
       await reader.cancel().catch(() => undefined);
-      throw new HttpFailure("tooLarge", `body over ${MAX_RESPONSE_BYTES} bytes`);
+      throw new HttpFailure("tooLarge", `body over ${maxBytes} bytes`);
     }
     chunks.push(value);
   }
@@ -84,8 +84,20 @@ function headersOf(res: Response): Record<string, string> {
 }
 
 /** HTTP over Node's fetch: same-origin redirects only, a response cap and classified failures. */
+export interface NodeHttpOptions {
+  /** The response cap in bytes; the default suits every real source. */
+  maxResponseBytes?: number;
+}
+
 export class NodeHttp implements Http {
+  private readonly maxBytes: number;
+
+  constructor(options: NodeHttpOptions = {}) {
+    this.maxBytes = options.maxResponseBytes ?? MAX_RESPONSE_BYTES;
+  }
+
   async request(req: HttpRequest): Promise<HttpResponse> {
+    if (req.signal?.aborted) throw new HttpFailure("aborted", "aborted before the request");
     const controller = new AbortController();
     let timedOut = false;
     const timer =
@@ -129,7 +141,7 @@ export class NodeHttp implements Http {
         url = new URL(location, url).toString();
         continue;
       }
-      const text = await readCapped(res);
+      const text = await readCapped(res, this.maxBytes);
       return { status: res.status, headers: headersOf(res), body: text, url };
     }
   }
