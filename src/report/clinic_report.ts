@@ -1,0 +1,182 @@
+/**
+ * The snapshot behind the two clinic report pages: one person's period statistics, the same for the
+ * equally long period before it, the AGP, the discoveries and the calmest and strongest foods, plus
+ * the small formatting rules the pages use. Computed once, on the worker, from copies of its inputs.
+ */
+import { FoodProfile, firstAtOrAfter, type LifeEvent } from "../core/events";
+import type { Reading } from "../core/reading";
+import { roundHalfAway } from "../core/rounding";
+import { AgpData, GlucoseStats, oneDecimal } from "../core/stats";
+import { DiscoveryEngine, type Discovery } from "../discovery/discovery_engine";
+
+const HOUR_MS = 3_600_000;
+/** One day of readings at five-minute spacing: below this the period gets no discovery analysis. */
+export const MIN_DISCOVERY_READINGS = 288;
+/** A day tile shows its time in range only from this many readings on. */
+export const MIN_DAY_READINGS = 24;
+const DAILY_TILES = 14;
+const FOOD_LIST = 3;
+const MIN_FOOD_RESPONSES = 2;
+
+export interface ClinicReportOptions {
+  /** The moment of construction in ms since the epoch; the clock is read when absent. */
+  readonly now?: number;
+}
+
+/** The derived fields, as `restore` receives them back from a worker. */
+export interface ClinicReportDerived {
+  readonly generatedAt: number;
+  readonly from: number;
+  readonly period: readonly Reading[];
+  readonly stats: GlucoseStats | undefined;
+  readonly previous: GlucoseStats | undefined;
+  readonly agp: AgpData;
+  readonly discoveries: readonly Discovery[];
+  readonly calmFoods: readonly FoodProfile[];
+  readonly strongFoods: readonly FoodProfile[];
+}
+
+export interface ClinicReportInputs {
+  readonly personName: string;
+  readonly sourceName: string;
+  /** 14, 30 or 90. */
+  readonly days: number;
+  readonly arabic: boolean;
+  readonly low: number;
+  readonly high: number;
+  /** The whole stored history, oldest first. */
+  readonly readings: readonly Reading[];
+  readonly events: readonly LifeEvent[];
+}
+
+export class ClinicReportData implements ClinicReportInputs, ClinicReportDerived {
+  readonly generatedAt!: number;
+  /** Start of the period, exclusive for the period and exclusive for the window before it. */
+  readonly from!: number;
+  readonly period!: readonly Reading[];
+  /** Absent when the period holds fewer than 12 readings. */
+  readonly stats!: GlucoseStats | undefined;
+  readonly previous!: GlucoseStats | undefined;
+  readonly agp!: AgpData;
+  readonly discoveries!: readonly Discovery[];
+  readonly calmFoods!: readonly FoodProfile[];
+  readonly strongFoods!: readonly FoodProfile[];
+
+  constructor(
+    readonly personName: string,
+    readonly sourceName: string,
+    readonly days: number,
+    readonly arabic: boolean,
+    readonly low: number,
+    readonly high: number,
+    readonly readings: readonly Reading[],
+    readonly events: readonly LifeEvent[],
+    options: ClinicReportOptions = {},
+  ) {
+    Object.assign(this, derive(this, options.now ?? Date.now()));
+    Object.freeze(this);
+  }
+
+  /** The report rebuilt from its inputs and fields computed elsewhere (a worker), without recomputing. */
+  static restore(inputs: ClinicReportInputs, derived: ClinicReportDerived): ClinicReportData {
+    const data = Object.create(ClinicReportData.prototype) as ClinicReportData;
+    const { personName, sourceName, days, arabic, low, high, readings, events } = inputs;
+    Object.assign(data, { personName, sourceName, days, arabic, low, high, readings, events }, derived);
+    return Object.freeze(data);
+  }
+
+  /** The local midnights of the days that page two draws, oldest first, ending with today. */
+  get dailyDays(): number[] {
+    const today = new Date(this.generatedAt);
+    const k = Math.min(this.days, DAILY_TILES);
+    const out: number[] = [];
+    for (let n = k - 1; n >= 0; n--) {
+      out.push(new Date(today.getFullYear(), today.getMonth(), today.getDate() - n).getTime());
+    }
+    return out;
+  }
+}
+
+function derive(inputs: ClinicReportInputs, now: number): ClinicReportDerived {
+  const { days, arabic, low, high, readings, events } = inputs;
+  const generatedAt = now;
+  const from = generatedAt - days * 24 * HOUR_MS;
+  const period = readings.filter((r) => r.time > from);
+  const stats = GlucoseStats.of(period, from, high, low);
+  const previous = GlucoseStats.of(readings, from - days * 24 * HOUR_MS, high, low, { to: from });
+  const agp = AgpData.from(period);
+  const discoveries =
+    period.length < MIN_DISCOVERY_READINGS
+      ? []
+      : new DiscoveryEngine(arabic, low, high, { now: generatedAt }).analyze(period).discoveries;
+  const { calmFoods, strongFoods } = rankFoods(
+    events.filter((e) => e.time > from),
+    readings,
+  );
+  return { generatedAt, from, period, stats, previous, agp, discoveries, calmFoods, strongFoods };
+}
+
+/** Foods with at least two responses, by median rise; ties keep the most-logged-first order. */
+function rankFoods(events: readonly LifeEvent[], readings: readonly Reading[]) {
+  const kept = FoodProfile.build(events, readings)
+    .filter((f) => f.count >= MIN_FOOD_RESPONSES)
+    .map((food) => ({ food, rise: food.medianRise }))
+    .sort((a, b) => a.rise - b.rise)
+    .map((x) => x.food);
+  return {
+    calmFoods: kept.slice(0, FOOD_LIST),
+    strongFoods: [...kept].reverse().slice(0, FOOD_LIST),
+  };
+}
+
+/** A share as a percentage: one decimal below 10 %, none from there on (3.5%, 52%, 10.0%). */
+export function pct(fraction: number): string {
+  return fraction < 0.1 ? `${oneDecimal(fraction * 100)}%` : `${roundHalfAway(fraction * 100)}%`;
+}
+
+/** A share of the day as time per day in the report language: "0m/day", "1h 5m/day". */
+export function minutes(data: Pick<ClinicReportData, "arabic">, fraction: number): string {
+  const m = roundHalfAway(fraction * 1440);
+  if (m < 60) return data.arabic ? `${m} د/يوم` : `${m}m/day`;
+  const h = Math.trunc(m / 60);
+  const r = m % 60;
+  return data.arabic ? `${h} س ${r} د/يوم` : `${h}h ${r}m/day`;
+}
+
+// Shares are ratios of counts, so a difference of exactly one point can land a hair below 1 in
+// binary floating point; the threshold allows for that noise.
+const EPSILON = 1e-9;
+
+/**
+ * The remark comparing a figure with the previous period, appended directly to a label (hence the
+ * two leading spaces). Fractions compare in percentage points; with `percent` false, in mg/dL.
+ */
+export function change(
+  data: Pick<ClinicReportData, "arabic">,
+  current: number,
+  previous: number | undefined,
+  percent = true,
+): string {
+  if (previous === undefined) return "";
+  const c = percent ? (current - previous) * 100 : current - previous;
+  const threshold = percent ? 1 : 3;
+  if (Math.abs(c) < threshold - EPSILON) return data.arabic ? "  (بدون تغير)" : "  (no change)";
+  const s = `${c > 0 ? "+" : "\u2212"}${roundHalfAway(Math.abs(c))}${percent ? "%" : ""}`;
+  return data.arabic ? `  (${s} عن الفترة السابقة)` : `  (${s} vs previous)`;
+}
+
+/** Time in range of one local calendar day of the period ("75%"), or "" below 24 readings. */
+export function dayTir(data: Pick<ClinicReportData, "period" | "low" | "high">, day: number): string {
+  const d = new Date(day);
+  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const end = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+  const { period, low, high } = data;
+  let total = 0;
+  let inRange = 0;
+  for (let i = firstAtOrAfter(period, start); i < period.length && period[i]!.time < end; i++) {
+    total++;
+    const v = period[i]!.value;
+    if (v >= low && v <= high) inRange++;
+  }
+  return total < MIN_DAY_READINGS ? "" : `${roundHalfAway((inRange * 100) / total)}%`;
+}

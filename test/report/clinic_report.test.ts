@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import { change, minutes, pct } from "../../src/report/clinic_report";
+
+const en = { arabic: false };
+const ar = { arabic: true };
+
+describe("report value formatting", () => {
+  it.each([
+    [0.035, "3.5%"],
+    [0.52, "52%"],
+    [0.0999, "10.0%"],
+    [0, "0.0%"],
+    [0.1, "10%"],
+    [0.0005, "0.1%"], // halves away from zero
+    [0.725, "73%"],
+    [1, "100%"],
+  ])("pct(%s) = %s", (fraction, text) => {
+    expect(pct(fraction)).toBe(text);
+  });
+
+  it.each([
+    [0, "0m/day", "0 د/يوم"],
+    [0.5, "12h 0m/day", "12 س 0 د/يوم"],
+    [65 / 1440, "1h 5m/day", "1 س 5 د/يوم"],
+    [0.035, "50m/day", "50 د/يوم"], // 50.4 minutes
+    [59.5 / 1440, "1h 0m/day", "1 س 0 د/يوم"], // 59.5 rounds up to an hour
+  ])("minutes(%s)", (fraction, english, arabic) => {
+    expect(minutes(en, fraction)).toBe(english);
+    expect(minutes(ar, fraction)).toBe(arabic);
+  });
+
+  it.each([
+    ["in range 70.5 % vs 70.0 %", 0.705, 0.7, true, "  (no change)", "  (بدون تغير)"],
+    ["mean 150 vs 146", 150, 146, false, "  (+4 vs previous)", "  (+4 عن الفترة السابقة)"],
+    ["mean 146 vs 150", 146, 150, false, "  (\u22124 vs previous)", "  (\u22124 عن الفترة السابقة)"],
+    ["mean 148 vs 146", 148, 146, false, "  (no change)", "  (بدون تغير)"],
+    ["mean 149 vs 146", 149, 146, false, "  (+3 vs previous)", "  (+3 عن الفترة السابقة)"],
+    ["in range 72 % vs 70 %", 0.72, 0.7, true, "  (+2% vs previous)", "  (+2% عن الفترة السابقة)"],
+    [
+      "one point exactly, despite float noise",
+      0.71,
+      0.7,
+      true,
+      "  (+1% vs previous)",
+      "  (+1% عن الفترة السابقة)",
+    ],
+    [
+      "in range 61.4 % vs 70 %",
+      0.614,
+      0.7,
+      true,
+      "  (\u22129% vs previous)",
+      "  (\u22129% عن الفترة السابقة)",
+    ],
+  ])("change: %s", (_, current, previous, percent, english, arabic) => {
+    expect(change(en, current, previous, percent)).toBe(english);
+    expect(change(ar, current, previous, percent)).toBe(arabic);
+  });
+
+  it("has no remark without a previous period, and compares fractions by default", () => {
+    expect(change(en, 0.7, undefined)).toBe("");
+    expect(change(ar, 150, undefined, false)).toBe("");
+    expect(change(en, 0.75, 0.7)).toBe("  (+5% vs previous)");
+  });
+});
