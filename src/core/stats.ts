@@ -119,19 +119,41 @@ export class AgpData {
     const bins: number[][] = Array.from({ length: AGP_SLOTS }, () => []);
     const clock = new LocalSlotClock();
     for (const r of readings) bins[clock.slotOf(r.time)]!.push(r.value);
+    // Each bin is sorted once; a slot's pool is the merge of three sorted bins.
+    const sorted = bins.map((b) => Float64Array.from(b).sort());
     const curves: (number | undefined)[][] = QUANTILES.map(() => []);
     for (let j = 0; j < AGP_SLOTS; j++) {
-      const pool = [
-        ...bins[(j + AGP_SLOTS - 1) % AGP_SLOTS]!,
-        ...bins[j]!,
-        ...bins[(j + 1) % AGP_SLOTS]!,
-      ].sort((a, b) => a - b);
+      const pool = merged(sorted[(j + AGP_SLOTS - 1) % AGP_SLOTS]!, sorted[j]!, sorted[(j + 1) % AGP_SLOTS]!);
       QUANTILES.forEach((q, k) => {
         curves[k]!.push(pool.length < AGP_MIN_POOL ? undefined : pool[roundHalfAway((pool.length - 1) * q)]);
       });
     }
     return new AgpData(curves[0]!, curves[1]!, curves[2]!, curves[3]!, curves[4]!);
   }
+}
+
+/** One ascending list from three ascending lists. */
+function merged(a: Float64Array, b: Float64Array, c: Float64Array): Float64Array {
+  const out = new Float64Array(a.length + b.length + c.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  for (let n = 0; n < out.length; n++) {
+    const x = i < a.length ? a[i]! : Infinity;
+    const y = j < b.length ? b[j]! : Infinity;
+    const z = k < c.length ? c[k]! : Infinity;
+    if (x <= y && x <= z) {
+      out[n] = x;
+      i++;
+    } else if (y <= z) {
+      out[n] = y;
+      j++;
+    } else {
+      out[n] = z;
+      k++;
+    }
+  }
+  return out;
 }
 
 /**
