@@ -186,8 +186,7 @@ export class DiscoveryEngine {
       const found = runSafely(analysis, this);
       if (found !== undefined) discoveries.push(found);
     }
-    // Array.prototype.sort is stable: equal scores keep the run order.
-    discoveries.sort((a, b) => b.score - a.score);
+    rankDiscoveries(discoveries);
     const moment = decisionMoment(this);
     return moment === undefined ? { ...base, discoveries } : { ...base, discoveries, moment };
   }
@@ -398,6 +397,11 @@ export class DiscoveryEngine {
   moment(): MomentOutlook | undefined {
     return decisionMoment(this);
   }
+}
+
+/** Sorts best score first, in place; equal scores keep their order (the sort is stable). */
+export function rankDiscoveries(discoveries: Discovery[]): Discovery[] {
+  return discoveries.sort((a, b) => b.score - a.score);
 }
 
 // The engine never fails: an analysis that throws on some unforeseen input yields nothing, like one
