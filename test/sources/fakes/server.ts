@@ -1,0 +1,87 @@
+/**
+ * A tiny HTTP server on 127.0.0.1 with an ephemeral port, the base of the fake services.
+ * Every request is recorded; a handler answers with a status and body, stays silent (accepts
+ * and never answers) or cuts the connection.
+ */
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface RecordedRequest {
+  method: string;
+  /** Path without the query. */
+  path: string;
+  query: URLSearchParams;
+  /** Header names in lower case. */
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export type Reply =
+  { status: number; body?: string | object; headers?: Record<string, string> } | "silent" | "hangUp";
+
+export type Handler = (req: RecordedRequest) => Reply | Promise<Reply>;
+
+export interface FakeServer {
+  /** "http://127.0.0.1:{port}", no trailing slash. */
+  url: string;
+  port: number;
+  requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+
+function send(res: ServerResponse, reply: Exclude<Reply, "silent" | "hangUp">): void {
+  const text =
+    reply.body === undefined ? "" : typeof reply.body === "string" ? reply.body : JSON.stringify(reply.body);
+  const json = typeof reply.body === "object";
+  res.writeHead(reply.status, {
+    ...(json ? { "content-type": "application/json; charset=utf-8" } : {}),
+    ...reply.headers,
+  });
+  res.end(text);
+}
+
+export async function startServer(handler: Handler): Promise<FakeServer> {
+  const requests: RecordedRequest[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const url = new URL(req.url ?? "/", "http://127.0.0.1");
+      const recorded: RecordedRequest = {
+        method: req.method ?? "GET",
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString("utf8"),
+      };
+      requests.push(recorded);
+      Promise.resolve(handler(recorded)).then(
+        (reply) => {
+          if (reply === "silent") return;
+          if (reply === "hangUp") req.socket.destroy();
+          else send(res, reply);
+        },
+        () => send(res, { status: 500, body: "fake server fault" }),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A port that refuses connections: bound once, then released. */
+export async function refusedPort(): Promise<number> {
+  const s = await startServer(() => ({ status: 204 }));
+  await s.close();
+  return s.port;
+}
