@@ -38,10 +38,21 @@ function messyHistory(): Reading[] {
   return all;
 }
 
+function median(xs: number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+}
+
 export default async function (): Promise<void> {
   const messy = messyHistory();
-  const sortOnly = await time(() => [...messy].sort((a, b) => a.time - b.time), 9);
-  const clean = await time(() => cleanReadings(messy), 9);
+  // Alternating rounds, so that load from elsewhere on the machine falls on both sides alike.
+  const sortTimes: number[] = [];
+  const cleanTimes: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    sortTimes.push((await time(() => [...messy].sort((a, b) => a.time - b.time), 3, 1)).median);
+    cleanTimes.push((await time(() => cleanReadings(messy), 3, 1)).median);
+  }
+  const sortOnly = { median: median(sortTimes) };
+  const clean = { median: median(cleanTimes) };
   report(`cleanReadings, 180 d × 1/min + 10 % near-dups (${messy.length}), shuffled`, ms(clean.median));
   report("  sorting the same array by time alone", ms(sortOnly.median));
   report("  ratio cleanReadings / sort", ratio(clean.median, sortOnly.median), "≤ 1.50×");
