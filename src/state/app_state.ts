@@ -1,0 +1,702 @@
+import { LifeEvent, newEventId, type EventKind } from "../core/events";
+import { Experiment, ExperimentTemplate } from "../core/experiments";
+import type { Reading } from "../core/reading";
+import type { DiscoveryReport } from "../discovery/discovery_engine";
+import { syntheticT1dHistory, type SyntheticMeal } from "../discovery/synthetic_t1d";
+import { CHANNELS, NoHandlerError, type Platform, type TimerHandle } from "../platform/platform";
+import { buildSource, demoSeed } from "../sources/build_source";
+import { SourceException, type GlucoseSource } from "../sources/source";
+import { EventStore } from "../storage/event_store";
+import { ExperimentStore } from "../storage/experiment_store";
+import { HistoryStore } from "../storage/history_store";
+import { AppPrefs, Person, type SourceConfig } from "../storage/prefs";
+import { PrefsStore } from "../storage/prefs_store";
+import { SecretStore, secretKeyFor } from "../storage/secret_store";
+import { inProcessAnalysis, type AnalysisRunner } from "./analysis";
+import { ConnectionCheck, type FollowedPatient } from "./connection_check";
+import { Steps, asSourceException } from "./failures";
+import { byUrgency, newPersonId, recentNames } from "./people";
+import { PersonState } from "./person_state";
+
+export type SourceFactory = (config: SourceConfig, secret: string, platform: Platform) => GlucoseSource;
+
+export interface AppStateOptions {
+  /** Where the discovery analysis runs; the page passes its Web Worker client. */
+  analysisRunner?: AnalysisRunner;
+  /** How sources are built; tests pass fakes. */
+  sourceFactory?: SourceFactory;
+}
+
+export type AppLifecycleState = "resumed" | "inactive" | "paused" | "hidden" | "detached";
+
+const REFRESH_MS = 60_000;
+const ANALYSIS_MIN_READINGS = 288;
+const ANALYSIS_SPACING_MS = 20 * 60_000;
+const DEMO_MEAL_DAYS = 90;
+
+/** What a LibreLinkUp source learns while fetching. */
+interface LibreDetails {
+  readonly kind: "libreLinkUp";
+  readonly patientId: string | undefined;
+  readonly resolvedRegion: string | undefined;
+  readonly patients: readonly FollowedPatient[];
+}
+
+function libreDetails(source: GlucoseSource): LibreDetails | undefined {
+  return source.kind === "libreLinkUp" ? (source as unknown as LibreDetails) : undefined;
+}
+
+/**
+ * The one object the foreground screens observe: preferences, one PersonState per followed
+ * person, and the events and experiments of everyone. Observers are called after every change;
+ * `version` grows with each notification, for React's external-store hook.
+ */
+export class AppState {
+  prefs = new AppPrefs();
+  loaded = false;
+  states: PersonState[] = [];
+  allEvents: readonly LifeEvent[] = [];
+  allExperiments: readonly Experiment[] = [];
+  /** The last failure of a save or service call that no caller was waiting for. */
+  backgroundError: unknown;
+
+  private timer: TimerHandle | undefined;
+  private versionValue = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly pending = new Set<Promise<unknown>>();
+  private initPromise: Promise<void> | undefined;
+  private stopLifecycle: (() => void) | undefined;
+
+  readonly prefsStore: PrefsStore;
+  readonly secrets: SecretStore;
+  readonly history: HistoryStore;
+  readonly eventStore: EventStore;
+  readonly experimentStore: ExperimentStore;
+  private readonly runAnalysis: AnalysisRunner;
+  private readonly makeSource: SourceFactory;
+
+  constructor(
+    readonly platform: Platform,
+    options: AppStateOptions = {},
+  ) {
+    this.prefsStore = new PrefsStore(platform.prefs);
+    this.secrets = new SecretStore(platform.channels);
+    this.history = new HistoryStore(platform);
+    this.eventStore = new EventStore(platform);
+    this.experimentStore = new ExperimentStore(platform);
+    this.runAnalysis = options.analysisRunner ?? inProcessAnalysis;
+    this.makeSource = options.sourceFactory ?? ((config, secret, p) => buildSource(config, secret, p));
+  }
+
+  // ---- observation -------------------------------------------------------------------------
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get version(): number {
+    return this.versionValue;
+  }
+
+  /** For useSyncExternalStore: a number that changes with every notification. */
+  readonly getSnapshot = (): number => this.versionValue;
+
+  private notify(): void {
+    this.versionValue++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Starts work nobody waits for; `settled` lets tests and benchmarks wait for it. */
+  private start(work: Promise<unknown>): void {
+    const p = work.catch((error: unknown) => {
+      this.backgroundError = error;
+    });
+    this.pending.add(p);
+    void p.finally(() => this.pending.delete(p));
+  }
+
+  /** Resolves once every started refresh, back-fill, analysis and service call has ended. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+
+  /** Stops the timer and the lifecycle listener and closes every source. */
+  dispose(): void {
+    this.stopTimer();
+    this.stopLifecycle?.();
+    this.stopLifecycle = undefined;
+    for (const s of this.states) s.source?.close();
+  }
+
+  // ---- accessors ---------------------------------------------------------------------------
+
+  get active(): PersonState | undefined {
+    return this.states.find((s) => s.id === this.prefs.activeId) ?? this.states[0];
+  }
+  get activeConfig(): SourceConfig | undefined {
+    return this.active?.person.config;
+  }
+  get connected(): boolean {
+    return this.states.length > 0;
+  }
+  get readings(): readonly Reading[] {
+    return this.active?.readings ?? [];
+  }
+  get latest(): Reading | undefined {
+    return this.active?.latest;
+  }
+  get age(): number | undefined {
+    return this.active?.age;
+  }
+  get delta(): number | undefined {
+    return this.active?.delta;
+  }
+  get isStale(): boolean {
+    return this.active?.isStale ?? true;
+  }
+  get lastError(): SourceException | undefined {
+    return this.active?.lastError;
+  }
+  get lastSuccess(): number | undefined {
+    return this.active?.lastSuccess;
+  }
+  get report(): DiscoveryReport | undefined {
+    return this.active?.report;
+  }
+  get refreshing(): boolean {
+    return this.states.some((s) => s.refreshing);
+  }
+  get backfilling(): boolean {
+    return this.states.some((s) => s.backfilling);
+  }
+  get timerRunning(): boolean {
+    return this.timer !== undefined;
+  }
+  get events(): LifeEvent[] {
+    const id = this.active?.id;
+    return id === undefined ? [] : this.allEvents.filter((e) => e.personId === id);
+  }
+  get experiments(): Experiment[] {
+    const id = this.active?.id;
+    return id === undefined ? [] : this.allExperiments.filter((e) => e.personId === id);
+  }
+  /** The last of the active person's experiments that is still running. */
+  get activeExperiment(): Experiment | undefined {
+    const now = this.platform.now();
+    return this.experiments.filter((e) => !e.isFinished(now)).at(-1);
+  }
+  get byUrgency(): PersonState[] {
+    return byUrgency(this.states, this.prefs);
+  }
+  recentNames(kind: EventKind): string[] {
+    return recentNames(this.events, kind);
+  }
+  newPersonId(): string {
+    return newPersonId(this.states.map((s) => s.person));
+  }
+
+  // ---- start-up and the refresh cycle ------------------------------------------------------
+
+  /** Start-up; the interface shows progress until `loaded` is announced. Runs once. */
+  init(): Promise<void> {
+    this.initPromise ??= this.initOnce();
+    return this.initPromise;
+  }
+
+  private async initOnce(): Promise<void> {
+    this.stopLifecycle = this.platform.lifecycle.onResumed(() => this.didChangeAppLifecycleState("resumed"));
+    this.prefs = await this.prefsStore.load();
+    this.allEvents = await this.eventStore.load();
+    this.allExperiments = await this.experimentStore.load();
+    for (const person of this.prefs.people) {
+      const state = new PersonState(person, this.platform);
+      state.readings = await this.history.load(person.id, legacyOptions(person));
+      await this.openSource(state);
+      this.states.push(state);
+    }
+    this.loaded = true;
+    for (const state of [...this.states]) {
+      await this.seedDemoEvents(state.person).catch((error: unknown) => {
+        this.backgroundError = error;
+      });
+    }
+    this.notify();
+    this.startTimer();
+    this.analyzeSoon({ force: true });
+    if (this.connected) {
+      this.start(this.refresh());
+      for (const state of this.states) this.start(this.backfill(state));
+      this.start(this.syncService());
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === "resumed" && this.connected) this.start(this.refresh());
+  }
+
+  /** Refreshes everyone at once; completes when all have finished. */
+  async refresh(): Promise<void> {
+    await Promise.all(this.states.map((s) => this.refreshOne(s)));
+  }
+
+  private startTimer(): void {
+    this.stopTimer();
+    this.timer = this.platform.timers.setInterval(() => this.start(this.refresh()), REFRESH_MS);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) this.platform.timers.clear(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Still followed, and still on the connection a fetch was started with. */
+  private isCurrent(state: PersonState, source: GlucoseSource): boolean {
+    return this.states.includes(state) && state.source === source;
+  }
+
+  async refreshOne(state: PersonState, direct = false): Promise<void> {
+    const source = state.source;
+    if (source === undefined || state.refreshing) return;
+    if (this.prefs.background && !direct) {
+      // The monitor is the only regular writer of the history: re-read what it wrote.
+      const readings = await this.history.load(state.id, legacyOptions(state.person));
+      if (!this.states.includes(state)) return;
+      if (readings.length > 0) {
+        state.readings = readings;
+        state.lastSuccess = this.platform.now();
+      }
+      this.notify();
+      if (state === this.active) this.analyzeSoon();
+      return;
+    }
+    state.refreshing = true;
+    this.notify();
+    try {
+      const fetched = await source.fetchRecent(
+        state.latest === undefined ? {} : { since: state.latest.time },
+      );
+      // A person removed or reconnected meanwhile must not get these readings written back.
+      if (!this.isCurrent(state, source)) return;
+      state.readings = await this.history.merge(state.id, state.readings, fetched);
+      state.lastError = undefined;
+      state.lastSuccess = this.platform.now();
+      await this.rememberResolvedDetails(state, source);
+      if (state === this.active) this.analyzeSoon();
+    } catch (error) {
+      if (this.isCurrent(state, source)) state.lastError = asSourceException(error);
+    } finally {
+      state.refreshing = false;
+      this.notify();
+    }
+  }
+
+  /** Fetches as much history as the source offers; failures are silent. */
+  async backfill(state: PersonState): Promise<void> {
+    const source = state.source;
+    if (source === undefined || state.backfilling || this.prefs.background) return;
+    state.backfilling = true;
+    this.notify();
+    try {
+      const fetched = await source.fetchHistory(source.maxHistory);
+      if (!this.isCurrent(state, source)) return;
+      state.readings = await this.history.merge(state.id, state.readings, fetched);
+      if (state === this.active) this.analyzeSoon({ force: true });
+    } catch {
+      // Back-fill is a best effort; the regular refresh keeps the person current.
+    } finally {
+      state.backfilling = false;
+      this.notify();
+    }
+  }
+
+  private async rememberResolvedDetails(state: PersonState, source: GlucoseSource): Promise<void> {
+    const libre = libreDetails(source);
+    if (libre === undefined) return;
+    const config = state.person.config;
+    const region = libre.resolvedRegion;
+    if ((region === undefined || region === config.region) && libre.patientId === config.patientId) return;
+    state.person = state.person.copyWith({
+      config: config.copyWith({ patientId: libre.patientId, region }),
+    });
+    await this.savePeople();
+  }
+
+  private async savePeople(): Promise<void> {
+    this.prefs = this.prefs.copyWith({ people: this.states.map((s) => s.person) });
+    await this.prefsStore.save(this.prefs);
+  }
+
+  /** (Re)builds the person's source; a person whose source cannot be built is kept without one. */
+  private async openSource(state: PersonState): Promise<void> {
+    state.source?.close();
+    state.source = undefined;
+    let secret: string;
+    try {
+      secret = await this.secretFor(state.person);
+    } catch (error) {
+      state.lastError = new SourceException("badResponse", `secret store: ${errorText(error)}`);
+      return;
+    }
+    try {
+      state.source = this.makeSource(state.person.config, secret, this.platform);
+    } catch (error) {
+      state.lastError =
+        error instanceof SourceException ? error : new SourceException("notFound", errorText(error));
+    }
+  }
+
+  private async secretFor(person: Person): Promise<string> {
+    return (
+      (await this.secrets.read(secretKeyFor(person.id))) ??
+      (await this.secrets.read(person.config.secretKey)) ??
+      ""
+    );
+  }
+
+  // ---- analysis ----------------------------------------------------------------------------
+
+  /** Schedules the discovery analysis of the active person; at most every 20 minutes unless forced. */
+  analyzeSoon(options: { force?: boolean } = {}): void {
+    const force = options.force ?? false;
+    const state = this.active;
+    if (state === undefined || state.readings.length < ANALYSIS_MIN_READINGS) return;
+    if (state.analyzing) {
+      // The running analysis may be on older readings or settings; a forced request runs after it.
+      if (force) state.analysisPending = true;
+      return;
+    }
+    const now = this.platform.now();
+    if (!force && state.analyzedAt !== undefined && now - state.analyzedAt < ANALYSIS_SPACING_MS) return;
+    state.analyzing = true;
+    this.start(this.runAnalysisOf(state));
+  }
+
+  private async runAnalysisOf(state: PersonState): Promise<void> {
+    try {
+      const report = await this.runAnalysis({
+        readings: state.readings.map((r) => ({ time: r.time, value: r.value })),
+        arabic: this.prefs.arabic,
+        low: this.prefs.low,
+        high: this.prefs.high,
+        now: this.platform.now(),
+      });
+      if (this.states.includes(state)) {
+        state.report = report;
+        state.analyzedAt = this.platform.now();
+        this.notify();
+      }
+    } catch {
+      // The previous report stays.
+    } finally {
+      state.analyzing = false;
+      if (state.analysisPending) {
+        state.analysisPending = false;
+        if (state === this.active) this.analyzeSoon({ force: true });
+      }
+    }
+  }
+
+  // ---- connections and people --------------------------------------------------------------
+
+  /** Tests a configuration without saving anything; never fails. */
+  async test(config: SourceConfig, secret: string): Promise<ConnectionCheck> {
+    let source: GlucoseSource | undefined;
+    try {
+      source = this.makeSource(config, secret, this.platform);
+      const siteName = (source as { siteName?: () => Promise<unknown> }).siteName;
+      if (source.kind === "nightscout" && typeof siteName === "function") await siteName.call(source);
+      const readings = await source.fetchRecent();
+      const libre = libreDetails(source);
+      const checked =
+        libre === undefined
+          ? config
+          : config.copyWith({ patientId: libre.patientId, region: libre.resolvedRegion });
+      const patients = libre === undefined ? [] : [...libre.patients];
+      if (readings.length > 0) return new ConnectionCheck(readings, undefined, checked, patients);
+      const kind = source.kind === "dexcomShare" ? "shareDisabled" : "notFound";
+      return new ConnectionCheck([], new SourceException(kind, "no readings"), undefined);
+    } catch (error) {
+      return new ConnectionCheck([], asSourceException(error), undefined);
+    } finally {
+      source?.close();
+    }
+  }
+
+  /**
+   * Adds a person, or with `replaceId` replaces that person's connection. `readings` are those of
+   * the successful test, stored at once. Store and channel errors reach the caller; a new person
+   * whose secret or preferences could not be saved is not kept.
+   */
+  async connect(
+    config: SourceConfig,
+    secret: string,
+    readings: readonly Reading[],
+    name: string,
+    options: { replaceId?: string } = {},
+  ): Promise<void> {
+    const before = { prefs: this.prefs, states: [...this.states] };
+    let state = this.states.find((s) => s.id === options.replaceId);
+    const previousPerson = state?.person;
+    if (state === undefined) {
+      const id = this.newPersonId();
+      const own =
+        config.kind === "demo" && this.states.length > 0 ? config.copyWith({ patientId: id }) : config;
+      state = new PersonState(new Person(id, name, own, this.states.length % 6, true), this.platform);
+      this.states.push(state);
+    } else {
+      state.person = state.person.copyWith({ config, ...(name !== "" ? { name } : {}) });
+    }
+    try {
+      await this.secrets.write(secretKeyFor(state.id), secret);
+      this.prefs = this.prefs.withActiveId(state.id);
+      await this.savePeople();
+    } catch (error) {
+      // Nothing of this connection is kept in memory that storage does not hold too.
+      this.states = before.states;
+      if (previousPerson !== undefined) state.person = previousPerson;
+      this.prefs = before.prefs;
+      this.notify();
+      throw error;
+    }
+    await this.finishConnect(state, config, readings);
+  }
+
+  private async finishConnect(
+    state: PersonState,
+    config: SourceConfig,
+    readings: readonly Reading[],
+  ): Promise<void> {
+    const steps = new Steps();
+    const same = state.person.config.patientId === config.patientId;
+    await steps.run(async () => {
+      const stored = await this.history.load(state.id);
+      state.readings = await this.history.merge(state.id, stored, same ? readings : []);
+    });
+    state.lastError = undefined;
+    state.lastSuccess = same && readings.length > 0 ? this.platform.now() : undefined;
+    state.report = undefined;
+    state.analyzedAt = undefined;
+    await this.openSource(state);
+    await steps.run(() => this.seedDemoEvents(state.person));
+    if (this.timer === undefined) this.startTimer();
+    this.notify();
+    if (this.prefs.background) this.start(this.refreshOne(state, true));
+    else this.start(this.backfill(state));
+    this.start(this.syncService());
+    steps.throwFirst();
+  }
+
+  /** One new person per followed patient of a LibreLinkUp account. */
+  async connectAllLibre(
+    config: SourceConfig,
+    secret: string,
+    patients: readonly FollowedPatient[],
+    readings: readonly Reading[],
+  ): Promise<void> {
+    for (const patient of patients) {
+      const patientId = patient.id !== "" ? patient.id : config.patientId;
+      await this.connect(
+        config.copyWith({ patientId }),
+        secret,
+        patient.id === config.patientId ? readings : [],
+        patient.name,
+      );
+    }
+    const first = this.states[0];
+    if (first !== undefined) await this.setActive(first.id);
+    this.start(this.refresh());
+  }
+
+  /** Removes a person with their secret, history, events and experiments. */
+  async removePerson(id: string): Promise<void> {
+    const state = this.states.find((s) => s.id === id);
+    if (state === undefined) return;
+    state.source?.close();
+    state.source = undefined;
+    this.states = this.states.filter((s) => s !== state);
+    const steps = new Steps();
+    await steps.run(() => this.secrets.delete(secretKeyFor(id)));
+    await steps.run(() => this.history.clear(id));
+    this.allEvents = this.allEvents.filter((e) => e.personId !== id);
+    await steps.run(() => this.eventStore.save(this.allEvents));
+    // Ids are reused, so a later person must not inherit these.
+    this.allExperiments = this.allExperiments.filter((e) => e.personId !== id);
+    await steps.run(() => this.experimentStore.save(this.allExperiments));
+    const first = this.states[0];
+    this.prefs = this.prefs
+      .copyWith({ background: first === undefined ? false : this.prefs.background })
+      .withActiveId(first?.id ?? "");
+    await steps.run(() => this.savePeople());
+    if (first === undefined) this.stopTimer();
+    await steps.run(() => this.syncService());
+    this.notify();
+    steps.throwFirst();
+  }
+
+  /** Removes everyone, then every event and experiment. */
+  async disconnect(): Promise<void> {
+    const steps = new Steps();
+    for (const id of this.states.map((s) => s.id)) await steps.run(() => this.removePerson(id));
+    this.allEvents = [];
+    this.allExperiments = [];
+    await steps.run(() => this.eventStore.save([]));
+    await steps.run(() => this.experimentStore.save([]));
+    this.notify();
+    steps.throwFirst();
+  }
+
+  async setActive(id: string): Promise<void> {
+    if (this.prefs.activeId === id) return;
+    this.prefs = this.prefs.withActiveId(id);
+    try {
+      await this.prefsStore.save(this.prefs);
+    } finally {
+      this.notify();
+      this.analyzeSoon();
+    }
+  }
+
+  async renamePerson(id: string, name: string): Promise<void> {
+    await this.changePerson(id, (p) => p.copyWith({ name: name.trim() }));
+  }
+
+  async setPersonAlerts(id: string, on: boolean): Promise<void> {
+    await this.changePerson(id, (p) => p.copyWith({ alerts: on }));
+  }
+
+  private async changePerson(id: string, change: (p: Person) => Person): Promise<void> {
+    const state = this.states.find((s) => s.id === id);
+    if (state === undefined) throw new RangeError(`no followed person ${id}`);
+    state.person = change(state.person);
+    try {
+      await this.savePeople();
+    } finally {
+      this.notify();
+    }
+  }
+
+  /**
+   * Replaces the preferences. The people always come from the states, so a copy taken before a
+   * connection elsewhere cannot drop anyone.
+   */
+  async updatePrefs(prefs: AppPrefs): Promise<void> {
+    const old = this.prefs;
+    const reanalyze = prefs.arabic !== old.arabic || prefs.low !== old.low || prefs.high !== old.high;
+    this.prefs = prefs.copyWith({ people: this.states.map((s) => s.person) });
+    try {
+      await this.prefsStore.save(this.prefs);
+    } finally {
+      this.notify();
+      if (reanalyze) {
+        for (const s of this.states) s.analyzedAt = undefined;
+        this.analyzeSoon({ force: true });
+      }
+    }
+  }
+
+  async setBackground(on: boolean): Promise<void> {
+    await this.updatePrefs(this.prefs.copyWith({ background: on }));
+    await this.syncService();
+  }
+
+  /** Tells the host whether the monitoring service should run; a host without it is fine. */
+  async syncService(): Promise<void> {
+    const method = this.prefs.background && this.connected ? "start" : "stop";
+    try {
+      await this.platform.channels.invoke(CHANNELS.service, method);
+    } catch (error) {
+      if (!(error instanceof NoHandlerError)) throw error;
+    }
+  }
+
+  // ---- events and food -------------------------------------------------------------------
+
+  /** Logs an event for the active person ("p0" when nobody is followed). */
+  async addEvent(kind: EventKind, name: string, time: number): Promise<LifeEvent> {
+    const personId = this.active?.id ?? "p0";
+    const event = new LifeEvent(
+      personId,
+      newEventId(this.platform.now(), this.platform.random()),
+      time,
+      kind,
+      name.trim(),
+    );
+    this.allEvents = sortedByTime([...this.allEvents, event]);
+    try {
+      await this.eventStore.save(this.allEvents);
+    } finally {
+      this.notify();
+    }
+    return event;
+  }
+
+  /** Ninety days of generated meals for a demo person who has no events yet. */
+  async seedDemoEvents(person: Person): Promise<void> {
+    if (person.config.kind !== "demo" || this.allEvents.some((e) => e.personId === person.id)) return;
+    const meals: SyntheticMeal[] = [];
+    syntheticT1dHistory(DEMO_MEAL_DAYS, demoSeed(person.config), {
+      mealsOut: meals,
+      now: this.platform.now(),
+    });
+    const seeded = meals.map(
+      (m) => new LifeEvent(person.id, `demo-${person.id}-${Math.floor(m.time)}`, m.time, "meal", m.name),
+    );
+    this.allEvents = sortedByTime([...this.allEvents, ...seeded]);
+    await this.eventStore.save(this.allEvents);
+  }
+
+  // ---- experiments -------------------------------------------------------------------------
+
+  /** Starts a new experiment for the active person, stopping the one that runs. */
+  async startExperiment(templateId: string): Promise<Experiment> {
+    if (ExperimentTemplate.byId(templateId) === undefined) throw new RangeError(`no template ${templateId}`);
+    const personId = this.active?.id ?? "p0";
+    const now = this.platform.now();
+    const created = Experiment.create(templateId, personId, now, this.platform.random());
+    this.allExperiments = [
+      ...this.allExperiments.map((e) =>
+        e.personId === personId && !e.isFinished(now) ? e.copyWith({ stopped: true }) : e,
+      ),
+      created,
+    ];
+    await this.saveExperiments();
+    return created;
+  }
+
+  async stopExperiment(experiment: Experiment): Promise<void> {
+    await this.replaceExperiment(experiment, (e) => e.copyWith({ stopped: true }));
+  }
+
+  /** Records whether the try was done on a day; a later answer replaces an earlier one. */
+  async checkIn(experiment: Experiment, dayIndex: number, did: boolean): Promise<void> {
+    await this.replaceExperiment(experiment, (e) => e.withCheckin(dayIndex, did));
+  }
+
+  private async replaceExperiment(target: Experiment, change: (e: Experiment) => Experiment): Promise<void> {
+    const same = (e: Experiment) => e === target || (e.id === target.id && e.personId === target.personId);
+    if (!this.allExperiments.some(same)) throw new RangeError(`no experiment ${target.id}`);
+    this.allExperiments = this.allExperiments.map((e) => (same(e) ? change(e) : e));
+    await this.saveExperiments();
+  }
+
+  private async saveExperiments(): Promise<void> {
+    try {
+      await this.experimentStore.save(this.allExperiments);
+    } finally {
+      this.notify();
+    }
+  }
+}
+
+function legacyOptions(person: Person): { legacyKey?: string } {
+  return person.id === "p0" ? { legacyKey: person.config.kind } : {};
+}
+
+function sortedByTime(events: LifeEvent[]): LifeEvent[] {
+  return events.sort((a, b) => a.time - b.time);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

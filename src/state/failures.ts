@@ -1,0 +1,27 @@
+import { SourceException } from "../sources/source";
+
+/** A source failure as recorded for a person: anything unexpected counts as a bad response. */
+export function asSourceException(error: unknown): SourceException {
+  if (error instanceof SourceException) return error;
+  return new SourceException("badResponse", error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * Runs every step and throws the first failure at the end, so an operation that must keep memory
+ * and storage in step still does all it can before its caller hears of the error.
+ */
+export class Steps {
+  private first: { error: unknown } | undefined;
+
+  async run(step: () => Promise<unknown> | unknown): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      this.first ??= { error };
+    }
+  }
+
+  throwFirst(): void {
+    if (this.first !== undefined) throw this.first.error;
+  }
+}

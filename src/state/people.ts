@@ -1,0 +1,46 @@
+import { normalizeName, type EventKind, type LifeEvent } from "../core/events";
+import type { AppPrefs, Person } from "../storage/prefs";
+import type { PersonState } from "./person_state";
+
+/** "p" + the number of people, counting up past ids already taken. */
+export function newPersonId(people: readonly Person[]): string {
+  const taken = new Set(people.map((p) => p.id));
+  let n = people.length;
+  while (taken.has(`p${n}`)) n++;
+  return `p${n}`;
+}
+
+/** The family order: low, very high, no or old reading, high, in range. */
+export function urgencyRank(state: PersonState, prefs: AppPrefs): number {
+  const latest = state.latest;
+  if (latest !== undefined && latest.value < prefs.low) return 0;
+  if (latest !== undefined && latest.value > prefs.alertHigh) return 1;
+  if (latest === undefined || state.isStale) return 2;
+  return latest.value > prefs.high ? 3 : 4;
+}
+
+export function byUrgency(states: readonly PersonState[], prefs: AppPrefs): PersonState[] {
+  return states
+    .map((state, i) => ({ state, i, rank: urgencyRank(state, prefs) }))
+    .sort((a, b) => a.rank - b.rank || a.i - b.i)
+    .map((x) => x.state);
+}
+
+export const RECENT_NAMES = 12;
+
+/** The most logged names of one kind, each in its latest written form. */
+export function recentNames(events: readonly LifeEvent[], kind: EventKind): string[] {
+  const counts = new Map<string, { count: number; name: string }>();
+  for (const e of events) {
+    if (e.kind !== kind || e.name.trim() === "") continue;
+    const key = normalizeName(e.name);
+    const entry = counts.get(key) ?? { count: 0, name: e.name };
+    entry.count++;
+    entry.name = e.name;
+    counts.set(key, entry);
+  }
+  return [...counts.values()]
+    .sort((a, b) => b.count - a.count)
+    .slice(0, RECENT_NAMES)
+    .map((e) => e.name);
+}

@@ -1,0 +1,53 @@
+import type { Reading } from "../core/reading";
+import { smoothedDelta } from "../core/reading";
+import type { DiscoveryReport } from "../discovery/discovery_engine";
+import type { Clock } from "../platform/platform";
+import type { GlucoseSource, SourceException } from "../sources/source";
+import type { Person } from "../storage/prefs";
+
+const STALE_MS = 15 * 60_000;
+
+/** One followed person's live state; owned and changed only by the AppState. */
+export class PersonState {
+  readings: readonly Reading[] = [];
+  lastError: SourceException | undefined;
+  /** Instant (ms) of the last successful fetch or reload. */
+  lastSuccess: number | undefined;
+  refreshing = false;
+  backfilling = false;
+  source: GlucoseSource | undefined;
+  report: DiscoveryReport | undefined;
+  analyzedAt: number | undefined;
+  analyzing = false;
+  /** A forced analysis asked for while one was running; it runs when that one ends. */
+  analysisPending = false;
+
+  constructor(
+    public person: Person,
+    private readonly clock: Clock,
+  ) {}
+
+  get id(): string {
+    return this.person.id;
+  }
+
+  get latest(): Reading | undefined {
+    return this.readings[this.readings.length - 1];
+  }
+
+  /** Milliseconds since the latest reading. */
+  get age(): number | undefined {
+    const latest = this.latest;
+    return latest === undefined ? undefined : this.clock.now() - latest.time;
+  }
+
+  /** Exactly 15 minutes old is not stale yet. */
+  get isStale(): boolean {
+    const age = this.age;
+    return age === undefined || age > STALE_MS;
+  }
+
+  get delta(): number | undefined {
+    return smoothedDelta(this.readings);
+  }
+}
