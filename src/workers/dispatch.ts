@@ -1,0 +1,111 @@
+/**
+ * The worker's message switch, as a plain module: tests call it directly, the worker entry only
+ * wires it to `self.onmessage`, and a page without workers can run it in process.
+ */
+import { DiscoveryEngine, type DiscoveryReport } from "../discovery/discovery_engine";
+import { ClinicReportData } from "../report/clinic_report";
+import { PdfWriter, type Deflate, type PdfPageSamples } from "../report/pdf_writer";
+import {
+  clinicReportInputs,
+  columnBuffers,
+  fromColumns,
+  toWire,
+  type ClinicReportRequest,
+  type ClinicReportWire,
+  type ReadingColumns,
+} from "./wire";
+
+export interface AnalyzeRequest {
+  readonly id: number;
+  readonly kind: "analyze";
+  readonly arabic: boolean;
+  readonly low: number;
+  readonly high: number;
+  /** The moment of analysis (ms); the worker's clock when absent. */
+  readonly now?: number;
+  readonly readings: ReadingColumns;
+}
+
+export interface ClinicReportMessage {
+  readonly id: number;
+  readonly kind: "clinicReport";
+  readonly input: ClinicReportRequest;
+}
+
+export interface PdfRequest {
+  readonly id: number;
+  readonly kind: "pdf";
+  readonly pages: readonly PdfPageSamples[];
+  readonly title: string;
+}
+
+export type WorkerRequest = AnalyzeRequest | ClinicReportMessage | PdfRequest;
+
+export interface WorkerResults {
+  analyze: DiscoveryReport;
+  clinicReport: ClinicReportWire;
+  pdf: Uint8Array;
+}
+
+export type WorkerResponse =
+  | { readonly id: number; readonly ok: true; readonly result: WorkerResults[keyof WorkerResults] }
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly error: { readonly name: string; readonly message: string };
+    };
+
+export interface Dispatched {
+  readonly response: WorkerResponse;
+  /** Buffers to transfer with the response instead of copying them. */
+  readonly transfer: ArrayBuffer[];
+}
+
+export interface DispatchOptions {
+  /** The PDF compressor; the platform's CompressionStream when absent. */
+  readonly deflate?: Deflate;
+}
+
+/** Runs one request. Never rejects: a failure becomes a response with `ok` false and the same id. */
+export async function dispatch(request: WorkerRequest, options: DispatchOptions = {}): Promise<Dispatched> {
+  const id = typeof request?.id === "number" ? request.id : -1;
+  try {
+    switch (request.kind) {
+      case "analyze": {
+        const { arabic, low, high, now } = request;
+        const engine = new DiscoveryEngine(arabic, low, high, now === undefined ? {} : { now });
+        return ok(id, engine.analyze(fromColumns(request.readings)), []);
+      }
+      case "clinicReport": {
+        const { now } = request.input;
+        const i = clinicReportInputs(request.input);
+        const data = new ClinicReportData(
+          i.personName,
+          i.sourceName,
+          i.days,
+          i.arabic,
+          i.low,
+          i.high,
+          i.readings,
+          i.events,
+          now === undefined ? {} : { now },
+        );
+        const wire = toWire(data);
+        return ok(id, wire, columnBuffers(wire.period));
+      }
+      case "pdf": {
+        const bytes = await PdfWriter.build(request.pages, request.title, options.deflate);
+        return ok(id, bytes, [bytes.buffer as ArrayBuffer]);
+      }
+      default:
+        throw new TypeError(`unknown request ${String((request as { kind?: unknown }).kind)}`);
+    }
+  } catch (e) {
+    const error = e instanceof Error ? e : new Error(String(e));
+    return { response: { id, ok: false, error: { name: error.name, message: error.message } }, transfer: [] };
+  }
+}
+
+function ok(id: number, result: WorkerResults[keyof WorkerResults], transfer: ArrayBuffer[]): Dispatched {
+  return { response: { id, ok: true, result }, transfer };
+}

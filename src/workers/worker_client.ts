@@ -1,0 +1,159 @@
+/**
+ * The page's side of the worker: one promise per request, matched to its answer by request id.
+ * Which answer the screen keeps (a newer request may overtake an older one) is the caller's call;
+ * the client only delivers each answer to the request it belongs to.
+ */
+import type { DiscoveryReport } from "../discovery/discovery_engine";
+import type { Reading } from "../core/reading";
+import type { ClinicReportData, ClinicReportInputs } from "../report/clinic_report";
+import type { PdfPageSamples } from "../report/pdf_writer";
+import { dispatch, type WorkerRequest, type WorkerResponse, type WorkerResults } from "./dispatch";
+import { clinicReportRequest, columnBuffers, fromWire, toColumns } from "./wire";
+
+/** What the client needs of a worker; a `Worker` is one, so is a `MessagePort`. */
+export interface WorkerPort {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  addEventListener(type: "error" | "messageerror", listener: (event: Event) => void): void;
+  terminate?(): void;
+  close?(): void;
+}
+
+/** A request the worker answered with a failure, or a worker that died before it answered. */
+export class WorkerError extends Error {
+  constructor(
+    message: string,
+    readonly causeName = "Error",
+  ) {
+    super(message);
+    this.name = "WorkerError";
+  }
+}
+
+export interface AnalyzeOptions {
+  readonly arabic: boolean;
+  readonly low: number;
+  readonly high: number;
+  readonly now?: number;
+}
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+type Body<R extends WorkerRequest> = R extends unknown ? Omit<R, "id"> : never;
+
+export class WorkerClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private broken: Error | undefined;
+
+  constructor(private readonly port: WorkerPort) {
+    port.addEventListener("message", (event: MessageEvent) => this.answer(event.data as WorkerResponse));
+    // A worker that fails to load or crashes answers nothing more: fail what waits, and what comes.
+    port.addEventListener("error", () => this.fail(new WorkerError("the worker stopped")));
+    port.addEventListener("messageerror", () =>
+      this.fail(new WorkerError("a worker message could not be read")),
+    );
+  }
+
+  /** The discovery analysis of `readings`. */
+  analyze(readings: readonly Reading[], options: AnalyzeOptions): Promise<DiscoveryReport> {
+    const columns = toColumns(readings);
+    const { arabic, low, high, now } = options;
+    const body = now === undefined ? { arabic, low, high } : { arabic, low, high, now };
+    return this.send<"analyze">({ kind: "analyze", ...body, readings: columns }, columnBuffers(columns));
+  }
+
+  /** The report built on the worker from copies of the inputs; the page's own inputs are reattached. */
+  async clinicReport(inputs: ClinicReportInputs, options: { now?: number } = {}): Promise<ClinicReportData> {
+    const input = clinicReportRequest(inputs, options.now);
+    const wire = await this.send<"clinicReport">(
+      { kind: "clinicReport", input },
+      columnBuffers(input.readings),
+    );
+    return fromWire(inputs, wire);
+  }
+
+  /**
+   * The PDF file's bytes. The pages' sample buffers are transferred, not copied: the page images
+   * passed in are unusable afterwards (their samples read as empty).
+   */
+  pdf(pages: readonly PdfPageSamples[], title: string): Promise<Uint8Array> {
+    const transfer: ArrayBuffer[] = [];
+    for (const p of pages) {
+      const buffer = p.rgb.buffer as ArrayBuffer;
+      // Only a buffer the samples fill alone is handed over; a view into a larger one is copied.
+      if (p.rgb.byteOffset === 0 && p.rgb.byteLength === buffer.byteLength && !transfer.includes(buffer)) {
+        transfer.push(buffer);
+      }
+    }
+    const plain = pages.map(({ width, height, rgb }) => ({ width, height, rgb }));
+    return this.send<"pdf">({ kind: "pdf", pages: plain, title }, transfer);
+  }
+
+  /** Ends the worker; whatever still waits fails. */
+  close(): void {
+    this.fail(new WorkerError("the worker was closed"));
+    this.port.terminate?.();
+    this.port.close?.();
+  }
+
+  private send<K extends keyof WorkerResults>(
+    body: Body<Extract<WorkerRequest, { kind: K }>>,
+    transfer: Transferable[],
+  ): Promise<WorkerResults[K]> {
+    if (this.broken !== undefined) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise<WorkerResults[K]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (r: unknown) => void, reject });
+      try {
+        this.port.postMessage({ ...body, id }, transfer);
+      } catch (e) {
+        this.pending.delete(id);
+        reject(e instanceof Error ? e : new WorkerError(String(e)));
+      }
+    });
+  }
+
+  private answer(response: WorkerResponse): void {
+    const waiting = this.pending.get(response?.id);
+    if (waiting === undefined) return; // not ours, or already failed
+    this.pending.delete(response.id);
+    if (response.ok) waiting.resolve(response.result);
+    else waiting.reject(new WorkerError(response.error.message, response.error.name));
+  }
+
+  private fail(error: Error): void {
+    this.broken = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
+
+/** The app's worker (bundled by Vite from the module URL). */
+export function startWorker(): WorkerClient {
+  const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module", name: "tidewell" });
+  return new WorkerClient(worker);
+}
+
+/**
+ * The same switch on the calling thread, for places without workers. Messages are still cloned,
+ * so callers see exactly what a worker would give them.
+ */
+export function inProcessPort(): WorkerPort {
+  const listeners: ((event: MessageEvent) => void)[] = [];
+  return {
+    postMessage(message: unknown) {
+      const request = structuredClone(message) as WorkerRequest;
+      void dispatch(request).then(({ response }) => {
+        const event = new MessageEvent("message", { data: structuredClone(response) });
+        for (const listener of listeners) listener(event);
+      });
+    },
+    addEventListener(type: string, listener: (event: never) => void) {
+      if (type === "message") listeners.push(listener as (event: MessageEvent) => void);
+    },
+  };
+}

@@ -1,0 +1,185 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { FoodProfile, LifeEvent } from "../../src/core/events";
+import { Reading } from "../../src/core/reading";
+import { AgpData, GlucoseStats } from "../../src/core/stats";
+import { DiscoveryEngine } from "../../src/discovery/discovery_engine";
+import { syntheticT1dHistory, type SyntheticMeal } from "../../src/discovery/synthetic_t1d";
+import { ClinicReportData } from "../../src/report/clinic_report";
+import { zlibDeflate } from "../../src/report/node_deflate";
+import { PdfPageImage, PdfWriter } from "../../src/report/pdf_writer";
+import { dispatch, type WorkerRequest } from "../../src/workers/dispatch";
+import { WorkerClient, WorkerError, inProcessPort, type WorkerPort } from "../../src/workers/worker_client";
+import { fromColumns, toColumns } from "../../src/workers/wire";
+
+const NOW = Date.UTC(2025, 2, 3, 7);
+const DAY = 86_400_000;
+
+/** A real message channel: everything crossing it is structured-cloned or transferred, as with a worker. */
+function channelClient(): { client: WorkerClient; close: () => void } {
+  const { port1, port2 } = new MessageChannel();
+  port2.onmessage = async (event: MessageEvent) => {
+    const { response, transfer } = await dispatch(event.data as WorkerRequest, { deflate: zlibDeflate });
+    port2.postMessage(response, transfer);
+  };
+  port1.start();
+  return {
+    client: new WorkerClient(port1 as unknown as WorkerPort),
+    close: () => {
+      port1.close();
+      port2.close();
+    },
+  };
+}
+
+let closeChannel: (() => void) | undefined;
+afterEach(() => closeChannel?.());
+function client(): WorkerClient {
+  const c = channelClient();
+  closeChannel = c.close;
+  return c.client;
+}
+
+function demo(days: number) {
+  const meals: SyntheticMeal[] = [];
+  const readings = syntheticT1dHistory(days, 42, { mealsOut: meals, now: NOW });
+  const events = meals.map((m, i) => new LifeEvent("p1", `m${i}`, m.time, "meal", m.name));
+  return { readings, events };
+}
+
+describe("WorkerClient over a message channel", () => {
+  it("returns the report the constructor builds, with its records whole again", async () => {
+    const { readings, events } = demo(30);
+    const inputs = {
+      personName: "Sara",
+      sourceName: "Demo",
+      days: 14,
+      arabic: true,
+      low: 70,
+      high: 180,
+      readings,
+      events,
+    };
+    const data = await client().clinicReport(inputs, { now: NOW });
+    const direct = new ClinicReportData("Sara", "Demo", 14, true, 70, 180, readings, events, { now: NOW });
+
+    expect(data).toBeInstanceOf(ClinicReportData);
+    expect(data.readings).toBe(readings); // the page keeps its own history; it never crossed back
+    expect(data.stats).toBeInstanceOf(GlucoseStats);
+    expect(data.stats!.shares).toEqual(direct.stats!.shares);
+    expect(data.previous).toEqual(direct.previous);
+    expect(data.agp).toBeInstanceOf(AgpData);
+    expect(data.agp).toEqual(direct.agp);
+    expect(data.period).toEqual(direct.period);
+    expect(data.period[0]).toBeInstanceOf(Reading);
+    expect(data.discoveries.length).toBeGreaterThan(0);
+    expect(data.discoveries).toEqual(direct.discoveries);
+    expect(data.calmFoods.length).toBeGreaterThan(0);
+    expect(data.calmFoods[0]).toBeInstanceOf(FoodProfile);
+    const summary = (list: readonly FoodProfile[]) =>
+      list.map((f) => [f.name, f.count, f.medianRise, f.medianMinutesToPeak, f.meanCurve.length]);
+    expect(summary(data.calmFoods)).toEqual(summary(direct.calmFoods));
+    expect(summary(data.strongFoods)).toEqual(summary(direct.strongFoods));
+    expect(data.dailyDays).toEqual(direct.dailyDays);
+    expect([data.generatedAt, data.from]).toEqual([direct.generatedAt, direct.from]);
+    expect(Object.isFrozen(data)).toBe(true);
+  });
+
+  it("analyses readings as the engine does on the page", async () => {
+    const { readings } = demo(5);
+    const report = await client().analyze(readings, { arabic: false, low: 70, high: 180, now: NOW });
+    expect(report).toEqual(new DiscoveryEngine(false, 70, 180, { now: NOW }).analyze(readings));
+    expect(report.readingCount).toBeGreaterThan(1000);
+  });
+
+  it("builds the PDF from transferred page samples", async () => {
+    const rgba = new Uint8Array(8 * 6 * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 7) % 256));
+    const page = PdfPageImage.fromRgba(8, 6, rgba);
+    const expected = await PdfWriter.build([page], "Tidewell - Sara", zlibDeflate);
+    const bytes = await client().pdf([page], "Tidewell - Sara");
+    expect(bytes).toEqual(expected);
+    expect(page.rgb.byteLength).toBe(0); // handed over, not copied
+  });
+
+  it("rejects a failed request with the worker's error and keeps serving the next", async () => {
+    const c = client();
+    const lying = { width: 4, height: 4, rgb: new Uint8Array(10) };
+    const failure = await c.pdf([lying], "x").catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(WorkerError);
+    expect((failure as WorkerError).causeName).toBe("RangeError");
+    expect(await c.pdf([], "x")).toBeInstanceOf(Uint8Array);
+  });
+});
+
+describe("WorkerClient with a scripted port", () => {
+  /** A port that holds requests until the test answers them, in any order. */
+  function heldPort() {
+    const requests: WorkerRequest[] = [];
+    const listeners = new Map<string, ((event: never) => void)[]>();
+    const port: WorkerPort = {
+      postMessage: (message) => requests.push(message as WorkerRequest),
+      addEventListener: (type: string, listener: (event: never) => void) =>
+        listeners.set(type, [...(listeners.get(type) ?? []), listener]),
+    };
+    const emit = (type: string, event: unknown) => listeners.get(type)?.forEach((l) => l(event as never));
+    return { port, requests, emit };
+  }
+
+  it("hands each answer to its own request, whatever the order of the answers", async () => {
+    const { port, requests, emit } = heldPort();
+    const c = new WorkerClient(port);
+    const first = c.pdf([], "first");
+    const second = c.pdf([], "second");
+    expect(requests.map((r) => r.id)).toEqual([1, 2]);
+    for (const request of [...requests].reverse()) {
+      const { response } = await dispatch(request, { deflate: zlibDeflate });
+      emit("message", { data: response });
+    }
+    const title = (bytes: Uint8Array) => /\/Title \((\w+)\)/.exec(Buffer.from(bytes).toString("latin1"))![1];
+    expect(title(await first)).toBe("first");
+    expect(title(await second)).toBe("second");
+    // A stray or repeated answer is ignored.
+    emit("message", { data: { id: 1, ok: true, result: new Uint8Array(0) } });
+  });
+
+  it("fails what waits and what comes after the worker dies", async () => {
+    const { port, emit } = heldPort();
+    const c = new WorkerClient(port);
+    const waiting = c.pdf([], "x");
+    emit("error", new Event("error"));
+    await expect(waiting).rejects.toThrow("the worker stopped");
+    await expect(c.pdf([], "y")).rejects.toBeInstanceOf(WorkerError);
+  });
+});
+
+describe("dispatch", () => {
+  it("answers an unknown or malformed request with a failure under its id", async () => {
+    const unknown = await dispatch({ id: 7, kind: "paint" } as unknown as WorkerRequest);
+    expect(unknown.response).toMatchObject({ id: 7, ok: false, error: { name: "TypeError" } });
+    const garbage = await dispatch(null as unknown as WorkerRequest);
+    expect(garbage.response).toMatchObject({ id: -1, ok: false });
+  });
+
+  it("runs in process with the same cloned results as a worker", async () => {
+    const c = new WorkerClient(inProcessPort());
+    const readings = Array.from(
+      { length: 400 },
+      (_, i) => new Reading(NOW - (400 - i) * 300_000, 100 + (i % 50)),
+    );
+    const report = await c.analyze(readings, { arabic: true, low: 70, high: 180, now: NOW });
+    expect(report.readingCount).toBe(400);
+    expect(report.days).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe("reading columns", () => {
+  it("carry time, value and trend, and refuse columns of different lengths", () => {
+    const readings = [
+      new Reading(NOW - DAY + 0.5, 39, "doubleDown"),
+      new Reading(NOW, 600, "unknown"),
+      new Reading(NOW + 1, 123, "flat"),
+    ];
+    const columns = structuredClone(toColumns(readings));
+    expect(fromColumns(columns)).toEqual(readings);
+    expect(() => fromColumns({ ...columns, values: new Int16Array(2) })).toThrow(RangeError);
+  });
+});
