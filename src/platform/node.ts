@@ -98,6 +98,7 @@ export class NodeFiles implements Files {
  */
 export class FilePrefs implements Prefs {
   private cache: Record<string, string> | undefined;
+  private writing: Promise<void> = Promise.resolve();
   constructor(private readonly path: string) {}
 
   async reload(): Promise<void> {
@@ -108,7 +109,17 @@ export class FilePrefs implements Prefs {
     const v = this.cache[key];
     return typeof v === "string" ? v : null;
   }
-  async setString(key: string, text: string): Promise<void> {
+  /**
+   * Saves run one after another: two overlapping read-modify-write rounds on the one ".tmp"
+   * sibling would lose a key or fail the second rename.
+   */
+  setString(key: string, text: string): Promise<void> {
+    const run = this.writing.then(() => this.write(key, text));
+    this.writing = run.catch(() => undefined);
+    return run;
+  }
+
+  private async write(key: string, text: string): Promise<void> {
     const current = await this.read();
     current[key] = text;
     await mkdir(dirname(this.path), { recursive: true, mode: 0o700 });

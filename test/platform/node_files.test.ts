@@ -91,3 +91,16 @@ describe("FilePrefs", () => {
     expect(await platform.files.supportDir()).toBe(join(root, "support"));
   });
 });
+
+describe("FilePrefs concurrent saves", () => {
+  it("applies overlapping writes one after another without losing any", async () => {
+    const path = join(root, "prefs.json");
+    const prefs = new FilePrefs(path);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => prefs.setString(`k${i}`, String(i))));
+    const stored = JSON.parse(await readFile(path, "utf8")) as Record<string, string>;
+    expect(Object.keys(stored)).toHaveLength(20);
+    await prefs.setString("k0", "last");
+    await prefs.reload();
+    expect(await prefs.getString("k0")).toBe("last");
+  });
+});
