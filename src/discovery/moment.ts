@@ -27,20 +27,20 @@ export function decisionMoment(e: DiscoveryEngine): MomentOutlook | undefined {
   const r = e.nearIndex(lTime - 15 * MINUTE_MS);
   if (r < 0) return undefined;
   const slope = (lValue - e.values[r]!) / Math.max(1, wholeMinutes(e.times[r]!, lTime));
-  const hour = e.hourAt[last]!;
-  const night = hour >= 21 || hour <= 1;
-  const horizon = horizonMs(lTime, hour, night);
+  const { night, horizon } = momentHorizon(lTime);
   const matches = findMatches(e, last, slope, lTime - horizon - 30 * MINUTE_MS);
   const outcome = follow(e, matches, horizon);
   return outlook(e, night, outcome, lValue);
 }
 
-/** At night, until 07:00 local (today after midnight, else tomorrow); by day, three hours. */
-function horizonMs(lTime: number, hour: number, night: boolean): number {
-  if (!night) return 3 * HOUR_MS;
+/** Night (21:00–01:59 local) looks ahead to 07:00 local, today after midnight, else tomorrow; day, 3 hours. */
+export function momentHorizon(lTime: number): { night: boolean; horizon: number } {
   const d = new Date(lTime);
+  const hour = d.getHours();
+  const night = hour >= 21 || hour <= 1;
+  if (!night) return { night, horizon: 3 * HOUR_MS };
   const dayOffset = hour <= 1 ? 0 : 1;
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + dayOffset, 7).getTime() - lTime;
+  return { night, horizon: new Date(d.getFullYear(), d.getMonth(), d.getDate() + dayOffset, 7).getTime() - lTime };
 }
 
 /** One matching point index per local date, in the order the dates were first seen. */
