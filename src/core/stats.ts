@@ -118,7 +118,8 @@ export class AgpData {
   static from(readings: readonly Reading[]): AgpData {
     const bins: number[][] = Array.from({ length: AGP_SLOTS }, () => []);
     const clock = new LocalSlotClock();
-    for (const r of readings) bins[clock.slotOf(r.time)]!.push(r.value);
+    // An instant outside the calendar's range has no local time and no slot: it is left out.
+    for (const r of readings) bins[clock.slotOf(r.time)]?.push(r.value);
     // Each bin is sorted once; a slot's pool is the merge of three sorted bins.
     const sorted = bins.map((b) => Float64Array.from(b).sort());
     const curves: (number | undefined)[][] = QUANTILES.map(() => []);

@@ -59,8 +59,12 @@ describe("AgpData.from", () => {
     }
   });
 
-  it("gives 48 absent entries for no readings", () => {
+  it("gives 48 absent entries for no readings and leaves out instants without a local time", () => {
     const agp = AgpData.from([]);
     expect(agp.p95).toEqual(Array<undefined>(AGP_SLOTS).fill(undefined));
+    const beyond = Array.from({ length: 8 }, (_, i) => new Reading(9e15 + i, 100));
+    expect(AgpData.from([...beyond, new Reading(local(1, 6, 0), 90)]).p50.every((v) => v === undefined)).toBe(
+      true,
+    );
   });
 });
