@@ -5,7 +5,8 @@ import { AppState, type AppStateOptions } from "../../src/state/app_state";
 import type { AnalysisInput } from "../../src/state/analysis";
 import type { DiscoveryReport } from "../../src/discovery/discovery_engine";
 import { PrefsStore } from "../../src/storage/prefs_store";
-import { AppPrefs, Person, SourceConfig } from "../../src/storage/prefs";
+import type { AppPrefs } from "../../src/storage/prefs";
+import { Person, SourceConfig } from "../../src/storage/prefs";
 
 export const NOW = Date.UTC(2025, 2, 3, 12, 0, 0);
 export const MIN = 60_000;
