@@ -1,0 +1,129 @@
+import { fork, type ChildProcess } from "node:child_process";
+import { EventEmitter } from "node:events";
+import { createRequire } from "node:module";
+import { pathToFileURL } from "node:url";
+import { serveIpcChannels, type ChannelHandler, type MonitorInit } from "../platform/ipc_channels";
+
+export interface Backoff {
+  /** Pause before the first restart after a crash. */
+  initialMs: number;
+  /** The pause doubles after each crash up to this. */
+  maxMs: number;
+  /** A monitor that ran this long before it crashed restarts after `initialMs` again. */
+  stableMs: number;
+}
+
+export const DEFAULT_BACKOFF: Backoff = { initialMs: 1000, maxMs: 60_000, stableMs: 60_000 };
+
+export interface SupervisorOptions {
+  /** The monitor's entry module (TypeScript, run through tsx). */
+  entry: string;
+  init: Omit<MonitorInit, "tw">;
+  /** Answers the monitor's channel calls. */
+  handle: ChannelHandler;
+  backoff?: Backoff;
+}
+
+export type MonitorState = "stopped" | "running" | "waiting";
+
+const STOP_GRACE_MS = 3000;
+
+/** The tsx loader as a file URL, so the child finds it whatever its working folder. */
+function tsxLoader(): string {
+  return pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+}
+
+/**
+ * Keeps at most one monitor process. A crash (any exit the host did not ask for, other than the
+ * monitor ending its loop with exit code 0) is followed by a restart after a pause that doubles
+ * with each crash in a row. Emits "spawn" and "exit" (code, signal) for whoever watches.
+ */
+export class MonitorSupervisor extends EventEmitter {
+  private child: ChildProcess | undefined;
+  private wanted = false;
+  private restartTimer: ReturnType<typeof setTimeout> | undefined;
+  private pause: number;
+  private startedAt = 0;
+  private spawns = 0;
+  private readonly backoff: Backoff;
+
+  constructor(private readonly options: SupervisorOptions) {
+    super();
+    this.backoff = options.backoff ?? DEFAULT_BACKOFF;
+    this.pause = this.backoff.initialMs;
+  }
+
+  get state(): MonitorState {
+    if (this.child !== undefined) return "running";
+    return this.restartTimer !== undefined ? "waiting" : "stopped";
+  }
+
+  /** How many processes were started so far. */
+  get starts(): number {
+    return this.spawns;
+  }
+
+  /** Starts the monitor unless one runs or a restart is already due. */
+  start(): void {
+    this.wanted = true;
+    if (this.child !== undefined || this.restartTimer !== undefined) return;
+    this.spawn();
+  }
+
+  /** Ends the monitor and any pending restart; resolves when the process is gone. */
+  async stop(): Promise<void> {
+    this.wanted = false;
+    if (this.restartTimer !== undefined) clearTimeout(this.restartTimer);
+    this.restartTimer = undefined;
+    const child = this.child;
+    if (child === undefined) return;
+    const gone = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    child.kill("SIGTERM");
+    const force = setTimeout(() => child.kill("SIGKILL"), STOP_GRACE_MS);
+    await gone;
+    clearTimeout(force);
+  }
+
+  /** The monitor said it stopped: it will exit by itself and must not be restarted. */
+  stoppedByMonitor(): void {
+    this.wanted = false;
+  }
+
+  private spawn(): void {
+    const child = fork(this.options.entry, [], {
+      execArgv: ["--import", tsxLoader()],
+      stdio: ["ignore", "ignore", "ignore", "ipc"],
+      serialization: "json",
+    });
+    this.child = child;
+    this.spawns++;
+    this.startedAt = Date.now();
+    const unserve = serveIpcChannels(child, this.options.handle);
+    child.send({ tw: "init", ...this.options.init } satisfies MonitorInit);
+    child.on("error", () => undefined);
+    child.once("exit", (code, signal) => {
+      unserve();
+      if (this.child === child) this.child = undefined;
+      this.emit("exit", code, signal);
+      this.afterExit(code);
+    });
+    this.emit("spawn");
+  }
+
+  private afterExit(code: number | null): void {
+    if (!this.wanted) return;
+    if (code === 0) {
+      // The loop ended by itself (nobody followed, or background monitoring off).
+      this.wanted = false;
+      return;
+    }
+    if (Date.now() - this.startedAt >= this.backoff.stableMs) this.pause = this.backoff.initialMs;
+    const wait = this.pause;
+    this.pause = Math.min(this.backoff.maxMs, this.pause * 2);
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = undefined;
+      if (this.wanted) this.spawn();
+    }, wait);
+    this.restartTimer.unref();
+  }
+}

@@ -1,0 +1,378 @@
+/**
+ * The page's platform: every call goes to the host's API on the loopback address.
+ *
+ * API (all JSON unless noted; every /api/ call carries the header `X-Tidewell-Token` with the
+ * token the host put into the served page as <meta name="tidewell-token" content="…">):
+ *   GET    /api/prefs?key=K                 → {"value": text | null}
+ *   PUT    /api/prefs      {"key","value"}  → {}
+ *   POST   /api/prefs/reload                → {}
+ *   GET    /api/files?path=P                → the file's bytes (404 when missing)
+ *   PUT    /api/files?path=P  (bytes)       → 204
+ *   DELETE /api/files?path=P                → 204
+ *   POST   /api/files/rename {"from","to"}  → 204
+ *   GET    /api/files/exists?path=P         → {"exists": bool}
+ *   GET    /api/files/list?dir=D            → {"names": [text]}
+ *   POST   /api/http {"method","url","headers"?,"body"?,"timeoutMs"?}
+ *                                           → {"ok":true,"response":{status,headers,body,url}}
+ *                                             | {"ok":false,"failure":{"kind","message"}}
+ *   POST   /api/channels {"channel","method","args"?}
+ *                                           → {"ok":true,"result":…} | {"ok":false,"error":"noHandler"}
+ *   GET    /api/events                      → text/event-stream (below)
+ *   GET    /share/{id}                      → a shared file, once (no token: the id is the capability)
+ * Paths P are "/support/NAME" or "/temp/NAME"; the host accepts only the app's own file names.
+ * Refusals: 400 malformed, 403 token/Host/Origin, 404 unknown, 413 too large; body {"error": text}.
+ *
+ * Event stream: each message is
+ *   event: notify
+ *   data: {"method":"status"|"alert"|"stop","args":{…}}
+ * where args is the notify channel's map as the monitor sent it ("status": title, text, value,
+ * arrow, label, color, time; "alert": id, title, text, urgent; "stop": {}). A page that connects
+ * gets the latest status first, unless a "stop" came after it. `subscribe` reconnects by itself.
+ *
+ * Share: "pdf" and "file" on the share channel make the host answer {"download": ShareDownload};
+ * the platform then hands it to the share handler (`onShare`), by default `offerDownload`, which
+ * uses the Web Share API where the browser can share files and a download otherwise.
+ */
+import { seededRng, unseededRng, type Rng } from "../core/random";
+import {
+  CHANNELS,
+  HttpFailure,
+  NoHandlerError,
+  type ChannelArgs,
+  type Channels,
+  type Files,
+  type Http,
+  type HttpFailureKind,
+  type HttpRequest,
+  type HttpResponse,
+  type Platform,
+  type Prefs,
+  type Timers,
+} from "./platform";
+import { ManualLifecycle, RealTimers } from "./timers";
+
+export const TOKEN_HEADER = "X-Tidewell-Token";
+export const TOKEN_META = "tidewell-token";
+/** The folder paths the page sees; the real folders stay inside the host. */
+export const REMOTE_DIRS = { support: "/support", temp: "/temp" } as const;
+
+export interface NotifyMessage {
+  method: "status" | "alert" | "stop";
+  args: ChannelArgs;
+}
+
+export interface ShareDownload {
+  /** Same-origin address that serves the file once. */
+  url: string;
+  name: string;
+  mime: string;
+  title: string;
+}
+
+export type ShareHandler = (download: ShareDownload) => Promise<void>;
+
+export interface RemotePlatformOptions {
+  token: string;
+  /** The host's origin; empty for the page's own origin. */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+}
+
+/** An API answer that is neither success nor a failure the caller can classify. */
+export class HostError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "HostError";
+  }
+}
+
+const HTTP_FAILURE_KINDS: readonly HttpFailureKind[] = [
+  "socket",
+  "tls",
+  "client",
+  "timeout",
+  "tooLarge",
+  "aborted",
+];
+
+class Api {
+  constructor(private readonly options: RemotePlatformOptions) {}
+
+  url(path: string): string {
+    return (this.options.baseUrl ?? "") + path;
+  }
+
+  async call(method: string, path: string, body?: BodyInit, signal?: AbortSignal): Promise<Response> {
+    const headers: Record<string, string> = { [TOKEN_HEADER]: this.options.token };
+    if (typeof body === "string") headers["Content-Type"] = "application/json";
+    else if (body !== undefined) headers["Content-Type"] = "application/octet-stream";
+    const init: RequestInit = { method, headers, cache: "no-store" };
+    if (body !== undefined) init.body = body;
+    if (signal !== undefined) init.signal = signal;
+    const f = this.options.fetch ?? fetch;
+    return f(this.url(path), init);
+  }
+
+  async json<T>(method: string, path: string, payload?: unknown, signal?: AbortSignal): Promise<T> {
+    const res = await this.call(
+      method,
+      path,
+      payload === undefined ? undefined : JSON.stringify(payload),
+      signal,
+    );
+    if (!res.ok) throw await failureOf(res);
+    return (await res.json()) as T;
+  }
+
+  async empty(method: string, path: string, body?: BodyInit): Promise<Response> {
+    const res = await this.call(method, path, body);
+    if (!res.ok) throw await failureOf(res);
+    await res.body?.cancel();
+    return res;
+  }
+}
+
+async function failureOf(res: Response): Promise<Error> {
+  let message = `host answered ${res.status}`;
+  try {
+    const body = (await res.json()) as { error?: unknown };
+    if (typeof body.error === "string") message = body.error;
+  } catch {
+    // no JSON body
+  }
+  return res.status === 404 ? new HostError(404, `ENOENT: ${message}`) : new HostError(res.status, message);
+}
+
+const q = (path: string) => encodeURIComponent(path);
+
+class RemotePrefs implements Prefs {
+  constructor(private readonly api: Api) {}
+  async getString(key: string): Promise<string | null> {
+    return (await this.api.json<{ value: string | null }>("GET", `/api/prefs?key=${q(key)}`)).value;
+  }
+  async setString(key: string, text: string): Promise<void> {
+    await this.api.json("PUT", "/api/prefs", { key, value: text });
+  }
+  async reload(): Promise<void> {
+    await this.api.json("POST", "/api/prefs/reload", {});
+  }
+}
+
+class RemoteFiles implements Files {
+  constructor(private readonly api: Api) {}
+  async supportDir(): Promise<string> {
+    return REMOTE_DIRS.support;
+  }
+  async tempDir(): Promise<string> {
+    return REMOTE_DIRS.temp;
+  }
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+  async readBytes(path: string): Promise<Uint8Array> {
+    const res = await this.api.call("GET", `/api/files?path=${q(path)}`);
+    if (!res.ok) throw await failureOf(res);
+    return new Uint8Array(await res.arrayBuffer());
+  }
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.api.empty("PUT", `/api/files?path=${q(path)}`, bytes as Uint8Array<ArrayBuffer>);
+  }
+  async rename(from: string, to: string): Promise<void> {
+    await this.api.empty("POST", "/api/files/rename", JSON.stringify({ from, to }));
+  }
+  async exists(path: string): Promise<boolean> {
+    return (await this.api.json<{ exists: boolean }>("GET", `/api/files/exists?path=${q(path)}`)).exists;
+  }
+  async delete(path: string): Promise<void> {
+    await this.api.empty("DELETE", `/api/files?path=${q(path)}`);
+  }
+  async list(dir: string): Promise<string[]> {
+    return (await this.api.json<{ names: string[] }>("GET", `/api/files/list?dir=${q(dir)}`)).names;
+  }
+}
+
+type HttpAnswer =
+  { ok: true; response: HttpResponse } | { ok: false; failure: { kind: string; message: string } };
+
+class RemoteHttp implements Http {
+  constructor(private readonly api: Api) {}
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const payload: Record<string, unknown> = { method: req.method, url: req.url };
+    if (req.headers !== undefined) payload["headers"] = req.headers;
+    if (req.body !== undefined) payload["body"] = req.body;
+    if (req.timeoutMs !== undefined) payload["timeoutMs"] = req.timeoutMs;
+    let answer: HttpAnswer;
+    try {
+      answer = await this.api.json<HttpAnswer>("POST", "/api/http", payload, req.signal);
+    } catch (error) {
+      if (req.signal?.aborted === true) throw new HttpFailure("aborted", "request aborted");
+      if (error instanceof HostError) throw new HttpFailure("client", error.message);
+      throw new HttpFailure("socket", "the app's host is not answering");
+    }
+    if (answer.ok) return answer.response;
+    const kind = HTTP_FAILURE_KINDS.find((k) => k === answer.failure.kind) ?? "client";
+    throw new HttpFailure(kind, answer.failure.message);
+  }
+}
+
+type ChannelAnswer = { ok: true; result: unknown } | { ok: false; error: string };
+
+class RemoteChannels implements Channels {
+  share: ShareHandler = offerDownload;
+  constructor(private readonly api: Api) {}
+
+  async invoke(channel: string, method: string, args?: ChannelArgs): Promise<unknown> {
+    const answer = await this.api.json<ChannelAnswer>("POST", "/api/channels", {
+      channel,
+      method,
+      args: args ?? {},
+    });
+    if (!answer.ok) {
+      if (answer.error === "noHandler") throw new NoHandlerError(channel);
+      throw new Error(answer.error);
+    }
+    if (channel === CHANNELS.share) {
+      const download = (answer.result as { download?: ShareDownload } | null)?.download;
+      if (download !== undefined) await this.share({ ...download, url: this.api.url(download.url) });
+      return null;
+    }
+    return answer.result;
+  }
+}
+
+/** Offers a shared file: the Web Share API with the file where the browser can, else a download. */
+export async function offerDownload(download: ShareDownload): Promise<void> {
+  const res = await fetch(download.url, { cache: "no-store" });
+  if (!res.ok) throw new Error("the shared file is no longer available");
+  const blob = await res.blob();
+  const file = new File([blob], download.name, { type: download.mime });
+  const nav = globalThis.navigator as Navigator | undefined;
+  if (nav?.canShare?.({ files: [file] }) === true) {
+    try {
+      await nav.share({ files: [file], title: download.title });
+      return;
+    } catch (error) {
+      // The user closing the share sheet is not a failure; anything else falls back to a download.
+      if (error instanceof DOMException && error.name === "AbortError") return;
+    }
+  }
+  const href = URL.createObjectURL(file);
+  const a = globalThis.document.createElement("a");
+  a.href = href;
+  a.download = download.name;
+  a.rel = "noopener";
+  globalThis.document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(href), 60_000);
+}
+
+export class RemotePlatform implements Platform {
+  readonly prefs: Prefs;
+  readonly files: Files;
+  readonly http: Http;
+  readonly channels: RemoteChannels;
+  readonly timers: Timers = new RealTimers();
+  readonly lifecycle = new ManualLifecycle();
+  private readonly api: Api;
+
+  constructor(private readonly options: RemotePlatformOptions) {
+    this.api = new Api(options);
+    this.prefs = new RemotePrefs(this.api);
+    this.files = new RemoteFiles(this.api);
+    this.http = new RemoteHttp(this.api);
+    this.channels = new RemoteChannels(this.api);
+  }
+
+  /** The platform of the page the host served: token from the page, calls to the page's origin. */
+  static fromPage(): RemotePlatform {
+    const meta = globalThis.document.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META}"]`);
+    const token = meta?.content ?? "";
+    if (token === "") throw new Error("this page was not served by the Tidewell host");
+    const platform = new RemotePlatform({ token });
+    globalThis.document.addEventListener("visibilitychange", () => {
+      if (globalThis.document.visibilityState === "visible") platform.lifecycle.resume();
+    });
+    return platform;
+  }
+
+  now(): number {
+    return Date.now();
+  }
+
+  random(seed?: number): Rng {
+    return seed === undefined ? unseededRng() : seededRng(seed);
+  }
+
+  /** Replaces how shared files are offered (the interface may bring its own dialog). */
+  onShare(handler: ShareHandler): void {
+    this.channels.share = handler;
+  }
+
+  /**
+   * Receives every notify message the host fans out, until the returned function is called.
+   * The stream reconnects after a loss, waiting a little longer each time (up to 30 s).
+   */
+  subscribe(listener: (message: NotifyMessage) => void): () => void {
+    const controller = new AbortController();
+    void this.stream(listener, controller.signal);
+    return () => controller.abort();
+  }
+
+  private async stream(listener: (message: NotifyMessage) => void, signal: AbortSignal): Promise<void> {
+    let wait = 1000;
+    while (!signal.aborted) {
+      try {
+        const res = await this.api.call("GET", "/api/events", undefined, signal);
+        if (res.ok && res.body !== null) {
+          wait = 1000;
+          await readEvents(res.body, listener);
+        } else {
+          await res.body?.cancel();
+        }
+      } catch {
+        // Lost or refused; try again below.
+      }
+      if (signal.aborted) return;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      wait = Math.min(30_000, wait * 2);
+    }
+  }
+}
+
+/** Reads a server-sent event stream and hands each "notify" message's data to `listener`. */
+export async function readEvents(
+  body: ReadableStream<Uint8Array>,
+  listener: (message: NotifyMessage) => void,
+): Promise<void> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = "";
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    buffer += decoder.decode(value, { stream: true });
+    let end: number;
+    while ((end = buffer.indexOf("\n\n")) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const lines = block.split("\n");
+      if (!lines.includes("event: notify")) continue;
+      const data = lines
+        .filter((l) => l.startsWith("data: "))
+        .map((l) => l.slice(6))
+        .join("\n");
+      try {
+        listener(JSON.parse(data) as NotifyMessage);
+      } catch {
+        // A malformed message is skipped; a throwing listener must not end the stream.
+      }
+    }
+  }
+}

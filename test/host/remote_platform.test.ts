@@ -1,0 +1,238 @@
+import { createServer, type Server } from "node:http";
+import { readFile, readdir } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Reading } from "../../src/core/reading";
+import { HttpFailure, NoHandlerError } from "../../src/platform/platform";
+import { RemotePlatform, type NotifyMessage, type ShareDownload } from "../../src/platform/remote";
+import { HistoryStore } from "../../src/storage/history_store";
+import { PrefsStore } from "../../src/storage/prefs_store";
+import { SecretStore } from "../../src/storage/secret_store";
+import { AppPrefs } from "../../src/storage/prefs";
+import { raw, startHost, type TestHost } from "./helpers";
+
+let t: TestHost;
+let remote: RemotePlatform;
+let upstream: Server;
+let upstreamUrl: string;
+
+beforeAll(async () => {
+  t = await startHost();
+  remote = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url });
+  upstream = createServer((req, res) => {
+    if (req.url === "/hop") return void res.writeHead(302, { Location: "/ok" }).end();
+    if (req.url === "/away") return void res.writeHead(302, { Location: "http://localhost:9/steal" }).end();
+    if (req.url === "/slow") return; // never answers
+    if (req.url === "/huge") {
+      res.writeHead(200, { "Content-Type": "text/plain" });
+      const chunk = Buffer.alloc(1024 * 1024, 0x61);
+      for (let i = 0; i < 33; i++) res.write(chunk);
+      return void res.end();
+    }
+    res.writeHead(200, {
+      "Content-Type": "application/json",
+      "X-Seen-Auth": req.headers["authorization"] ?? "",
+    });
+    res.end(JSON.stringify({ path: req.url, method: req.method }));
+  });
+  await new Promise<void>((ok) => upstream.listen(0, "127.0.0.1", ok));
+  upstreamUrl = `http://127.0.0.1:${(upstream.address() as { port: number }).port}`;
+});
+afterAll(async () => {
+  upstream.closeAllConnections();
+  upstream.close();
+  await t.close();
+});
+
+describe("the remote platform through the host", () => {
+  it("merges and loads a history file, written whole into the support folder", async () => {
+    const now = Date.now();
+    const store = new HistoryStore(remote);
+    const incoming = [
+      new Reading(now - 600_000, 110, "flat"),
+      new Reading(now - 300_000, 115, "fortyFiveUp"),
+    ];
+    const kept = await store.merge("p4", [], incoming);
+    expect(await new HistoryStore(remote).load("p4")).toEqual(kept);
+    const onDisk = await readFile(join(t.dataDir, "support", "history_p4_v1.json"), "utf8");
+    expect(JSON.parse(onDisk)).toEqual(kept.map((r) => r.toJson()));
+    expect((await readdir(join(t.dataDir, "support"))).filter((n) => n.includes(".tmp"))).toEqual([]);
+    // Missing files read as errors, which the store turns into an empty history.
+    await expect(remote.files.readText("/support/history_p9_v1.json")).rejects.toThrow("ENOENT");
+    expect(await store.load("p9")).toEqual([]);
+  });
+
+  it("sets aside an unreadable file through the API too", async () => {
+    await remote.files.writeText("/support/history_p5_v1.json", "{broken");
+    const store = new HistoryStore(remote);
+    await store.merge("p5", [], [new Reading(Date.now(), 100)]);
+    const names = await remote.files.list("/support");
+    expect(names.some((n) => /^history_p5_v1\.json\.corrupt-\d+$/.test(n))).toBe(true);
+  });
+
+  it("saves and re-reads the preferences the monitor reads from disk", async () => {
+    const store = new PrefsStore(remote.prefs);
+    await store.save(new AppPrefs().copyWith({ arabic: false, low: 75 }));
+    const loaded = await store.load();
+    expect([loaded.arabic, loaded.low]).toEqual([false, 75]);
+    expect(await readFile(join(t.dataDir, "prefs.json"), "utf8")).toContain("tidewell_lab.prefs.v1");
+  });
+
+  it("keeps secrets encrypted at rest and reads them back", async () => {
+    const secrets = new SecretStore(remote.channels);
+    await secrets.write("secret.p1", "hunter2-ÄÖ");
+    expect(await secrets.read("secret.p1")).toBe("hunter2-ÄÖ");
+    const sealed = await readFile(join(t.dataDir, "secrets.enc"), "utf8");
+    expect(sealed).not.toContain("hunter2");
+    expect(sealed).not.toContain("secret.p1");
+    await secrets.delete("secret.p1");
+    expect(await secrets.read("secret.p1")).toBeNull();
+  });
+
+  it("reports an unknown channel as having no handler", async () => {
+    await expect(remote.channels.invoke("tidewell_lab/other", "x")).rejects.toBeInstanceOf(NoHandlerError);
+  });
+
+  it("shares a file under a one-time address with its Arabic name intact", async () => {
+    const path = "/temp/Tidewell_سارة_2025-03-03.pdf";
+    await remote.files.writeBytes(path, new TextEncoder().encode("%PDF-1.7 test"));
+    const offered: ShareDownload[] = [];
+    remote.onShare(async (d) => void offered.push(d));
+    expect(
+      await remote.channels.invoke("tidewell_lab/share", "pdf", { path, title: "Tidewell - سارة" }),
+    ).toBeNull();
+    const offer = offered[0]!;
+    expect(offer).toMatchObject({
+      name: "Tidewell_سارة_2025-03-03.pdf",
+      mime: "application/pdf",
+      title: "Tidewell - سارة",
+    });
+    const first = await fetch(offer.url);
+    expect(first.status).toBe(200);
+    expect(await first.text()).toBe("%PDF-1.7 test");
+    expect(first.headers.get("content-disposition")).toContain(
+      `filename*=UTF-8''${encodeURIComponent(offer.name)}`,
+    );
+    expect((await fetch(offer.url)).status).toBe(404);
+    // Sharing a file that is not there, or outside the allowed names, is an error for the caller.
+    await expect(
+      remote.channels.invoke("tidewell_lab/share", "file", {
+        path: "/temp/Tidewell_story.png",
+        title: "x",
+        mime: "image/png",
+      }),
+    ).rejects.toThrow();
+    await expect(
+      remote.channels.invoke("tidewell_lab/share", "file", { path: "/support/prefs.json" }),
+    ).rejects.toThrow();
+  });
+
+  it("fans notify messages out to every subscribed page, a late one first getting the latest status", async () => {
+    const a: NotifyMessage[] = [];
+    const stopA = remote.subscribe((m) => a.push(m));
+    await waitFor(() => t.host.context.notifier.clientCount === 1);
+    const status = {
+      title: "120 →︎  mg/dL",
+      text: "3 min ago",
+      value: "120",
+      arrow: "→︎",
+      label: "",
+      color: 0xff3ddc97,
+      time: 1,
+    };
+    await remote.channels.invoke("tidewell_lab/notify", "status", status);
+    await remote.channels.invoke("tidewell_lab/notify", "alert", {
+      id: 11,
+      title: "Low",
+      text: "t",
+      urgent: false,
+    });
+    await waitFor(() => a.length === 2);
+    expect(a).toEqual([
+      { method: "status", args: status },
+      { method: "alert", args: { id: 11, title: "Low", text: "t", urgent: false } },
+    ]);
+    const b: NotifyMessage[] = [];
+    const stopB = remote.subscribe((m) => b.push(m));
+    await waitFor(() => b.length === 1);
+    expect(b[0]).toEqual({ method: "status", args: status });
+    stopA();
+    stopB();
+    await waitFor(() => t.host.context.notifier.clientCount === 0);
+  });
+});
+
+describe("HTTP through the host", () => {
+  it("passes method, headers and body and follows same-origin redirects only", async () => {
+    const ok = await remote.http.request({
+      method: "POST",
+      url: `${upstreamUrl}/x`,
+      headers: { Authorization: "Bearer s" },
+      body: "{}",
+    });
+    expect(ok.status).toBe(200);
+    expect(JSON.parse(ok.body)).toEqual({ path: "/x", method: "POST" });
+    expect(ok.headers["x-seen-auth"]).toBe("Bearer s");
+    const hop = await remote.http.request({ method: "GET", url: `${upstreamUrl}/hop` });
+    expect([hop.status, JSON.parse(hop.body).path, hop.url]).toEqual([200, "/ok", `${upstreamUrl}/ok`]);
+    const away = await remote.http.request({
+      method: "GET",
+      url: `${upstreamUrl}/away`,
+      headers: { Authorization: "Bearer s" },
+    });
+    expect(away.status).toBe(302);
+    expect(away.headers["location"]).toBe("http://localhost:9/steal");
+  });
+
+  it.each([
+    ["the caller's time-out", "/slow", 150, "timeout"],
+    ["the 32 MiB response cap", "/huge", 10_000, "tooLarge"],
+  ])("classifies %s", async (_name, path, timeoutMs, kind) => {
+    const error = await remote.http
+      .request({ method: "GET", url: `${upstreamUrl}${path}`, timeoutMs })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpFailure);
+    expect((error as HttpFailure).kind).toBe(kind);
+  });
+
+  it("classifies a refused connection as a socket failure", async () => {
+    const closed = createServer();
+    await new Promise<void>((ok) => closed.listen(0, "127.0.0.1", ok));
+    const port = (closed.address() as { port: number }).port;
+    await new Promise((ok) => closed.close(ok));
+    const error = await remote.http
+      .request({ method: "GET", url: `http://127.0.0.1:${port}/`, timeoutMs: 2000 })
+      .catch((e: unknown) => e);
+    expect((error as HttpFailure).kind).toBe("socket");
+  });
+
+  it("aborts the upstream request when the page gives up", async () => {
+    const controller = new AbortController();
+    const pending = remote.http.request({
+      method: "GET",
+      url: `${upstreamUrl}/slow`,
+      signal: controller.signal,
+    });
+    setTimeout(() => controller.abort(), 50);
+    const error = await pending.catch((e: unknown) => e);
+    expect((error as HttpFailure).kind).toBe("aborted");
+  });
+
+  it("is refused without the token", async () => {
+    const res = await raw(t.port, {
+      method: "POST",
+      path: "/api/http",
+      headers: { Host: `127.0.0.1:${t.port}` },
+      body: "{}",
+    });
+    expect(res.status).toBe(403);
+  });
+});
+
+async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("condition not reached in time");
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
