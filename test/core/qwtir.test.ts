@@ -55,6 +55,10 @@ describe("QwTir.of", () => {
     expect(q.cv).toBeCloseTo((30 * 100) / 170, 9);
   });
 
+  it("gives a CV of 0 for a mean of 0", () => {
+    expect(of(repeat(0, 12)).cv).toBe(0);
+  });
+
   it("caps GRI at 100 so RQwTIR is never negative", () => {
     const q = of([...repeat(40, 20), 100, 100]);
     expect(q.gri).toBe(100);

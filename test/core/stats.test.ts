@@ -145,6 +145,10 @@ describe("derived figures", () => {
     expect(gri(s)).toBeCloseTo(100 * 0.8 * 0.5, 12);
   });
 
+  it("gives a CV of 0 for a mean of 0", () => {
+    expect(cv(stats(Array<number>(12).fill(0)))).toBe(0);
+  });
+
   it("caps GRI at 100", () => {
     expect(gri(stats(Array<number>(12).fill(40)))).toBe(100);
     expect(griWhole(stats(Array<number>(12).fill(40)))).toBe(100);
