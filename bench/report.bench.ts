@@ -2,7 +2,12 @@
 // their samples alone, and the report data of a 90-day demo person.
 import { zlibDeflate } from "../src/report/node_deflate";
 import { PdfPageImage, PdfWriter, compressionStreamDeflate, type Deflate } from "../src/report/pdf_writer";
+import { LifeEvent } from "../src/core/events";
 import { seededRng } from "../src/core/random";
+import { DiscoveryEngine } from "../src/discovery/discovery_engine";
+import { syntheticT1dHistory, type SyntheticMeal } from "../src/discovery/synthetic_t1d";
+import { ClinicReportData } from "../src/report/clinic_report";
+import { clinicReportInputs, clinicReportRequest, fromWire, toWire } from "../src/workers/wire";
 import { ms, ratio, report, time } from "./util";
 
 const WIDTH = 1588;
@@ -43,7 +48,77 @@ function reportLikePage(seed: number): Uint8Array {
   return rgba;
 }
 
+/** Medians of `a` and `b` timed turn about, after one warm-up each. */
+async function alternate(a: () => Promise<unknown>, b: () => Promise<unknown>, runs: number) {
+  await a();
+  await b();
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    for (const [fn, out] of [
+      [a, ta],
+      [b, tb],
+    ] as const) {
+      const t0 = performance.now();
+      await fn();
+      out.push(performance.now() - t0);
+    }
+  }
+  const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+  return [{ median: median(ta) }, { median: median(tb) }] as const;
+}
+
+async function clinicReportData(): Promise<void> {
+  const now = Date.UTC(2025, 2, 3, 7);
+  const meals: SyntheticMeal[] = [];
+  const readings = syntheticT1dHistory(90, 42, { mealsOut: meals, now });
+  const events = meals.map((m, i) => new LifeEvent("p1", `m${i}`, m.time, "meal", m.name));
+  const build = () => new ClinicReportData("Sara", "Demo", 90, true, 70, 180, readings, events, { now });
+  const data = build();
+  const direct = await time(build, 7, 2);
+  report(
+    `ClinicReportData, 90 days (${readings.length} readings, ${events.length} meals)`,
+    ms(direct.median),
+    "≤ 250 ms",
+  );
+  const engine = () => new DiscoveryEngine(true, 70, 180, { now }).analyze(data.period);
+  report("  of which the discovery analysis", ms((await time(engine, 5, 1)).median));
+  // The whole road through a worker, minus the thread hop: encode, clone both ways, decode.
+  const inputs = {
+    personName: "Sara",
+    sourceName: "Demo",
+    days: 90,
+    arabic: true,
+    low: 70,
+    high: 180,
+    readings,
+    events,
+  };
+  const road = await time(
+    () => {
+      const request = structuredClone(clinicReportRequest(inputs, now));
+      const i = clinicReportInputs(request);
+      const built = new ClinicReportData(
+        i.personName,
+        i.sourceName,
+        i.days,
+        i.arabic,
+        i.low,
+        i.high,
+        i.readings,
+        i.events,
+        { now },
+      );
+      return fromWire(inputs, structuredClone(toWire(built)));
+    },
+    5,
+    1,
+  );
+  report("  with the wire forms and cloning both ways", ms(road.median));
+}
+
 export default async function (): Promise<void> {
+  await clinicReportData();
   const rasters = [reportLikePage(1), reportLikePage(2)];
   const one = await time(() => PdfPageImage.fromRgba(WIDTH, HEIGHT, rasters[0]!), 9, 2);
   report("fromRgba, one 1588×2246 page", ms(one.median), "≤ 20 ms");
@@ -55,13 +130,13 @@ export default async function (): Promise<void> {
   ];
   for (const [name, deflate] of compressors) {
     let size = 0;
-    const build = await time(
+    // Alternating runs, so that load from other processes falls on both sides alike. The baseline
+    // compresses the same samples the same way (both pages at once) and writes nothing.
+    const [build, alone] = await alternate(
       async () => (size = (await PdfWriter.build(pages, "Tidewell - Sara", deflate)).length),
-      5,
-      1,
+      () => Promise.all(pages.map((p) => deflate(p.rgb))),
+      9,
     );
-    // The baseline compresses the same samples the same way (both pages at once) and writes nothing.
-    const alone = await time(() => Promise.all(pages.map((p) => deflate(p.rgb))), 5, 1);
     report(`PdfWriter.build, two pages (${name})`, ms(build.median));
     report(`  deflating the same RGB alone (${name})`, ms(alone.median));
     report(`  build ÷ deflate alone (${name})`, ratio(build.median, alone.median), "≤ 1.15");

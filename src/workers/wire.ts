@@ -28,6 +28,10 @@ export function toColumns(readings: readonly Reading[]): ReadingColumns {
   const trends = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     const r = readings[i]!;
+    // Stored readings are 20..600 mg/dL; anything else would wrap silently in 16 bits.
+    if (!Number.isInteger(r.value) || r.value < -32768 || r.value > 32767) {
+      throw new RangeError(`reading value ${r.value} does not fit the value column`);
+    }
     times[i] = r.time;
     values[i] = r.value;
     trends[i] = Trend.index(r.trend);

@@ -181,5 +181,6 @@ describe("reading columns", () => {
     const columns = structuredClone(toColumns(readings));
     expect(fromColumns(columns)).toEqual(readings);
     expect(() => fromColumns({ ...columns, values: new Int16Array(2) })).toThrow(RangeError);
+    expect(() => toColumns([new Reading(NOW, 40_000)])).toThrow(RangeError);
   });
 });
