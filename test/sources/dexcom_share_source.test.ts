@@ -168,26 +168,26 @@ describe("DexcomShareSource errors", () => {
     expect(String(e)).toBe(`SourceException(SourceErrorKind.${kind}: ${code})`);
   });
 
-  it.each<[string, Reply, SourceErrorKind, string | null]>([
-    ["a wrong password", { status: 0 }, "badCredentials", "AccountPasswordInvalid"],
+  it.each<[string, SourceErrorKind, Reply | undefined, string | null]>([
+    ["a wrong password", "badCredentials", undefined, "AccountPasswordInvalid"],
     [
       "an unknown code below 500",
-      { status: 400, body: { Code: "InvalidArgument" } },
       "badResponse",
+      { status: 400, body: { Code: "InvalidArgument" } },
       "InvalidArgument",
     ],
-    ["an error without Code", { status: 500, body: { Message: "down" } }, "server", "null"],
+    ["an error without Code", "server", { status: 500, body: { Message: "down" } }, "null"],
     [
       "an HTML error page",
-      { status: 500, body: "<html>Service Unavailable</html>" },
       "badResponse",
+      { status: 500, body: "<html>Service Unavailable</html>" },
       "HTTP 500",
     ],
-    ["the all-zero account id", { status: 200, body: ZERO }, "badCredentials", null],
-    ["an account id that is no text", { status: 200, body: { id: 1 } }, "badCredentials", null],
-  ])("%s gives %s", async (_name, reply, kind, detail) => {
+    ["the all-zero account id", "badCredentials", { status: 200, body: ZERO }, null],
+    ["an account id that is no text", "badCredentials", { status: 200, body: { id: 1 } }, null],
+  ])("%s gives %s", async (_name, kind, reply, detail) => {
     const fake = await share({
-      reply: (req) => (req.path.endsWith(AUTH) && reply.status !== 0 ? reply : undefined),
+      reply: (req) => (req.path.endsWith(AUTH) ? reply : undefined),
     });
     const e = await expectSourceError(source(fake, { password: "wrong pass" }).fetchRecent(), kind, detail);
     expect(String(e)).not.toContain("wrong pass");
