@@ -1,15 +1,30 @@
+// The foreground entry: one AppState on the host's platform, started without waiting, and the root.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { RemotePlatform } from "./platform/remote";
+import { AppState } from "./state/app_state";
+import { TidewellLabApp } from "./ui/root";
+import { startNotifications } from "./ui/notifications";
 
-function Root() {
-  return <div style={{ color: "#e6e9ef", fontFamily: "sans-serif", padding: 24 }}>Tidewell Lab</div>;
-}
-
-const container = document.getElementById("root");
-if (container !== null) {
+function main(): void {
+  const container = document.getElementById("root");
+  if (container === null) return;
+  let platform: RemotePlatform;
+  try {
+    platform = RemotePlatform.fromPage();
+  } catch {
+    container.textContent = "Tidewell Lab: start the app with `npm start` and open the address it prints.";
+    return;
+  }
+  // date-fns locales are bundled with the code that formats dates, so there is nothing to wait for.
+  const app = new AppState(platform);
+  void app.init();
+  startNotifications(platform);
   createRoot(container).render(
     <StrictMode>
-      <Root />
+      <TidewellLabApp app={app} />
     </StrictMode>,
   );
 }
+
+main();

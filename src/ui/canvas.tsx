@@ -22,13 +22,14 @@ function sameDeps(a: readonly unknown[] | undefined, b: readonly unknown[] | und
 
 function CanvasImpl<I>({ paint, input, height, width, label, testid }: Props<I>) {
   const ref = useRef<HTMLCanvasElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState(width ?? 0);
   const w = width ?? measured;
 
   useLayoutEffect(() => {
     if (width !== undefined) return undefined;
-    const el = ref.current?.parentElement;
-    if (el === null || el === undefined) return undefined;
+    const el = box.current;
+    if (el === null) return undefined;
     setMeasured(el.clientWidth);
     const ro = new ResizeObserver(() => setMeasured(el.clientWidth));
     ro.observe(el);
@@ -51,7 +52,7 @@ function CanvasImpl<I>({ paint, input, height, width, label, testid }: Props<I>)
     paint(ctx, { width: w, height }, input);
   });
 
-  return (
+  const canvas = (
     <canvas
       ref={ref}
       dir="ltr"
@@ -61,6 +62,13 @@ function CanvasImpl<I>({ paint, input, height, width, label, testid }: Props<I>)
       data-painted={w > 0 ? "1" : "0"}
       style={{ display: "block", width: w > 0 ? w : "100%", height, direction: "ltr" }}
     />
+  );
+  if (width !== undefined) return canvas;
+  // The wrapper's content width is what the canvas may fill (a parent's padding is not).
+  return (
+    <div ref={box} style={{ width: "100%", minWidth: 0 }}>
+      {canvas}
+    </div>
   );
 }
 

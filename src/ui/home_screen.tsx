@@ -1,0 +1,468 @@
+// One person at a glance: the latest reading large, the recent chart, today's figures, the
+// decision moment and the tiles that lead to every analysis screen.
+import { useMemo, useState, type ReactNode } from "react";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import CircularProgress from "@mui/material/CircularProgress";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { displayName } from "../core/display_name";
+import { localMidnight } from "../core/local_day";
+import {
+  arrow,
+  COLORS,
+  cssColor,
+  formatGlucose,
+  glucoseColor,
+  signedChange,
+  unitLabel,
+} from "../core/reading";
+import { roundHalfAway } from "../core/rounding";
+import { GlucoseStats } from "../core/stats";
+import { LogoMark } from "./brand";
+import { GlucoseChart, RangeBar } from "./chart_views";
+import { useApp, useT } from "./app_context";
+import { ComingScreen } from "./coming_screen";
+import {
+  BulbIcon,
+  ChartIcon,
+  FoodIcon,
+  HistoryIcon,
+  PdfIcon,
+  PersonIcon,
+  PlusIcon,
+  ScienceIcon,
+  StoryIcon,
+  TuneIcon,
+} from "./icons";
+import { FeatureTile, Note, ScreenFrame, TitleText } from "./layout";
+import { useNav } from "./nav";
+import { PullToRefresh } from "./pull_to_refresh";
+import { SettingsScreen } from "./settings_screen";
+import type { T } from "./text";
+import { BRAND, withOpacity } from "./theme";
+
+const HOUR_MS = 3_600_000;
+const WINDOWS = [3, 6, 12, 24] as const;
+
+export const DISCLAIMER: [string, string] = [
+  "للعرض والفهم فقط. لا يقدم جرعات ولا تشخيص، ولا يغني عن تنبيهات جهازك المعتمد.",
+  "For display and understanding only. No doses or diagnosis, and it does not replace your device's alarms.",
+];
+
+export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
+  const app = useApp();
+  const t = useT();
+  const nav = useNav();
+  const [windowHours, setWindowHours] = useState<number>(6);
+  const prefs = app.prefs;
+  const active = app.active;
+  const readings = app.readings;
+  const events = app.events;
+  const now = app.platform.now();
+  const dayStart = localMidnight(now);
+  const busy = app.refreshing || app.backfilling;
+
+  const today = useMemo(
+    () => GlucoseStats.of(readings, dayStart, prefs.high, prefs.low),
+    [readings, dayStart, prefs.high, prefs.low],
+  );
+
+  const open = (title: string) => () => nav.push(<ComingScreen title={title} />);
+  const position = active === undefined ? -1 : app.states.indexOf(active);
+  const showPerson = app.states.length >= 2 && active !== undefined;
+
+  const title = showPerson ? (
+    <>
+      <Avatar
+        sx={{
+          width: 30,
+          height: 30,
+          bgcolor: withOpacity(active.person.paletteColor, 0.25),
+          color: cssColor(active.person.paletteColor),
+        }}
+      >
+        <PersonIcon fontSize="small" />
+      </Avatar>
+      <TitleText>{displayName(active.person, t, position)}</TitleText>
+    </>
+  ) : (
+    <>
+      <LogoMark size={26} />
+      <TitleText>Tidewell Lab</TitleText>
+    </>
+  );
+
+  const report = app.report;
+  const moment = report?.moment;
+  const experiment = app.activeExperiment;
+
+  return (
+    <ScreenFrame
+      testid="home-screen"
+      back={pushed}
+      title={
+        <>
+          {title}
+          {busy && (
+            <CircularProgress size={16} aria-label={t.call("نحدّث", "Updating")} data-testid="home-busy" />
+          )}
+        </>
+      }
+      actions={
+        <Tooltip title={t.call("الإعدادات", "Settings")}>
+          <IconButton
+            aria-label={t.call("الإعدادات", "Settings")}
+            data-testid="home-settings"
+            onClick={() => nav.push(<SettingsScreen />)}
+          >
+            <TuneIcon />
+          </IconButton>
+        </Tooltip>
+      }
+      fab={
+        <Fab
+          variant="extended"
+          color="primary"
+          data-testid="home-log"
+          onClick={open(t.call("سجّل", "Log"))}
+          sx={{ position: "fixed", bottom: 20, insetInlineEnd: 20, textTransform: "none", fontWeight: 700 }}
+        >
+          <PlusIcon sx={{ marginInlineEnd: 1 }} />
+          {t.call("سجّل", "Log")}
+        </Fab>
+      }
+    >
+      <PullToRefresh onRefresh={() => app.refresh()} label={t.call("نحدّث", "Refreshing")}>
+        <ReadingCard t={t} />
+        {app.lastError !== undefined && active !== undefined && (
+          <Card data-testid="home-error" role="alert" sx={{ p: 2, bgcolor: withOpacity(BRAND.amber, 0.14) }}>
+            <Typography sx={{ fontWeight: 700 }}>
+              {t.errorTitle(app.lastError.kind, active.person.config.kind)}
+            </Typography>
+            <Typography variant="body2" sx={{ mt: 0.5 }}>
+              {t.errorFix(app.lastError.kind, active.person.config.kind)}
+            </Typography>
+          </Card>
+        )}
+        <Card sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
+          <GlucoseChart
+            readings={readings}
+            events={events}
+            windowMs={windowHours * HOUR_MS}
+            low={prefs.low}
+            high={prefs.high}
+            now={now}
+            label={t.call(`منحنى آخر ${windowHours} ساعات`, `Glucose over the last ${windowHours} hours`)}
+          />
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            size="small"
+            value={windowHours}
+            onChange={(_e, v: number | null) => {
+              if (v !== null) setWindowHours(v);
+            }}
+            aria-label={t.call("مدة المنحنى", "Chart window")}
+          >
+            {WINDOWS.map((n) => (
+              <ToggleButton key={n} value={n} data-testid={`home-window-${n}`}>
+                {t.call(`${n}س`, `${n}h`)}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+        </Card>
+        {today !== undefined && <TodayCard t={t} stats={today} unit={prefs.unit} />}
+        {experiment !== undefined && (
+          <Card data-testid="home-experiment">
+            <CardActionArea sx={{ p: 2 }} onClick={open(t.call("تجاربي", "My experiments"))}>
+              <Typography variant="body2" color="text.secondary">
+                {t.call("تجربة جارية", "Running experiment")}
+              </Typography>
+              <Typography sx={{ fontWeight: 700 }}>
+                {experiment.template !== undefined
+                  ? t.call(experiment.template.titleAr, experiment.template.titleEn)
+                  : experiment.templateId}
+              </Typography>
+            </CardActionArea>
+          </Card>
+        )}
+        {moment !== undefined && (
+          <FeatureTile
+            testid="home-moment"
+            icon={<HistoryIcon />}
+            tint={BRAND.seed}
+            title={moment.title}
+            text={
+              moment.lowShare === undefined
+                ? moment.summary
+                : momentSentence(t, moment.matches, moment.lowShare, prefs.low)
+            }
+            onClick={open(t.call("اكتشافات", "Discoveries"))}
+          />
+        )}
+        <Tiles
+          t={t}
+          open={open}
+          discoveries={report === undefined ? undefined : [report.discoveries.length, report.days]}
+        />
+        <Note>{t.call(...DISCLAIMER)}</Note>
+        <Footer t={t} count={readings.length} />
+      </PullToRefresh>
+    </ScreenFrame>
+  );
+}
+
+export function momentSentence(t: T, matches: number, lowShare: number, low: number): string {
+  const pct = roundHalfAway(lowShare * 100);
+  return t.call(
+    `من ${matches} مرة مشابهة في تاريخك: ${pct}% نزلت تحت ${low}.`,
+    `Of ${matches} similar times in your history: ${pct}% went below ${low}.`,
+  );
+}
+
+function ReadingCard({ t }: { t: T }) {
+  const app = useApp();
+  const latest = app.latest;
+  const unit = app.prefs.unit;
+  if (latest === undefined) {
+    return (
+      <Card data-testid="home-reading" sx={{ p: 3, display: "flex", alignItems: "center", gap: 2 }}>
+        <CircularProgress size={24} />
+        <Typography>{t.call("نجيب القراءات…", "Fetching readings…")}</Typography>
+      </Card>
+    );
+  }
+  const stale = app.isStale;
+  const color = stale ? BRAND.secondaryText : glucoseColor(latest.value, app.prefs.low, app.prefs.high);
+  const delta = app.delta;
+  const age = app.age ?? 0;
+  const parts = [unitLabel(unit)];
+  if (delta !== undefined) parts.push(signedChange(delta, unit));
+  parts.push(t.ago(age));
+  return (
+    <Card
+      data-testid="home-reading"
+      data-stale={stale ? "1" : "0"}
+      sx={{
+        p: 2.5,
+        background: `linear-gradient(to bottom, ${withOpacity(color, 0.18)}, ${cssColor(BRAND.surface)})`,
+      }}
+    >
+      <Box dir="ltr" sx={{ display: "flex", alignItems: "baseline", gap: 1.5, justifyContent: "center" }}>
+        <Typography
+          data-testid="home-value"
+          sx={{
+            fontSize: 84,
+            lineHeight: 1,
+            fontWeight: 800,
+            color: cssColor(color),
+            textDecoration: stale ? "line-through" : undefined,
+            fontVariantNumeric: "tabular-nums",
+          }}
+        >
+          {formatGlucose(latest.value, unit)}
+        </Typography>
+        <Typography
+          data-testid="home-arrow"
+          aria-hidden
+          sx={{ fontSize: 48, lineHeight: 1, color: cssColor(color) }}
+        >
+          {arrow(latest.trend)}
+        </Typography>
+      </Box>
+      <Typography
+        dir="ltr"
+        color="text.secondary"
+        sx={{ textAlign: "center", mt: 1, whiteSpace: "pre" }}
+        data-testid="home-meta"
+      >
+        {parts.join("  •  ")}
+      </Typography>
+      {stale && (
+        <Box sx={{ display: "flex", justifyContent: "center", mt: 1.5 }}>
+          <Typography
+            data-testid="home-stale"
+            variant="body2"
+            sx={{
+              px: 1.5,
+              py: 0.5,
+              borderRadius: 8,
+              bgcolor: withOpacity(BRAND.amber, 0.18),
+              color: cssColor(BRAND.amber),
+              fontWeight: 700,
+            }}
+          >
+            {t.call("قراءة قديمة — لا تعتمد عليها", "Old reading — do not rely on it")}
+          </Typography>
+        </Box>
+      )}
+    </Card>
+  );
+}
+
+function Figure({ value, label, color }: { value: string; label: string; color?: number }) {
+  return (
+    <Box sx={{ flex: 1, textAlign: "center", minWidth: 0 }}>
+      <Typography
+        dir="ltr"
+        sx={{ fontSize: 24, fontWeight: 800, color: color === undefined ? undefined : cssColor(color) }}
+      >
+        {value}
+      </Typography>
+      <Typography variant="caption" color="text.secondary" component="p">
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The four figures of today's card, as texts and colours (kept apart for their rounding rules). */
+export function todayFigures(stats: GlucoseStats, unit: "mgdl" | "mmol") {
+  const below = stats.veryLowShare + stats.lowShare;
+  return {
+    inRange: `${roundHalfAway(stats.inRangeShare * 100)}%`,
+    average: formatGlucose(roundHalfAway(stats.mean), unit),
+    below: `${roundHalfAway(below * 100)}%`,
+    belowRed: below > 0.04,
+    cv: `${stats.mean === 0 ? 0 : roundHalfAway((stats.sd / stats.mean) * 100)}%`,
+  };
+}
+
+function TodayCard({ t, stats, unit }: { t: T; stats: GlucoseStats; unit: "mgdl" | "mmol" }) {
+  const f = todayFigures(stats, unit);
+  const shares = useMemo(() => stats.shares, [stats]);
+  return (
+    <Card data-testid="home-today" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <Typography sx={{ fontWeight: 700 }}>{t.call("اليوم", "Today")}</Typography>
+      <RangeBar shares={shares} label={t.call("توزيع النطاقات اليوم", "Today's ranges")} />
+      <Box sx={{ display: "flex", gap: 1 }}>
+        <Figure value={f.inRange} label={t.call("داخل النطاق", "In range")} color={COLORS.inRange} />
+        <Figure value={f.average} label={t.call("المتوسط", "Average")} />
+        <Figure
+          value={f.below}
+          label={t.call("تحت النطاق", "Below")}
+          {...(f.belowRed ? { color: BRAND.red } : {})}
+        />
+        <Figure value={f.cv} label={t.call("التذبذب", "CV")} />
+      </Box>
+    </Card>
+  );
+}
+
+function Tiles({
+  t,
+  open,
+  discoveries,
+}: {
+  t: T;
+  open: (title: string) => () => void;
+  discoveries: [number, number] | undefined;
+}) {
+  const tiles: [string, ReactNode, number, string, string][] = [
+    [
+      "home-story",
+      <StoryIcon key="i" />,
+      0xffb79bff,
+      t.call("قصة الشهر", "Month story"),
+      t.call(
+        "ليالٍ هادئة، وأفضل يوم، وأهدأ وجبة… في صورة جميلة تشاركها.",
+        "Calm nights, your best day, your calmest meal… in a picture to share.",
+      ),
+    ],
+    [
+      "home-discoveries",
+      <BulbIcon key="i" />,
+      0xffffc46b,
+      t.call("اكتشافات", "Discoveries"),
+      discoveries === undefined
+        ? t.call(
+            "نحلل سجلك على جهازك… تحتاج يومين من البيانات على الأقل.",
+            "Analysing your history on the device… needs at least two days of data.",
+          )
+        : t.call(
+            `${discoveries[0]} اكتشافات من ${discoveries[1]} يومًا: أنماط ما كنت تتوقعها.`,
+            `${discoveries[0]} discoveries from ${discoveries[1]} days: patterns you would not expect.`,
+          ),
+    ],
+    [
+      "home-food",
+      <FoodIcon key="i" />,
+      0xffffb547,
+      t.call("ذاكرة الأكل", "Food memory"),
+      t.call(
+        "كيف يتجاوب جسمك مع كل وجبة، وأهدأ وجباتك وأقواها.",
+        "How your body responds to each meal; your calmest and strongest.",
+      ),
+    ],
+    [
+      "home-experiments",
+      <ScienceIcon key="i" />,
+      0xff6ee7b7,
+      t.call("تجاربي", "My experiments"),
+      t.call(
+        "جرّب فكرة على نفسك أسبوعين، والتطبيق يحكم بإحصاء صادق.",
+        "Test an idea on yourself for two weeks; the app judges honestly.",
+      ),
+    ],
+    [
+      "home-clinic-report",
+      <PdfIcon key="i" />,
+      0xffff8fb1,
+      t.call("تقرير PDF للعيادة", "Clinic PDF report"),
+      t.call(
+        "صفحتين جاهزة للطباعة أو الإرسال: AGP، والأيام، والأنماط، والأكل، وأسئلة الزيارة.",
+        "Two print-ready pages: AGP, daily profiles, patterns, meals and visit questions.",
+      ),
+    ],
+    [
+      "home-agp",
+      <ChartIcon key="i" />,
+      0xff5ed3f3,
+      t.call("تقرير AGP للعيادة", "AGP clinic report"),
+      t.call(
+        "التقرير الدولي المعتمد: يومك النموذجي، والنطاقات، وGMI، وGRI.",
+        "The international standard: your typical day, ranges, GMI, GRI.",
+      ),
+    ],
+  ];
+  return (
+    <>
+      {tiles.map(([id, icon, tint, title, text]) => (
+        <FeatureTile
+          key={id}
+          testid={id}
+          icon={icon}
+          tint={tint}
+          title={title}
+          text={text}
+          onClick={open(title)}
+        />
+      ))}
+    </>
+  );
+}
+
+function Footer({ t, count }: { t: T; count: number }) {
+  const app = useApp();
+  const success = app.lastSuccess;
+  if (app.latest === undefined || success === undefined) return null;
+  return (
+    <Typography
+      variant="caption"
+      component="p"
+      color="text.secondary"
+      sx={{ textAlign: "center" }}
+      data-testid="home-footer"
+    >
+      {t.call("آخر تحديث", "Updated")} {t.ago(app.platform.now() - success)} • <bdi dir="ltr">{count}</bdi>{" "}
+      {t.call("قراءة محفوظة", "readings stored")}
+    </Typography>
+  );
+}

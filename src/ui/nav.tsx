@@ -1,0 +1,128 @@
+// The navigation stack. The root screen is chosen by the app state; screens pushed on top keep the
+// ones below mounted (hidden) so their view choices survive. Browser back and Escape pop.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+
+export interface Nav {
+  push(screen: ReactNode): void;
+  pop(): void;
+  /** Closes every screen above the root. */
+  popToRoot(): void;
+  readonly depth: number;
+}
+
+const NavContext = createContext<Nav | undefined>(undefined);
+
+export function useNav(): Nav {
+  const nav = useContext(NavContext);
+  if (nav === undefined) throw new Error("useNav outside NavStack");
+  return nav;
+}
+
+interface Entry {
+  readonly key: number;
+  readonly screen: ReactNode;
+}
+
+const STATE_KEY = "twDepth";
+
+function depthOf(state: unknown): number {
+  if (typeof state === "object" && state !== null && STATE_KEY in state) {
+    const d = (state as Record<string, unknown>)[STATE_KEY];
+    if (typeof d === "number" && Number.isInteger(d) && d >= 0) return d;
+  }
+  return 0;
+}
+
+/** True while a dialog, menu or sheet is open: Escape belongs to it then. */
+function overlayOpen(): boolean {
+  return document.querySelector(".MuiModal-root:not(.MuiModal-hidden), [role='dialog']") !== null;
+}
+
+export function NavStack({ root }: { root: ReactNode }) {
+  const [stack, setStack] = useState<readonly Entry[]>([]);
+  const nextKey = useRef(1);
+  const stackRef = useRef(stack);
+  useEffect(() => {
+    stackRef.current = stack;
+  }, [stack]);
+
+  useEffect(() => {
+    // A reload starts with an empty stack: forget any depth the history entry remembers.
+    if (depthOf(history.state) !== 0) history.replaceState({ [STATE_KEY]: 0 }, "");
+    const onPop = (e: PopStateEvent) => {
+      const depth = depthOf(e.state);
+      setStack((s) => (s.length > depth ? s.slice(0, depth) : s));
+    };
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, []);
+
+  const push = useCallback((screen: ReactNode) => {
+    const depth = depthOf(history.state) + 1;
+    history.pushState({ [STATE_KEY]: depth }, "");
+    const entry = { key: nextKey.current++, screen };
+    setStack((s) => [...s, entry]);
+  }, []);
+
+  const popBy = useCallback((n: number) => {
+    if (n <= 0) return;
+    // History drives the stack: the popstate listener trims it, so back and pop stay in step.
+    if (depthOf(history.state) >= n) history.go(-n);
+    else setStack((s) => s.slice(0, Math.max(0, s.length - n)));
+  }, []);
+
+  const pop = useCallback(() => popBy(1), [popBy]);
+  const popToRoot = useCallback(
+    () => popBy(Math.max(depthOf(history.state), stackRef.current.length)),
+    [popBy],
+  );
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || e.defaultPrevented || stackRef.current.length === 0 || overlayOpen()) return;
+      e.preventDefault();
+      pop();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [pop]);
+
+  const nav = useMemo<Nav>(
+    () => ({ push, pop, popToRoot, depth: stack.length }),
+    [push, pop, popToRoot, stack.length],
+  );
+  const top = stack.length;
+
+  return (
+    <NavContext.Provider value={nav}>
+      <Layer shown={top === 0}>{root}</Layer>
+      {stack.map((entry, i) => (
+        <Layer key={entry.key} shown={i === top - 1}>
+          {entry.screen}
+        </Layer>
+      ))}
+    </NavContext.Provider>
+  );
+}
+
+/** Hidden layers stay mounted; `inert` keeps their controls out of focus and the accessibility tree. */
+function Layer({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <div
+      style={{ display: shown ? "block" : "none", minHeight: "100dvh" }}
+      inert={!shown}
+      aria-hidden={shown ? undefined : true}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+// The root of the interface: language, direction and theme from the preferences, and the first
+// screen chosen by how many people are followed.
+import { useEffect, useMemo, useRef } from "react";
+import createCache from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { prefixer } from "stylis";
+import rtlPlugin from "stylis-plugin-rtl";
+import type { AppState } from "../state/app_state";
+import { AppProvider, useApp, useT, useToast } from "./app_context";
+import { ConnectScreen } from "./connect_screen";
+import { FamilyScreen } from "./family_screen";
+import { HomeScreen } from "./home_screen";
+import { NavStack } from "./nav";
+import { buildTheme } from "./theme";
+
+const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+const ltrCache = createCache({ key: "muiltr", stylisPlugins: [prefixer] });
+
+export type FirstScreen = "loading" | "connect" | "home" | "family";
+
+export function firstScreen(loaded: boolean, people: number): FirstScreen {
+  if (!loaded) return "loading";
+  if (people === 0) return "connect";
+  return people === 1 ? "home" : "family";
+}
+
+export function TidewellLabApp({ app }: { app: AppState }) {
+  return (
+    <AppProvider app={app}>
+      <Themed />
+    </AppProvider>
+  );
+}
+
+function Themed() {
+  const app = useApp();
+  const arabic = app.prefs.arabic;
+  const theme = useMemo(() => buildTheme(arabic), [arabic]);
+  useEffect(() => {
+    const html = document.documentElement;
+    html.lang = arabic ? "ar" : "en";
+    html.dir = arabic ? "rtl" : "ltr";
+    document.title = "Tidewell Lab";
+  }, [arabic]);
+  return (
+    <CacheProvider value={arabic ? rtlCache : ltrCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <Box dir={arabic ? "rtl" : "ltr"} sx={{ transition: "background-color 200ms, color 200ms" }}>
+          <NavStack root={<FirstScreenView />} />
+        </Box>
+        <BackgroundErrors />
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+function FirstScreenView() {
+  const app = useApp();
+  switch (firstScreen(app.loaded, app.states.length)) {
+    case "loading":
+      return (
+        <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }} data-testid="app-loading">
+          <CircularProgress aria-label="Tidewell Lab" />
+        </Box>
+      );
+    case "connect":
+      return <ConnectScreen />;
+    case "home":
+      return <HomeScreen />;
+    case "family":
+      return <FamilyScreen />;
+  }
+}
+
+/** Saves nobody waited for (a start-up write, a service call) still surface as a short message. */
+function BackgroundErrors() {
+  const app = useApp();
+  const toast = useToast();
+  const t = useT();
+  const seen = useRef<unknown>(app.backgroundError);
+  const error = app.backgroundError;
+  useEffect(() => {
+    if (error === undefined || error === seen.current) return;
+    seen.current = error;
+    toast(t.call("ما قدرنا نحفظ التغيير. جرّب مرة ثانية.", "The change could not be saved. Try again."));
+  }, [error, toast, t]);
+  return null;
+}

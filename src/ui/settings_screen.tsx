@@ -1,0 +1,485 @@
+// One scrolling page of settings: people, monitoring and alerts, display, target range, the
+// user's data and the about text. Every change goes through an app-state operation.
+import { useRef, useState, type ReactNode } from "react";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemAvatar from "@mui/material/ListItemAvatar";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Slider from "@mui/material/Slider";
+import Switch from "@mui/material/Switch";
+import TextField from "@mui/material/TextField";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import Typography from "@mui/material/Typography";
+import { displayName } from "../core/display_name";
+import { cssColor, type GlucoseUnit } from "../core/reading";
+import type { PersonState } from "../state/person_state";
+import type { Person } from "../storage/prefs";
+import { useApp, useSave, useT } from "./app_context";
+import { ConnectScreen } from "./connect_screen";
+import { DISCLAIMER } from "./home_screen";
+import { DeleteIcon, LockIcon, MoreIcon, PersonAddIcon, PersonIcon } from "./icons";
+import { Note, ScreenFrame, SectionHeading, TitleText } from "./layout";
+import { useNav } from "./nav";
+import { askNotificationPermission } from "./notifications";
+import type { T } from "./text";
+import { BRAND, withOpacity } from "./theme";
+
+export function sourceSubtitle(person: Person, t: T): string {
+  const c = person.config;
+  return [t.sourceName(c.kind), c.url, c.username].filter((s) => s !== "").join(" • ");
+}
+
+/** Range-slider values to the two stored ends: whole numbers, low first. */
+export function rangeEnds(value: number | number[]): [number, number] | undefined {
+  if (!Array.isArray(value) || value.length !== 2) return undefined;
+  const [a, b] = value as [number, number];
+  return [Math.round(Math.min(a, b)), Math.round(Math.max(a, b))];
+}
+
+export function SettingsScreen() {
+  const app = useApp();
+  const t = useT();
+  const nav = useNav();
+  const save = useSave();
+  const prefs = app.prefs;
+  const [confirm, setConfirm] = useState(false);
+  const askName = useAskName(t);
+  const hasPeople = app.states.length > 0;
+
+  const patch = (changes: Parameters<typeof prefs.copyWith>[0]) =>
+    void save(() => app.updatePrefs(app.prefs.copyWith(changes)));
+
+  return (
+    <ScreenFrame
+      testid="settings-screen"
+      back
+      title={<TitleText>{t.call("الإعدادات", "Settings")}</TitleText>}
+    >
+      <SectionHeading>{t.call("الأشخاص", "People")}</SectionHeading>
+      <Card>
+        <List disablePadding>
+          {app.states.map((s, i) => (
+            <PersonRow
+              key={s.person.id}
+              t={t}
+              state={s}
+              position={i}
+              onRename={async () => {
+                const name = await askName.ask(s.person.name);
+                if (name !== undefined) await save(() => app.renamePerson(s.person.id, name));
+              }}
+              onAlerts={() => void save(() => app.setPersonAlerts(s.person.id, !s.person.alerts))}
+              onSource={() => nav.push(<ConnectScreen replaceId={s.person.id} />)}
+              onRemove={async () => {
+                await save(() => app.removePerson(s.person.id));
+                if (app.states.length === 0) nav.popToRoot();
+              }}
+            />
+          ))}
+          <ListItemButton
+            data-testid="settings-add-person"
+            onClick={() => nav.push(<ConnectScreen adding={hasPeople} />)}
+          >
+            <ListItemIcon>
+              <PersonAddIcon />
+            </ListItemIcon>
+            <ListItemText
+              primary={t.call("أضف شخص تتابعه", "Add someone to follow")}
+              secondary={t.call(
+                "طفلك، أو أحد من أهلك. كل شخص له مصدره وبطاقته وتنبيهاته.",
+                "Your child or a relative. Each person has their own source, card and alerts.",
+              )}
+            />
+          </ListItemButton>
+        </List>
+      </Card>
+
+      <SectionHeading>{t.call("المتابعة والتنبيهات", "Monitoring and alerts")}</SectionHeading>
+      <Card>
+        <List disablePadding>
+          <SwitchRow
+            testid="settings-background"
+            title={t.call("متابعة دائمة بالخلفية", "Always-on monitoring")}
+            subtitle={t.call(
+              "القراءة تظهر في الإشعارات وشاشة القفل والويدجت حتى والتطبيق مقفل، مع تنبيهات.",
+              "The reading shows in notifications, the lock screen and the widget even with the app closed, with alerts.",
+            )}
+            checked={prefs.background}
+            disabled={!hasPeople}
+            onChange={(v) => {
+              if (v) void askNotificationPermission();
+              void save(() => app.setBackground(v));
+            }}
+          />
+          {prefs.background && (
+            <>
+              <SwitchRow
+                testid="settings-alerts"
+                title={t.call("تنبيهات الهبوط والارتفاع", "Low and high alerts")}
+                subtitle={t.call(
+                  `هبوط شديد تحت 55 دائمًا، وهبوط تحت ${prefs.low}، وارتفاع مستمر فوق ${prefs.alertHigh} لمدة 20 دقيقة.`,
+                  `Urgent below 55 always, low below ${prefs.low}, high above ${prefs.alertHigh} for 20 minutes.`,
+                )}
+                checked={prefs.alerts}
+                onChange={(v) => patch({ alerts: v })}
+              />
+              <SwitchRow
+                testid="settings-alert-predict"
+                title={t.call("تنبيه قبل الهبوط", "Heads-up before a low")}
+                subtitle={t.call(
+                  `إذا النزول ثابت ومتوقع يوصل ${prefs.low} خلال 20 دقيقة.`,
+                  `When a steady fall is expected to reach ${prefs.low} within 20 minutes.`,
+                )}
+                checked={prefs.alertPredict}
+                disabled={!prefs.alerts}
+                onChange={(v) => patch({ alertPredict: v })}
+              />
+              <SwitchRow
+                testid="settings-alert-stale"
+                title={t.call("تنبيه انقطاع القراءات", "No-data alert")}
+                subtitle={t.call("إذا ما وصلت قراءة 20 دقيقة.", "When no reading arrives for 20 minutes.")}
+                checked={prefs.alertStale}
+                disabled={!prefs.alerts}
+                onChange={(v) => patch({ alertStale: v })}
+              />
+              <Note>
+                {t.call(
+                  "تنبيهات مساعدة فقط. لا تعتمد عليها بدل تنبيهات جهازك أو تطبيقه الرسمي. لأفضل نتيجة: استثنِ Tidewell Lab من توفير البطارية.",
+                  "Helper alerts only. Do not rely on them instead of your device or its official app. For best results, exclude Tidewell Lab from battery optimisation.",
+                )}
+              </Note>
+            </>
+          )}
+        </List>
+      </Card>
+
+      <SectionHeading>{t.call("العرض", "Display")}</SectionHeading>
+      <Card>
+        <List disablePadding>
+          <SwitchRow
+            testid="settings-arabic"
+            title="العربية"
+            lang="ar"
+            checked={prefs.arabic}
+            onChange={(v) => patch({ arabic: v })}
+          />
+          <ListItem
+            secondaryAction={
+              <UnitSelector
+                unit={prefs.unit}
+                onChange={(unit) => patch({ unit })}
+                label={t.call("الوحدة", "Unit")}
+              />
+            }
+          >
+            <ListItemText primary={t.call("الوحدة", "Unit")} />
+          </ListItem>
+        </List>
+      </Card>
+
+      <SectionHeading>{t.call("النطاق المستهدف", "Target range")}</SectionHeading>
+      <RangeCard t={t} low={prefs.low} high={prefs.high} onChange={(low, high) => patch({ low, high })} />
+
+      <SectionHeading>{t.call("بياناتك", "Your data")}</SectionHeading>
+      <Card>
+        <List disablePadding>
+          <ListItem>
+            <ListItemIcon>
+              <LockIcon />
+            </ListItemIcon>
+            <ListItemText
+              primary={t.call("كل شي محفوظ على جوالك فقط", "Everything stays on this phone")}
+              secondary={t.call(
+                `كلمات المرور مشفرة بمفتاح Android Keystore، والتحليل يصير على الجهاز. ${app.readings.length} قراءة محفوظة.`,
+                `Passwords are encrypted with an Android Keystore key and analysis runs on the device. ${app.readings.length} readings stored.`,
+              )}
+            />
+          </ListItem>
+          <Divider component="li" />
+          <ListItemButton data-testid="settings-delete" onClick={() => setConfirm(true)}>
+            <ListItemIcon>
+              <DeleteIcon sx={{ color: cssColor(BRAND.red) }} />
+            </ListItemIcon>
+            <ListItemText primary={t.call("افصل واحذف كل البيانات", "Disconnect and delete all data")} />
+          </ListItemButton>
+        </List>
+      </Card>
+
+      <SectionHeading>{t.call("عن التطبيق", "About")}</SectionHeading>
+      <Card sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1 }}>
+        <Typography variant="body2">
+          {t.call("Tidewell Lab 2.0 — نسخة تجريبية.", "Tidewell Lab 2.0 — experimental.")}
+        </Typography>
+        <Typography variant="body2">
+          {t.call(
+            "طرق الربط مبنية على مشاريع مفتوحة المصدر مجربة: Nightscout (cgm-remote-monitor)، وnightscout-librelink-up، وpydexcom، وxDrip+، وJuggluco. والتقارير على التوافق الدولي للوقت في النطاق (2019) وتقرير AGP.",
+            "Connections follow proven open-source projects: Nightscout (cgm-remote-monitor), nightscout-librelink-up, pydexcom, xDrip+ and Juggluco. Reports follow the 2019 time-in-range consensus and the AGP report.",
+          )}
+        </Typography>
+        <Typography variant="body2">{t.call(...DISCLAIMER)}</Typography>
+      </Card>
+
+      <Dialog open={confirm} onClose={() => setConfirm(false)} aria-labelledby="delete-title">
+        <DialogTitle id="delete-title">{t.call("حذف كل البيانات؟", "Delete all data?")}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {t.call(
+              "نحذف كلمة المرور والقراءات المحفوظة من هذا الجوال. بياناتك في المصدر نفسه ما تتأثر.",
+              "This removes the password and stored readings from this phone. Your data at the source is not affected.",
+            )}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirm(false)} data-testid="settings-delete-cancel">
+            {t.call("إلغاء", "Cancel")}
+          </Button>
+          <Button
+            color="error"
+            data-testid="settings-delete-confirm"
+            onClick={async () => {
+              setConfirm(false);
+              await save(() => app.disconnect());
+              nav.popToRoot();
+            }}
+          >
+            {t.call("حذف", "Delete")}
+          </Button>
+        </DialogActions>
+      </Dialog>
+      {askName.dialog}
+    </ScreenFrame>
+  );
+}
+
+function PersonRow(props: {
+  t: T;
+  state: PersonState;
+  position: number;
+  onRename: () => Promise<void>;
+  onAlerts: () => void;
+  onSource: () => void;
+  onRemove: () => Promise<void>;
+}) {
+  const { t, state } = props;
+  const person = state.person;
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const close = () => setAnchor(null);
+  const pc = person.paletteColor;
+  const item = (id: string, label: string, action: () => void) => (
+    <MenuItem
+      data-testid={id}
+      onClick={() => {
+        close();
+        action();
+      }}
+    >
+      {label}
+    </MenuItem>
+  );
+  const name = displayName(person, t, props.position);
+  return (
+    <ListItem
+      data-testid={`settings-person-${person.id}`}
+      secondaryAction={
+        <>
+          <IconButton
+            edge="end"
+            aria-label={t.call(`خيارات ${name}`, `Options for ${name}`)}
+            aria-haspopup="menu"
+            data-testid={`settings-person-menu-${person.id}`}
+            onClick={(e) => setAnchor(e.currentTarget)}
+          >
+            <MoreIcon />
+          </IconButton>
+          <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+            {item("rename", t.call("تغيير الاسم", "Rename"), () => void props.onRename())}
+            {item(
+              "alerts",
+              person.alerts
+                ? t.call("إيقاف تنبيهاته", "Mute their alerts")
+                : t.call("تشغيل تنبيهاته", "Unmute their alerts"),
+              props.onAlerts,
+            )}
+            {item("source", t.call("تغيير المصدر", "Change source"), props.onSource)}
+            {item("remove", t.call("إزالة", "Remove"), () => void props.onRemove())}
+          </Menu>
+        </>
+      }
+    >
+      <ListItemAvatar>
+        <Avatar sx={{ bgcolor: withOpacity(pc, 0.2), color: cssColor(pc) }}>
+          <PersonIcon />
+        </Avatar>
+      </ListItemAvatar>
+      <ListItemText
+        primary={name}
+        secondary={sourceSubtitle(person, t)}
+        slotProps={{ secondary: { sx: { overflowWrap: "anywhere" } } }}
+      />
+    </ListItem>
+  );
+}
+
+function SwitchRow(props: {
+  testid: string;
+  title: string;
+  subtitle?: string;
+  checked: boolean;
+  disabled?: boolean;
+  lang?: string;
+  onChange: (v: boolean) => void;
+}) {
+  const id = `${props.testid}-label`;
+  return (
+    <ListItem
+      data-testid={props.testid}
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={props.checked}
+          disabled={props.disabled === true}
+          onChange={(e) => props.onChange(e.target.checked)}
+          slotProps={{ input: { "aria-labelledby": id } }}
+        />
+      }
+    >
+      <ListItemText
+        id={id}
+        lang={props.lang}
+        primary={props.title}
+        secondary={props.subtitle}
+        sx={{ opacity: props.disabled === true ? 0.6 : 1 }}
+      />
+    </ListItem>
+  );
+}
+
+function UnitSelector({
+  unit,
+  onChange,
+  label,
+}: {
+  unit: GlucoseUnit;
+  onChange: (u: GlucoseUnit) => void;
+  label: string;
+}) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      size="small"
+      value={unit}
+      aria-label={label}
+      onChange={(_e, v: GlucoseUnit | null) => {
+        if (v !== null) onChange(v);
+      }}
+    >
+      <ToggleButton value="mgdl" data-testid="settings-unit-mgdl">
+        mg/dL
+      </ToggleButton>
+      <ToggleButton value="mmol" data-testid="settings-unit-mmol">
+        mmol/L
+      </ToggleButton>
+    </ToggleButtonGroup>
+  );
+}
+
+function RangeCard(props: {
+  t: T;
+  low: number;
+  high: number;
+  onChange: (low: number, high: number) => void;
+}) {
+  const { t, low, high } = props;
+  const last = useRef<[number, number]>([low, high]);
+  return (
+    <Card sx={{ p: 2 }}>
+      <Typography dir="ltr" sx={{ fontWeight: 700, textAlign: "center" }} data-testid="settings-range-text">
+        {low} – {high} mg/dL
+      </Typography>
+      <Box sx={{ px: 1.5 }}>
+        <Slider
+          data-testid="settings-range"
+          value={[low, high]}
+          min={60}
+          max={250}
+          step={5}
+          disableSwap
+          getAriaLabel={(i) =>
+            i === 0 ? t.call("الحد الأدنى", "Lower limit") : t.call("الحد الأعلى", "Upper limit")
+          }
+          valueLabelDisplay="auto"
+          onChange={(_e, value) => {
+            const ends = rangeEnds(value);
+            if (ends === undefined) return;
+            if (ends[0] === last.current[0] && ends[1] === last.current[1]) return;
+            last.current = ends;
+            props.onChange(ends[0], ends[1]);
+          }}
+        />
+      </Box>
+      <Typography variant="caption" color="text.secondary" component="p">
+        {t.call(
+          "التوافق الدولي يستخدم 70–180. غيّره فقط إذا اتفقت مع مختصك.",
+          "The international consensus uses 70–180. Change it only with your clinician.",
+        )}
+      </Typography>
+    </Card>
+  );
+}
+
+/** `askName`: a dialog asking for a name; resolves to the text as typed, or undefined when cancelled. */
+export function useAskName(t: T): {
+  ask: (current: string) => Promise<string | undefined>;
+  dialog: ReactNode;
+} {
+  const [state, setState] = useState<
+    { value: string; resolve: (v: string | undefined) => void } | undefined
+  >();
+  const finish = (v: string | undefined) => {
+    state?.resolve(v);
+    setState(undefined);
+  };
+  const ask = (current: string) =>
+    new Promise<string | undefined>((resolve) => setState({ value: current, resolve }));
+  const dialog = (
+    <Dialog open={state !== undefined} onClose={() => finish(undefined)} aria-labelledby="name-title">
+      <DialogTitle id="name-title">{t.call("الاسم", "Name")}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          value={state?.value ?? ""}
+          onChange={(e) => setState((s) => (s === undefined ? s : { ...s, value: e.target.value }))}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") finish(state?.value ?? "");
+          }}
+          slotProps={{ htmlInput: { "data-testid": "name-field", "aria-label": t.call("الاسم", "Name") } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => finish(undefined)} data-testid="name-cancel">
+          {t.call("إلغاء", "Cancel")}
+        </Button>
+        <Button onClick={() => finish(state?.value ?? "")} data-testid="name-save">
+          {t.call("حفظ", "Save")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+  return { ask, dialog };
+}

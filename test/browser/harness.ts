@@ -1,0 +1,64 @@
+// Starts the real host on a fresh data folder and headless Chromium (the system's, never a
+// downloaded one) for the browser tests, the screenshots and the benchmarks.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { Host } from "../../src/host/host";
+
+export const CHROMIUM = process.env["CHROMIUM_PATH"] ?? "/usr/bin/chromium";
+export const PHONE = { width: 360, height: 780 } as const;
+
+const QUIET_FLAGS = [
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-features=Translate,MediaRouter,OptimizationHints",
+];
+
+export interface App {
+  readonly url: string;
+  readonly dataDir: string;
+  readonly host: Host;
+  readonly browser: Browser;
+  page(options?: { width?: number; height?: number }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startApp(options: { dataDir?: string } = {}): Promise<App> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "tidewell-browser-")));
+  const host = new Host({ dataDir, port: 0, keyFile: join(dataDir, "test.key"), notifyCommand: null });
+  const listening = await host.start();
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: QUIET_FLAGS });
+  const contexts: BrowserContext[] = [];
+  return {
+    url: `${listening.url}/`,
+    dataDir,
+    host,
+    browser,
+    async page({ width = PHONE.width, height = PHONE.height } = {}) {
+      const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2 });
+      await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: listening.url });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.setDefaultTimeout(8000);
+      return page;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await host.stop();
+      if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Goes from the first-run screen to following the demo person, in whichever language is shown. */
+export async function connectDemo(page: Page, name?: string): Promise<void> {
+  await page.getByTestId("source-demo").click();
+  if (name !== undefined) await page.getByTestId("field-name").fill(name);
+  await page.getByTestId("connect-test").click();
+  await page.getByTestId("connect-save").click();
+}
