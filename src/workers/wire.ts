@@ -21,7 +21,16 @@ export interface ReadingColumns {
   readonly trends: Uint8Array;
 }
 
-export function toColumns(readings: readonly Reading[]): ReadingColumns {
+/** A reading as the columns need it; plain `{ time, value }` records count as trend unknown. */
+export interface ReadingLike {
+  readonly time: number;
+  readonly value: number;
+  readonly trend?: Trend;
+}
+
+const UNKNOWN_TREND = Trend.index("unknown");
+
+export function toColumns(readings: readonly ReadingLike[]): ReadingColumns {
   const n = readings.length;
   const times = new Float64Array(n);
   const values = new Int16Array(n);
@@ -34,7 +43,7 @@ export function toColumns(readings: readonly Reading[]): ReadingColumns {
     }
     times[i] = r.time;
     values[i] = r.value;
-    trends[i] = Trend.index(r.trend);
+    trends[i] = r.trend === undefined ? UNKNOWN_TREND : Trend.index(r.trend);
   }
   return { times, values, trends };
 }

@@ -4,11 +4,11 @@
  * the client only delivers each answer to the request it belongs to.
  */
 import type { DiscoveryReport } from "../discovery/discovery_engine";
-import type { Reading } from "../core/reading";
 import type { ClinicReportData, ClinicReportInputs } from "../report/clinic_report";
 import type { PdfPageSamples } from "../report/pdf_writer";
 import { dispatch, type WorkerRequest, type WorkerResponse, type WorkerResults } from "./dispatch";
-import { clinicReportRequest, columnBuffers, fromWire, toColumns } from "./wire";
+import type { AnalysisRunner } from "../state/analysis";
+import { clinicReportRequest, columnBuffers, fromWire, toColumns, type ReadingLike } from "./wire";
 
 /** What the client needs of a worker; a `Worker` is one, so is a `MessagePort`. */
 export interface WorkerPort {
@@ -59,12 +59,15 @@ export class WorkerClient {
   }
 
   /** The discovery analysis of `readings`. */
-  analyze(readings: readonly Reading[], options: AnalyzeOptions): Promise<DiscoveryReport> {
+  analyze(readings: readonly ReadingLike[], options: AnalyzeOptions): Promise<DiscoveryReport> {
     const columns = toColumns(readings);
     const { arabic, low, high, now } = options;
     const body = now === undefined ? { arabic, low, high } : { arabic, low, high, now };
     return this.send<"analyze">({ kind: "analyze", ...body, readings: columns }, columnBuffers(columns));
   }
+
+  /** The analysis in the shape the app state schedules it. */
+  readonly analysisRunner: AnalysisRunner = (input) => this.analyze(input.readings, input);
 
   /** The report built on the worker from copies of the inputs; the page's own inputs are reattached. */
   async clinicReport(inputs: ClinicReportInputs, options: { now?: number } = {}): Promise<ClinicReportData> {

@@ -86,9 +86,20 @@ describe("WorkerClient over a message channel", () => {
 
   it("analyses readings as the engine does on the page", async () => {
     const { readings } = demo(5);
-    const report = await client().analyze(readings, { arabic: false, low: 70, high: 180, now: NOW });
+    const c = client();
+    const report = await c.analyze(readings, { arabic: false, low: 70, high: 180, now: NOW });
     expect(report).toEqual(new DiscoveryEngine(false, 70, 180, { now: NOW }).analyze(readings));
     expect(report.readingCount).toBeGreaterThan(1000);
+    // The app state's runner shape: plain { time, value } records.
+    const plain = readings.map(({ time, value }) => ({ time, value }));
+    const viaRunner = await c.analysisRunner({
+      readings: plain,
+      arabic: false,
+      low: 70,
+      high: 180,
+      now: NOW,
+    });
+    expect(viaRunner).toEqual(report);
   });
 
   it("builds the PDF from transferred page samples", async () => {
