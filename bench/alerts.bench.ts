@@ -1,0 +1,169 @@
+// Monitor ticks with six followed people, each with 180 days of five-minute history on disk and
+// a source that answers at once. The histories are written here; the monitor runs in a child
+// process of its own, as in the product, so that its resident memory is its own.
+import { fork } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { BackgroundMonitor } from "../src/background/monitor";
+import { Reading } from "../src/core/reading";
+import { NodePlatform } from "../src/platform/node";
+import type { ChannelArgs, Channels } from "../src/platform/platform";
+import { DAY_MS, MINUTE_MS, type FetchRecentOptions, type GlucoseSource } from "../src/sources/source";
+import { HistoryStore } from "../src/storage/history_store";
+import { AppPrefs, Person, SourceConfig } from "../src/storage/prefs";
+import { PrefsStore } from "../src/storage/prefs_store";
+import { ms, report } from "./util";
+
+const PEOPLE = 6;
+const TICKS = 10;
+const STEP = 5 * MINUTE_MS;
+const CHILD_ENV = "TIDEWELL_ALERTS_BENCH_DIR";
+
+function history(end: number, seed: number): Reading[] {
+  const out: Reading[] = [];
+  for (let t = end - 180 * DAY_MS + STEP; t <= end; t += STEP) {
+    out.push(new Reading(t, 60 + ((Math.floor(t / STEP) * 37 + seed * 11) % 200), "flat"));
+  }
+  return out;
+}
+
+/** Answers at once: 90 days of history, then one new five-minute reading per call while `fresh`. */
+class InstantSource implements GlucoseSource {
+  readonly kind = "nightscout" as const;
+  readonly maxHistory = 90 * DAY_MS;
+  private next: number;
+  constructor(
+    private readonly end: number,
+    private readonly seed: number,
+    private readonly fresh: () => boolean,
+  ) {
+    this.next = end + STEP;
+  }
+  async fetchHistory(spanMs: number): Promise<Reading[]> {
+    const from = Date.now() - spanMs;
+    return history(this.end, this.seed).filter((r) => r.time > from);
+  }
+  async fetchRecent(_options?: FetchRecentOptions): Promise<Reading[]> {
+    if (!this.fresh()) return [];
+    const r = new Reading(this.next, 100 + Math.round(40 * Math.sin(this.next / 3_600_000)), "flat");
+    this.next += STEP;
+    return [r];
+  }
+  close(): void {}
+}
+
+/** Secrets answer "none"; notify messages are taken and dropped. */
+const quietChannels: Channels = {
+  async invoke(_channel: string, _method: string, _args?: ChannelArgs) {
+    return null;
+  },
+};
+
+interface Measured {
+  wall: number;
+  cpu: number;
+}
+
+interface ChildResult {
+  first: Measured;
+  withNew: Measured[];
+  nothingNew: Measured[];
+  readings: number;
+  rss: number;
+  heapUsed: number;
+}
+
+async function measure(fn: () => Promise<unknown>): Promise<Measured> {
+  const c0 = process.cpuUsage();
+  const t0 = performance.now();
+  await fn();
+  const wall = performance.now() - t0;
+  const c = process.cpuUsage(c0);
+  return { wall, cpu: (c.user + c.system) / 1000 };
+}
+
+/** The monitor process: ten ticks (the first loads and back-fills), then a few with nothing new. */
+async function child(dir: string): Promise<void> {
+  const platform = new NodePlatform({ dataDir: dir, tempDir: join(dir, "tmp"), channels: quietChannels });
+  const end = Number(process.env["TIDEWELL_ALERTS_BENCH_END"]);
+  let fresh = true;
+  const monitor = new BackgroundMonitor(platform, {
+    sourceFactory: (config) =>
+      new InstantSource(
+        end,
+        Number(config.url.slice("https://p".length, config.url.indexOf("."))),
+        () => fresh,
+      ),
+  });
+  const first = await measure(() => monitor.tick());
+  const withNew: Measured[] = [];
+  for (let i = 1; i < TICKS; i++) withNew.push(await measure(() => monitor.tick()));
+  const entries = [...monitor.tracked.values()];
+  const failed = entries.filter((e) => e.error !== undefined).length;
+  if (failed > 0) throw new Error(`${failed} people failed to update; the figures would be meaningless`);
+  const { rss, heapUsed } = process.memoryUsage();
+  fresh = false;
+  const nothingNew: Measured[] = [];
+  for (let i = 0; i < 5; i++) nothingNew.push(await measure(() => monitor.tick()));
+  const readings = entries.reduce((n, e) => n + e.readings.length, 0);
+  process.send!({ first, withNew, nothingNew, readings, rss, heapUsed } satisfies ChildResult);
+}
+
+function runChild(dir: string, end: number): Promise<ChildResult> {
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+  const proc = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: ["--import", loader],
+    env: { ...process.env, [CHILD_ENV]: dir, TIDEWELL_ALERTS_BENCH_END: String(end) },
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  return new Promise((resolve, reject) => {
+    proc.once("message", (m) => resolve(m as ChildResult));
+    proc.once("exit", (code) => reject(new Error(`monitor bench process ended with ${code}`)));
+  });
+}
+
+const median = (xs: readonly Measured[], key: keyof Measured) =>
+  [...xs].map((x) => x[key]).sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+export default async function (): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), "tidewell-bench-alerts-"));
+  try {
+    const platform = new NodePlatform({ dataDir: dir, tempDir: join(dir, "tmp"), channels: quietChannels });
+    const end = Date.now() - STEP;
+    const people: Person[] = [];
+    const store = new HistoryStore(platform);
+    for (let i = 0; i < PEOPLE; i++) {
+      await store.merge(`p${i}`, [], history(end, i));
+      people.push(
+        new Person(`p${i}`, "", new SourceConfig({ kind: "nightscout", url: `https://p${i}.example` })),
+      );
+    }
+    await new PrefsStore(platform.prefs).save(new AppPrefs({ people, background: true }));
+    const r = await runChild(dir, end);
+    const n = `${PEOPLE} people × 180 d`;
+    report(`first tick, ${n} (load, back-fill, merge), wall`, ms(r.first.wall));
+    report(`first tick, ${n}, CPU`, ms(r.first.cpu));
+    report(`tick, ${n}, a new reading for everyone, median wall`, ms(median(r.withNew, "wall")), "≤ 300 ms");
+    report(`tick, ${n}, a new reading for everyone, median CPU`, ms(median(r.withNew, "cpu")), "≤ 300 ms");
+    report(`tick, ${n}, nothing new, median wall`, ms(median(r.nothingNew, "wall")), "≤ 300 ms");
+    report(`tick, ${n}, nothing new, median CPU`, ms(median(r.nothingNew, "cpu")), "≤ 300 ms");
+    report(`monitor resident memory after ${TICKS} ticks`, `${(r.rss / 2 ** 20).toFixed(0)} MB`, "≤ 250 MB");
+    report(`  of it live JS heap (${r.readings} readings held)`, `${(r.heapUsed / 2 ** 20).toFixed(0)} MB`);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+const childDir = process.env[CHILD_ENV];
+if (childDir !== undefined && process.send !== undefined) {
+  child(childDir).then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
