@@ -1,9 +1,12 @@
-import { Reading } from "../core/reading";
+import type { Reading } from "../core/reading";
 import { DiscoveryEngine, type DiscoveryReport } from "../discovery/discovery_engine";
 
-/** Plain inputs of one discovery analysis: they cross a worker boundary by structured clone. */
+/**
+ * Inputs of one discovery analysis. The state hands over its own copy of the readings list; a
+ * worker runner copies again by structured clone, so nothing the state holds is shared.
+ */
 export interface AnalysisInput {
-  readonly readings: readonly { readonly time: number; readonly value: number }[];
+  readonly readings: readonly Reading[];
   readonly arabic: boolean;
   readonly low: number;
   readonly high: number;
@@ -11,16 +14,18 @@ export interface AnalysisInput {
   readonly now: number;
 }
 
-/** Runs one analysis off the interface thread (a Web Worker in the page) and hands back the report. */
+/**
+ * Runs one analysis off the interface thread and hands back the report. In the page it is the
+ * worker client: `(input) => client.analyze(input.readings, input)`.
+ */
 export type AnalysisRunner = (input: AnalysisInput) => Promise<DiscoveryReport>;
 
-/** The analysis itself; the worker entry and the in-process runner both call it. */
+/** The analysis itself, on the calling thread. */
 export function analyze(input: AnalysisInput): DiscoveryReport {
-  const readings = input.readings.map((r) => new Reading(r.time, r.value));
-  return new DiscoveryEngine(input.arabic, input.low, input.high, { now: input.now }).analyze(readings);
+  return new DiscoveryEngine(input.arabic, input.low, input.high, { now: input.now }).analyze(input.readings);
 }
 
-/** Runs on the calling thread on its own copy of the inputs; for tests and hosts without workers. */
+/** Runs in process, after the current turn, on the copy it was given; for tests and hosts without workers. */
 export const inProcessAnalysis: AnalysisRunner = async (input) => {
   await Promise.resolve();
   return analyze(input);

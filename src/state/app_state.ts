@@ -134,6 +134,15 @@ export class AppState {
   get active(): PersonState | undefined {
     return this.states.find((s) => s.id === this.prefs.activeId) ?? this.states[0];
   }
+  /** The active person's position in the people list, or −1. */
+  get activeIndex(): number {
+    const active = this.active;
+    return active === undefined ? -1 : this.states.indexOf(active);
+  }
+  /** The platform clock, for the screens' own day arithmetic. */
+  now(): number {
+    return this.platform.now();
+  }
   get activeConfig(): SourceConfig | undefined {
     return this.active?.person.config;
   }
@@ -375,7 +384,7 @@ export class AppState {
   private async runAnalysisOf(state: PersonState): Promise<void> {
     try {
       const report = await this.runAnalysis({
-        readings: state.readings.map((r) => ({ time: r.time, value: r.value })),
+        readings: state.readings.slice(),
         arabic: this.prefs.arabic,
         low: this.prefs.low,
         high: this.prefs.high,

@@ -34,6 +34,7 @@ describe("test", () => {
     expect(check.error).toEqual(new SourceException(error, "no readings"));
     expect(check.config).toBeUndefined();
     expect(h.built[0]!.closed).toBe(true);
+    expect(h.built[0]!.siteNameCalls).toBe(kind === "nightscout" ? 1 : 0);
   });
 
   it("reports any failure as a SourceException and closes the source", async () => {

@@ -61,6 +61,15 @@ export class FakeSource implements GlucoseSource {
     return this.history;
   }
 
+  /** Only Nightscout sources have it; the connection test calls it first. */
+  siteNameCalls = 0;
+  async siteName(): Promise<string | undefined> {
+    this.siteNameCalls++;
+    await this.gate?.promise;
+    if (this.failWith !== undefined) throw this.failWith;
+    return "site";
+  }
+
   close(): void {
     this.closed = true;
   }
