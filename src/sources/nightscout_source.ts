@@ -47,13 +47,20 @@ export function tokenFromUrl(text: string): string | undefined {
 export function parseEntries(json: unknown): Reading[] {
   if (!Array.isArray(json)) throw new SourceException("badResponse");
   const readings: Reading[] = [];
+  // A history holds a handful of distinct direction texts; name each once.
+  const trends = new Map<string, Trend>();
   for (const entry of json) {
     if (!isObject(entry)) continue;
     const sgv = entry["sgv"];
     const date = entry["date"] ?? entry["mills"];
     if (typeof sgv !== "number" || typeof date !== "number" || !Number.isFinite(date)) continue;
     const direction = entry["direction"];
-    const trend = Trend.fromName(typeof direction === "string" ? direction : undefined);
+    const text = typeof direction === "string" ? direction : "";
+    let trend = trends.get(text);
+    if (trend === undefined) {
+      trend = Trend.fromName(text);
+      trends.set(text, trend);
+    }
     readings.push(new Reading(Math.trunc(date), roundHalfAway(sgv), trend));
   }
   return cleanReadings(readings);

@@ -81,8 +81,9 @@ export function selectEntries(all: readonly Reading[], query: URLSearchParams): 
   const [gt, gte, lt, lte] = [bound("$gt"), bound("$gte"), bound("$lt"), bound("$lte")];
   const count = Number(query.get("count") ?? "10");
   const out: Record<string, unknown>[] = [];
-  const sorted = [...all].sort((a, b) => b.time - a.time);
-  for (const r of sorted) {
+  const ascending = all.every((r, i) => i === 0 || all[i - 1]!.time <= r.time);
+  const newestFirst = ascending ? [...all].reverse() : [...all].sort((a, b) => b.time - a.time);
+  for (const r of newestFirst) {
     if (out.length >= count) break;
     if (gt !== undefined && !(r.time > gt)) continue;
     if (gte !== undefined && !(r.time >= gte)) continue;
