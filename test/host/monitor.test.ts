@@ -1,0 +1,169 @@
+import { readFileSync } from "node:fs";
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { RemotePlatform, type NotifyMessage } from "../../src/platform/remote";
+import { SecretStore } from "../../src/storage/secret_store";
+import { raw, startHost, type TestHost } from "./helpers";
+
+const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url).pathname;
+const fast = { initialMs: 40, maxMs: 160, stableMs: 60_000 };
+
+const open: TestHost[] = [];
+afterEach(async () => {
+  for (const t of open.splice(0)) await t.close();
+});
+
+async function host(options: Parameters<typeof startHost>[0], root?: string): Promise<TestHost> {
+  const t = await startHost({ backoff: fast, ...options }, root);
+  open.push(t);
+  return t;
+}
+
+function collect(t: TestHost): NotifyMessage[] {
+  const got: NotifyMessage[] = [];
+  const remote = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url });
+  const stop = remote.subscribe((m) => got.push(m));
+  open.push({ ...t, close: async () => stop() });
+  return got;
+}
+
+async function waitFor(check: () => boolean, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("condition not reached in time");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const serviceCall = (t: TestHost, method: string) =>
+  new RemotePlatform({ token: t.host.token, baseUrl: t.host.url }).channels.invoke(
+    "tidewell_lab/service",
+    method,
+  );
+
+describe("the monitor process", () => {
+  it("runs on start, reaches the host over IPC (secrets, notify; share has no handler) and ends on stop", async () => {
+    const t = await host({ monitorEntry: fixture("ticking_monitor.ts"), tickMs: 50 });
+    const remote = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url });
+    await new SecretStore(remote.channels).write("secret.p0", "s3cret");
+    const got = collect(t);
+    await waitFor(() => t.host.context.notifier.clientCount === 1);
+
+    expect(await serviceCall(t, "start")).toBe(true);
+    expect(await serviceCall(t, "start")).toBe(true);
+    await waitFor(() => got.filter((m) => m.method === "status").length >= 3);
+    const supervisor = t.host.context.supervisor;
+    expect(supervisor.starts).toBe(1);
+    expect(got[0]).toMatchObject({
+      method: "status",
+      args: { title: "tick 1", text: "secret ok; share no handler", label: "data" },
+    });
+    // One process only: every status comes from the same pid.
+    expect(new Set(got.map((m) => m.args["time"])).size).toBe(1);
+
+    await serviceCall(t, "stop");
+    expect(supervisor.state).toBe("stopped");
+    await waitFor(() => got.at(-1)?.method === "stop");
+    const count = got.length;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(got.length).toBe(count);
+  });
+
+  it("is restarted with growing pauses when it keeps crashing, and the host stays up", async () => {
+    const t = await host({ monitorEntry: fixture("crashing_monitor.ts") });
+    const supervisor = t.host.context.supervisor;
+    const exits: number[] = [];
+    const spawns: number[] = [];
+    supervisor.on("exit", () => exits.push(Date.now()));
+    supervisor.on("spawn", () => spawns.push(Date.now()));
+    supervisor.start();
+    await waitFor(() => spawns.length >= 4, 15_000);
+    // Pauses double: at least 40, 80, 160 ms between a crash and the next start.
+    for (let i = 1; i < 4; i++)
+      expect(spawns[i]! - exits[i - 1]!).toBeGreaterThanOrEqual(fast.initialMs * 2 ** (i - 1) * 0.9);
+    const res = await raw(t.port, { path: "/api/prefs?key=k", headers: t.page });
+    expect(res.status).toBe(200);
+    await supervisor.stop();
+    const after = supervisor.starts;
+    await new Promise((r) => setTimeout(r, 400));
+    expect(supervisor.starts).toBe(after);
+    expect(supervisor.state).toBe("stopped");
+  });
+
+  it("starts with the host when background is on and someone is followed, not otherwise", async () => {
+    for (const [prefs, expected] of [
+      [{ background: true, people: [{ id: "p0", config: { kind: "demo" } }] }, "running"],
+      [{ background: true, people: [] }, "stopped"],
+      [{ background: false, people: [{ id: "p0", config: { kind: "demo" } }] }, "stopped"],
+    ] as const) {
+      const root = await mkdtemp(join(tmpdir(), "tidewell-host-"));
+      await mkdir(join(root, "data"), { recursive: true });
+      await writeFile(
+        join(root, "data", "prefs.json"),
+        JSON.stringify({ "tidewell_lab.prefs.v1": JSON.stringify(prefs) }),
+      );
+      const t = await host({ monitorEntry: fixture("ticking_monitor.ts"), tickMs: 1000 }, root);
+      expect(t.host.context.supervisor.state).toBe(expected);
+      await t.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it("runs the real monitor entry, which ends by itself without anyone to follow", async () => {
+    const t = await host({ tickMs: 50 });
+    const supervisor = t.host.context.supervisor;
+    const exits: (number | null)[] = [];
+    supervisor.on("exit", (code: number | null) => exits.push(code));
+    supervisor.start();
+    await waitFor(() => exits.length === 1, 15_000);
+    expect(exits).toEqual([0]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(supervisor.state).toBe("stopped");
+    expect(supervisor.starts).toBe(1);
+  });
+});
+
+describe("alerts reach the operating system", () => {
+  it("posts each alert through the notification command with an argument list, never a shell", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tidewell-host-"));
+    const log = join(root, "notify.log");
+    const script = join(root, "notify-send");
+    await writeFile(
+      script,
+      `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${log}'; done\necho --- >> '${log}'\n`,
+    );
+    await chmod(script, 0o755);
+    const t = await host({ notifyCommand: script }, root);
+    const remote = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url });
+    const title = `-u low; touch '${join(root, "pwned")}' $(id)`;
+    await remote.channels.invoke("tidewell_lab/notify", "alert", {
+      id: 10,
+      title,
+      text: "Helper alert",
+      urgent: true,
+    });
+    await remote.channels.invoke("tidewell_lab/notify", "status", { title: "not posted", text: "" });
+    await waitFor(() => readFileOr(log).includes("---"));
+    expect(readFileOr(log).split("\n")).toEqual([
+      "--app-name=Tidewell Lab",
+      "--urgency=critical",
+      "--",
+      title,
+      "Helper alert",
+      "---",
+      "",
+    ]);
+    await expect(readFile(join(root, "pwned"))).rejects.toThrow();
+    await rm(root, { recursive: true, force: true });
+  });
+});
+
+function readFileOr(path: string): string {
+  try {
+    return readFileSync(path, "utf8");
+  } catch {
+    return "";
+  }
+}
