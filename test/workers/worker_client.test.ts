@@ -90,15 +90,10 @@ describe("WorkerClient over a message channel", () => {
     const report = await c.analyze(readings, { arabic: false, low: 70, high: 180, now: NOW });
     expect(report).toEqual(new DiscoveryEngine(false, 70, 180, { now: NOW }).analyze(readings));
     expect(report.readingCount).toBeGreaterThan(1000);
-    // The app state's runner shape: plain { time, value } records.
+    // The app state's runner, and plain { time, value } records (trend unknown) give the same.
     const plain = readings.map(({ time, value }) => ({ time, value }));
-    const viaRunner = await c.analysisRunner({
-      readings: plain,
-      arabic: false,
-      low: 70,
-      high: 180,
-      now: NOW,
-    });
+    expect(await c.analyze(plain, { arabic: false, low: 70, high: 180, now: NOW })).toEqual(report);
+    const viaRunner = await c.analysisRunner({ readings, arabic: false, low: 70, high: 180, now: NOW });
     expect(viaRunner).toEqual(report);
   });
 
