@@ -1,4 +1,4 @@
-import type { Reading } from "../core/reading";
+import { Reading } from "../core/reading";
 import { DiscoveryEngine, type DiscoveryReport } from "../discovery/discovery_engine";
 
 /**
@@ -6,7 +6,8 @@ import { DiscoveryEngine, type DiscoveryReport } from "../discovery/discovery_en
  * worker runner copies again by structured clone, so nothing the state holds is shared.
  */
 export interface AnalysisInput {
-  readonly readings: readonly Reading[];
+  /** `Reading` values or plain records of them; the analysis reads only time and value. */
+  readonly readings: readonly { readonly time: number; readonly value: number }[];
   readonly arabic: boolean;
   readonly low: number;
   readonly high: number;
@@ -16,13 +17,14 @@ export interface AnalysisInput {
 
 /**
  * Runs one analysis off the interface thread and hands back the report. In the page it is the
- * worker client: `(input) => client.analyze(input.readings, input)`.
+ * worker client's `analysisRunner`.
  */
 export type AnalysisRunner = (input: AnalysisInput) => Promise<DiscoveryReport>;
 
 /** The analysis itself, on the calling thread. */
 export function analyze(input: AnalysisInput): DiscoveryReport {
-  return new DiscoveryEngine(input.arabic, input.low, input.high, { now: input.now }).analyze(input.readings);
+  const readings = input.readings.map((r) => (r instanceof Reading ? r : new Reading(r.time, r.value)));
+  return new DiscoveryEngine(input.arabic, input.low, input.high, { now: input.now }).analyze(readings);
 }
 
 /** Runs in process, after the current turn, on the copy it was given; for tests and hosts without workers. */
