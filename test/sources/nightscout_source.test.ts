@@ -179,6 +179,28 @@ describe("NightscoutSource against a site", () => {
     await expectSourceError(source(s.url, TOKEN).fetchRecent(), kind, detail);
   });
 
+  it("follows a redirect within the site, keeping the token", async () => {
+    const s = await site({
+      token: TOKEN,
+      reply: (req) =>
+        req.path === "/old/api/v1/entries/sgv.json"
+          ? { status: 301, headers: { location: `/api/v1/entries/sgv.json?count=288&token=${TOKEN}` } }
+          : undefined,
+      readings: everyFive(4),
+    });
+    expect(await source(`${s.url}/old`, TOKEN).fetchRecent()).toHaveLength(4);
+    expect(s.requests.map((r) => r.path)).toEqual([
+      "/old/api/v1/entries/sgv.json",
+      "/api/v1/entries/sgv.json",
+    ]);
+  });
+
+  it("survives a deeply nested answer", async () => {
+    const deep = "[".repeat(200_000) + "]".repeat(200_000);
+    const s = await site({ reply: () => ({ status: 200, body: deep }) });
+    expect(await source(s.url).fetchRecent()).toEqual([]);
+  });
+
   it("gives badResponse when the status answer is not an object", async () => {
     const s = await site({ reply: () => ({ status: 200, body: [] }) });
     await expectSourceError(source(s.url).siteName(), "badResponse");
