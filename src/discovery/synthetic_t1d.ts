@@ -92,14 +92,14 @@ function g(x: number): number {
 function drawMeal(
   main: Rng,
   mealRng: Rng,
-  spec: { time: number; timeSd: number; size: number; sizeSd: number; width: number },
+  shape: { time: number; timeSd: number; size: number; sizeSd: number; width: number },
   menu: readonly MenuEntry[],
 ): { meal: Meal; entry: MenuEntry; logged: boolean } {
-  const time = normal(main, spec.time, spec.timeSd);
-  const size = normal(main, spec.size, spec.sizeSd);
+  const time = normal(main, shape.time, shape.timeSd);
+  const size = normal(main, shape.size, shape.sizeSd);
   const entry = menu[mealRng.nextInt(menu.length)]!;
   const logged = mealRng.nextDouble() < 0.75;
-  return { meal: { time, width: spec.width, height: size * entry.factor }, entry, logged };
+  return { meal: { time, width: shape.width, height: size * entry.factor }, entry, logged };
 }
 
 function drawDrop(main: Rng, chance: number, mean: number, sd: number, depth: number): Drop | undefined {
@@ -117,13 +117,13 @@ function planDay(main: Rng, mealRng: Rng, index: number, thursday: boolean): Pla
   const offset = normal(main, 0, 10) + (thursday ? 22 : 0);
   const dawn = main.nextDouble() < 0.75 ? 30 + 20 * main.nextDouble() : 0;
   // Glucose draws for all three meals come first; the meal generator's draws are independent.
-  const mealSpecs = [
+  const mealShapes = [
     { time: 450, timeSd: 25, size: 55, sizeSd: 15, width: 65 },
     { time: 840, timeSd: 30, size: 85, sizeSd: 20, width: 80 },
     { time: 1260, timeSd: 30, size: 70, sizeSd: 20, width: 90 },
   ];
   const menus = [BREAKFAST, LUNCH, DINNER];
-  const drawn = mealSpecs.map((spec, k) => drawMeal(main, mealRng, spec, menus[k]!));
+  const drawn = mealShapes.map((shape, k) => drawMeal(main, mealRng, shape, menus[k]!));
   const drops: Drop[] = [];
   const exercise = drawDrop(main, 0.32, 990, 40, 70);
   if (exercise !== undefined) drops.push(exercise);
