@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
 import { SourceException } from "../../src/sources/source";
-import { AppPrefs } from "../../src/storage/prefs";
+import { AppPrefs, SourceConfig } from "../../src/storage/prefs";
 import { HistoryStore } from "../../src/storage/history_store";
 import { Deferred, FakeSource, Harness, MIN, NOW, nightscout, person, readings } from "./fakes";
 
@@ -66,6 +66,16 @@ describe("start-up", () => {
     expect(p0.source).toBeInstanceOf(FakeSource);
     expect(p0.lastError).toBeUndefined();
     expect(p0.readings).toHaveLength(2);
+  });
+
+  it("reads p0's history from the file of earlier versions until its own file exists", async () => {
+    const h = new Harness();
+    await new HistoryStore(h.platform).merge("nightscout", [], readings(5, NOW - 10 * MIN));
+    await new HistoryStore(h.platform).merge("localWeb", [], readings(7, NOW - 10 * MIN));
+    const localWeb = new SourceConfig({ kind: "localWeb" });
+    await started(h, new AppPrefs({ people: [person("p0"), person("p1", localWeb)] }));
+    expect(h.app.states.map((s) => s.readings.length)).toEqual([5, 0]);
+    expect(h.platform.files.files.has("/support/history_nightscout_v1.json")).toBe(true);
   });
 
   it("makes the first person active when activeId names nobody", async () => {
