@@ -118,6 +118,7 @@ export function NavStack({ root }: { root: ReactNode }) {
 function Layer({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
     <div
+      data-layer={shown ? "top" : "below"}
       style={{ display: shown ? "block" : "none", minHeight: "100dvh" }}
       inert={!shown}
       aria-hidden={shown ? undefined : true}

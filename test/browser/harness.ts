@@ -57,8 +57,14 @@ export async function startApp(options: { dataDir?: string } = {}): Promise<App>
 
 /** Goes from the first-run screen to following the demo person, in whichever language is shown. */
 export async function connectDemo(page: Page, name?: string): Promise<void> {
-  await page.getByTestId("source-demo").click();
-  if (name !== undefined) await page.getByTestId("field-name").fill(name);
-  await page.getByTestId("connect-test").click();
-  await page.getByTestId("connect-save").click();
+  const top = page.locator("[data-layer='top']");
+  await top.getByTestId("source-demo").click();
+  if (name !== undefined) await top.getByTestId("field-name").fill(name);
+  await top.getByTestId("connect-test").click();
+  await top.getByTestId("connect-save").click();
+}
+
+/** An element of the screen on top of the navigation stack (screens below stay mounted). */
+export function onTop(page: Page, testid: string) {
+  return page.locator("[data-layer='top']").getByTestId(testid);
 }

@@ -1,0 +1,153 @@
+// A new user's whole road, in real Chromium through the real host on a fresh data folder.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { connectDemo, startApp, type App } from "./harness";
+
+let app: App;
+let page: Page;
+/** An element of the screen on top of the navigation stack (screens below stay mounted). */
+const $ = (id: string) => page.locator("[data-layer='top']").getByTestId(id);
+
+beforeAll(async () => {
+  app = await startApp();
+  page = await app.page();
+});
+afterAll(async () => app?.close());
+
+/** Urgency rank of a family card from what it shows (value and status badge). */
+function rank(status: string, value: number): number {
+  if (status === "low") return 0;
+  if (status !== "stale" && status !== "loading" && status !== "error" && value > 250) return 1;
+  if (status === "stale" || status === "loading" || status === "error") return 2;
+  return status === "high" ? 3 : 4;
+}
+
+describe("first run to family and back", () => {
+  it("starts in Arabic, right to left, on the first-run connect screen", async () => {
+    await page.goto(app.url);
+    await $("connect-screen").waitFor();
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+      "ar",
+      "rtl",
+    ]);
+    await expect(page.getByText("اربط مصدر القراءات").isVisible()).resolves.toBe(true);
+    await expect(page.getByText("رفيقك الهادئ مع السكري النوع الأول").isVisible()).resolves.toBe(true);
+    for (const kind of ["nightscout", "libreLinkUp", "dexcomShare", "localWeb", "demo"]) {
+      await expect(page.getByTestId(`source-${kind}`).isVisible()).resolves.toBe(true);
+    }
+  });
+
+  it("switches to English at once and connects the demo person onto the home screen", async () => {
+    await $("connect-language").click();
+    await page.getByText("Connect your readings").waitFor();
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe("ltr");
+    await $("source-demo").click();
+    await expect($("field-name").isVisible()).resolves.toBe(true);
+    await $("connect-test").click();
+    const ok = $("connect-ok");
+    await ok.waitFor();
+    expect(await ok.textContent()).toMatch(/Connected! Latest reading:.*mg\/dL • .* • \d+ readings/);
+    await $("connect-save").click();
+
+    await $("home-screen").waitFor();
+    expect(await $("home-value").textContent()).toMatch(/^\d{2,3}$/);
+    expect(await $("home-arrow").textContent()).not.toBe("");
+    await expect($("home-today").isVisible()).resolves.toBe(true);
+    for (const tile of [
+      "home-story",
+      "home-discoveries",
+      "home-food",
+      "home-experiments",
+      "home-clinic-report",
+      "home-agp",
+    ]) {
+      await expect(page.getByTestId(tile).isVisible()).resolves.toBe(true);
+    }
+    // The chart canvas is painted: it holds coloured reading dots, not just the empty backdrop.
+    const coloured = await $("home-chart").evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i + 1]! > 180 && d[i]! < 120) n++;
+      return n;
+    });
+    expect(coloured).toBeGreaterThan(50);
+    await expect(page.getByText("Tidewell Lab", { exact: true }).first().isVisible()).resolves.toBe(true);
+  });
+
+  it("keeps the chart window across a visit to settings; back and Escape pop", async () => {
+    await $("home-window-12").click();
+    await $("home-settings").click();
+    await $("settings-screen").waitFor();
+    await page.goBack();
+    await $("settings-screen").waitFor({ state: "hidden" });
+    expect(await $("home-window-12").getAttribute("aria-pressed")).toBe("true");
+    await $("home-story").click();
+    await page.getByText("This screen is coming soon.").waitFor();
+    await page.keyboard.press("Escape");
+    await $("coming-screen").waitFor({ state: "detached" });
+    expect(await $("home-window-12").getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("adding a second demo person lands on the family screen with cards in urgency order", async () => {
+    await $("home-settings").click();
+    await $("settings-add-person").click();
+    await page.getByRole("heading", { name: "Add someone to follow" }).waitFor();
+    await connectDemo(page, "Omar");
+    await $("family-screen").waitFor();
+    const cards = page.locator("[data-layer='top'] [data-testid^='person-p']");
+    await expect(cards.count()).resolves.toBe(2);
+    const shown = await cards.evaluateAll((els) =>
+      els.map((e) => ({
+        id: e.getAttribute("data-testid")!,
+        status: e.getAttribute("data-status")!,
+        value: Number(e.querySelector("[data-testid='person-value']")?.textContent ?? "0"),
+      })),
+    );
+    const ranks = shown.map((c) => rank(c.status, c.value));
+    expect([...ranks].sort((a, b) => a - b)).toEqual(ranks);
+    if (ranks[0] === ranks[1]) expect(shown.map((c) => c.id)).toEqual(["person-p0", "person-p1"]);
+    await expect($("family-summary").isVisible()).resolves.toBe(true);
+  });
+
+  it("opens a person on top of the family screen and goes back", async () => {
+    await $("person-p1").click();
+    const home = $("home-screen");
+    await home.waitFor();
+    await expect(page.getByRole("heading", { name: "Omar" }).isVisible()).resolves.toBe(true);
+    await $("nav-back").click();
+    await home.waitFor({ state: "detached" });
+    await expect($("family-screen").isVisible()).resolves.toBe(true);
+  });
+
+  it("renames in settings; cancelling changes nothing", async () => {
+    await $("family-settings").click();
+    await $("settings-person-menu-p1").click();
+    await page.getByTestId("rename").click();
+    await page.getByTestId("name-field").fill("Ignored");
+    await page.getByTestId("name-cancel").click();
+    await $("settings-person-menu-p1").click();
+    await page.getByTestId("rename").click();
+    expect(await page.getByTestId("name-field").inputValue()).toBe("Omar");
+    await page.getByTestId("name-field").fill("Layla");
+    await page.getByTestId("name-save").click();
+    await expect($("settings-person-p1").textContent()).resolves.toContain("Layla");
+    await $("nav-back").click();
+    await expect($("person-p1").textContent()).resolves.toContain("Layla");
+  });
+
+  it("removing one person stays in settings; deleting everything returns to the first-run screen", async () => {
+    await $("family-settings").click();
+    await $("settings-person-menu-p0").click();
+    await page.getByTestId("remove").click();
+    await $("settings-person-p0").waitFor({ state: "detached" });
+    await expect($("settings-screen").isVisible()).resolves.toBe(true);
+    await $("settings-delete").click();
+    await page.getByTestId("settings-delete-cancel").click();
+    await expect($("settings-person-p1").isVisible()).resolves.toBe(true);
+    await $("settings-delete").click();
+    await page.getByTestId("settings-delete-confirm").click();
+    await $("connect-screen").waitFor();
+    await expect(page.getByText("A calm companion for type 1 diabetes").isVisible()).resolves.toBe(true);
+    await expect($("settings-screen").count()).resolves.toBe(0);
+  });
+});
