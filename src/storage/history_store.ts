@@ -30,18 +30,69 @@ type FileState = "good" | "unreadable";
 
 const TREND_INDEX: ReadonlyMap<Trend, number> = new Map(Trend.members.map((t, i) => [t, i]));
 
+const ASCII = { "[": 91, "]": 93, ",": 44 } as const;
+const T_KEY = [...'{"t":'].map((c) => c.charCodeAt(0));
+const V_KEY = [...',"v":'].map((c) => c.charCodeAt(0));
+const D_KEY = [...',"d":'].map((c) => c.charCodeAt(0));
+/** Bytes of one reading at most: the keys and braces (17) plus the digits of t, v and d. */
+const MAX_READING_BYTES = 17 + 17 + 17 + 1;
+
+/** Writes a safe integer's decimal digits at `at`; returns the position after them. */
+function putInt(out: Uint8Array, at: number, n: number): number {
+  if (!Number.isSafeInteger(n)) {
+    for (const c of JSON.stringify(n)) out[at++] = c.charCodeAt(0);
+    return at;
+  }
+  if (n < 0) {
+    out[at++] = 45;
+    n = -n;
+  }
+  if (n < 10) {
+    out[at] = 48 + n;
+    return at + 1;
+  }
+  let digits = 0;
+  for (let m = n; m >= 1; m = Math.floor(m / 10)) digits++;
+  for (let i = at + digits - 1; i >= at; i--) {
+    const q = Math.floor(n / 10);
+    out[i] = 48 + (n - q * 10);
+    n = q;
+  }
+  return at + digits;
+}
+
+function putAll(out: Uint8Array, at: number, bytes: readonly number[]): number {
+  for (let i = 0; i < bytes.length; i++) out[at + i] = bytes[i]!;
+  return at + bytes.length;
+}
+
 /**
- * The JSON array of readings, built as text: one short string per reading instead of an object
- * per reading for `JSON.stringify` to walk. Same output as `JSON.stringify(list.map(toJson))`.
+ * The history file's bytes: the JSON array of the readings' "t", "v", "d" objects, written straight
+ * into one buffer. Rewriting a half-year history on every merge is the store's hot path; building
+ * an object per reading for `JSON.stringify` to walk costs more than the write itself. The output
+ * is byte for byte `JSON.stringify(readings.map((r) => r.toJson()))`.
  */
-export function historyJson(readings: readonly Reading[]): string {
-  if (readings.length === 0) return "[]";
-  let out = "[";
+export function historyBytes(readings: readonly Reading[]): Uint8Array {
+  const out = new Uint8Array(2 + readings.length * (MAX_READING_BYTES + 1));
+  let at = 0;
+  out[at++] = ASCII["["];
   for (let i = 0; i < readings.length; i++) {
     const r = readings[i]!;
-    out += `${i === 0 ? "" : ","}{"t":${Math.floor(r.time)},"v":${r.value},"d":${TREND_INDEX.get(r.trend)!}}`;
+    if (i > 0) out[at++] = ASCII[","];
+    at = putAll(out, at, T_KEY);
+    at = putInt(out, at, Math.floor(r.time));
+    at = putAll(out, at, V_KEY);
+    at = putInt(out, at, r.value);
+    at = putAll(out, at, D_KEY);
+    at = putInt(out, at, TREND_INDEX.get(r.trend)!);
+    out[at++] = 125;
   }
-  return out + "]";
+  out[at++] = ASCII["]"];
+  return out.subarray(0, at);
+}
+
+export function historyJson(readings: readonly Reading[]): string {
+  return new TextDecoder().decode(historyBytes(readings));
 }
 
 /** Parses a history file's text; throws on anything that is not an array of well-formed readings. */
@@ -51,6 +102,19 @@ export function parseHistory(text: string): Reading[] {
   const out: Reading[] = new Array<Reading>(parsed.length);
   for (let i = 0; i < parsed.length; i++) out[i] = Reading.fromJson(parsed[i]);
   return cleanReadings(out);
+}
+
+/** The readings of an ascending list strictly after `cutoff` (a prefix is dropped). */
+function dropUpTo(list: Reading[], cutoff: number): Reading[] {
+  if (list.length === 0 || list[0]!.time > cutoff) return list;
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid]!.time > cutoff) hi = mid;
+    else lo = mid + 1;
+  }
+  return list.slice(lo);
 }
 
 /** Joins two ascending lists into one ascending list (duplicates are left for `cleanReadings`). */
@@ -139,7 +203,7 @@ export class HistoryStore {
       previous === undefined || previous === existing ? existing : mergeAscending(existing, previous);
     const cutoff = this.platform.now() - RETENTION_MS;
     const all = base.length === 0 ? incoming : incoming.length === 0 ? base : [...base, ...incoming];
-    const kept = cleanReadings(all).filter((r) => r.time > cutoff);
+    const kept = dropUpTo(cleanReadings(all), cutoff);
 
     const path = await this.pathOf(id);
     await this.setAsideIfUnreadable(id, path);
@@ -149,7 +213,7 @@ export class HistoryStore {
     }
     const temp = `${path}.${this.tempTag}${(this.tempCounter++).toString(36)}-${this.platform.now().toString(36)}.tmp`;
     try {
-      await this.platform.files.writeText(temp, historyJson(kept));
+      await this.platform.files.writeBytes(temp, historyBytes(kept));
       await this.platform.files.rename(temp, path);
     } catch (error) {
       await this.platform.files.delete(temp).catch(() => undefined);

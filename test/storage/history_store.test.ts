@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Reading, type Trend } from "../../src/core/reading";
+import { Reading, Trend } from "../../src/core/reading";
 import { MemoryPlatform } from "../../src/platform/memory";
 import { HistoryStore, RETENTION_MS, historyJson } from "../../src/storage/history_store";
 
@@ -27,6 +27,13 @@ describe("HistoryStore.merge", () => {
     expect(files.text(FILE)).toBe(json(kept));
     expect(historyJson(kept)).toBe(json(kept));
     expect(JSON.parse(files.text(FILE)!)[2]).toEqual({ t: NOW - 1, v: 102, d: 0 });
+  });
+
+  it("writes exactly what JSON.stringify writes, for every trend and awkward numbers", () => {
+    const times = [0, 9, 10, 99, 100, 1_000_000_000_000, 8_640_000_000_000_000 / 1000, -1, -123_456, 1.999];
+    const list = times.map((t, i) => new Reading(t, [20, 600, 99, 100, 5.5][i % 5]!, Trend.members[i % 8]!));
+    expect(historyJson(list)).toBe(json(list));
+    expect(historyJson([])).toBe("[]");
   });
 
   it("drops a reading exactly 180 days old and keeps one a second younger", async () => {

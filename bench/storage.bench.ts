@@ -1,0 +1,73 @@
+// History files: a half-year at one reading a minute (259,200 readings), merged and loaded through
+// the node platform, and merged from the page's side through the host on the loopback address.
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Reading, Trend } from "../src/core/reading";
+import { Host } from "../src/host/host";
+import { NodePlatform } from "../src/platform/node";
+import { RemotePlatform } from "../src/platform/remote";
+import { HistoryStore } from "../src/storage/history_store";
+import { ms, ratio, report, time } from "./util";
+
+const COUNT = 259_200;
+
+function halfYear(end: number): Reading[] {
+  const out: Reading[] = new Array<Reading>(COUNT);
+  for (let i = 0; i < COUNT; i++) {
+    const value = 40 + ((i * 37) % 300);
+    out[i] = new Reading(end - (COUNT - 1 - i) * 60_000, value, Trend.members[i % 8]!);
+  }
+  return out;
+}
+
+/** Merges one new reading a minute after the last into the whole list, each run on the last result. */
+function merger(store: HistoryStore, start: Reading[]): () => Promise<void> {
+  let list = start;
+  return async () => {
+    const last = list[list.length - 1]!;
+    list = await store.merge("p1", list, [new Reading(last.time + 60_000, 120, "flat")]);
+  };
+}
+
+export default async function (): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), "tidewell-bench-"));
+  try {
+    const dataDir = join(root, "data");
+    const platform = new NodePlatform({ dataDir, tempDir: join(root, "tmp") });
+    const readings = halfYear(Date.now() - 60 * 60_000);
+    const plain = readings.map((r) => r.toJson());
+    const baselinePath = join(await platform.files.supportDir(), "baseline.json");
+
+    const baseline = await time(() => writeFile(baselinePath, JSON.stringify(plain)));
+    const nodeStore = new HistoryStore(platform);
+    const nodeMerge = await time(merger(nodeStore, readings));
+    report(`merge ${COUNT} readings, node platform`, ms(nodeMerge.median));
+    report("JSON.stringify + one write of the same array", ms(baseline.median));
+    report("merge / (stringify + write)", ratio(nodeMerge.median, baseline.median), "≤ 1.3×");
+
+    const load = await time(() => new HistoryStore(platform).load("p1"));
+    report(`load ${COUNT} readings, node platform`, ms(load.median), "≤ 200 ms");
+
+    const host = new Host({
+      port: 0,
+      dataDir,
+      keyFile: join(root, "config", "key"),
+      distDir: join(root, "dist"),
+      notifyCommand: null,
+    });
+    await host.start();
+    try {
+      const remote = new RemotePlatform({ token: host.token, baseUrl: host.url });
+      const remoteMerge = await time(merger(new HistoryStore(remote), readings));
+      report(`merge ${COUNT} readings, page through the host`, ms(remoteMerge.median));
+      report("page-through-host merge / node merge", ratio(remoteMerge.median, nodeMerge.median), "≤ 2.0×");
+      const remoteLoad = await time(() => new HistoryStore(remote).load("p1"));
+      report(`load ${COUNT} readings, page through the host`, ms(remoteLoad.median));
+    } finally {
+      await host.stop();
+    }
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
