@@ -5,6 +5,7 @@ import { RemotePlatform } from "./platform/remote";
 import { AppState } from "./state/app_state";
 import { TidewellLabApp } from "./ui/root";
 import { startNotifications } from "./ui/notifications";
+import { startWorker } from "./workers/worker_client";
 
 function main(): void {
   const container = document.getElementById("root");
@@ -17,7 +18,9 @@ function main(): void {
     return;
   }
   // date-fns locales are bundled with the code that formats dates, so there is nothing to wait for.
-  const app = new AppState(platform);
+  // The discovery analysis runs on the worker, off the interface thread.
+  const worker = startWorker();
+  const app = new AppState(platform, { analysisRunner: worker.analysisRunner });
   void app.init();
   startNotifications(platform);
   createRoot(container).render(
