@@ -72,6 +72,8 @@ interface ChildResult {
   withNew: Measured[];
   nothingNew: Measured[];
   readings: number;
+  idleRss: number;
+  firstRss: number;
   rss: number;
   heapUsed: number;
 }
@@ -98,24 +100,38 @@ async function child(dir: string): Promise<void> {
         () => fresh,
       ),
   });
+  const idleRss = process.memoryUsage().rss;
   const first = await measure(() => monitor.tick());
+  const firstRss = process.memoryUsage().rss;
   const withNew: Measured[] = [];
   for (let i = 1; i < TICKS; i++) withNew.push(await measure(() => monitor.tick()));
   const entries = [...monitor.tracked.values()];
   const failed = entries.filter((e) => e.error !== undefined).length;
   if (failed > 0) throw new Error(`${failed} people failed to update; the figures would be meaningless`);
-  const { rss, heapUsed } = process.memoryUsage();
+  const { rss } = process.memoryUsage();
+  // What the monitor really holds, once the garbage of the merges is collected.
+  (globalThis as { gc?: () => void }).gc?.();
+  const { heapUsed } = process.memoryUsage();
   fresh = false;
   const nothingNew: Measured[] = [];
   for (let i = 0; i < 5; i++) nothingNew.push(await measure(() => monitor.tick()));
   const readings = entries.reduce((n, e) => n + e.readings.length, 0);
-  process.send!({ first, withNew, nothingNew, readings, rss, heapUsed } satisfies ChildResult);
+  process.send!({
+    first,
+    withNew,
+    nothingNew,
+    readings,
+    idleRss,
+    firstRss,
+    rss,
+    heapUsed,
+  } satisfies ChildResult);
 }
 
 function runChild(dir: string, end: number): Promise<ChildResult> {
   const loader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
   const proc = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ["--import", loader],
+    execArgv: ["--expose-gc", "--import", loader],
     env: { ...process.env, [CHILD_ENV]: dir, TIDEWELL_ALERTS_BENCH_END: String(end) },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
@@ -150,8 +166,14 @@ export default async function (): Promise<void> {
     report(`tick, ${n}, a new reading for everyone, median CPU`, ms(median(r.withNew, "cpu")), "≤ 300 ms");
     report(`tick, ${n}, nothing new, median wall`, ms(median(r.nothingNew, "wall")), "≤ 300 ms");
     report(`tick, ${n}, nothing new, median CPU`, ms(median(r.nothingNew, "cpu")), "≤ 300 ms");
+    const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+    report("monitor resident memory before the first tick", mb(r.idleRss));
+    report("monitor resident memory after the first tick", mb(r.firstRss));
     report(`monitor resident memory after ${TICKS} ticks`, `${(r.rss / 2 ** 20).toFixed(0)} MB`, "≤ 250 MB");
-    report(`  of it live JS heap (${r.readings} readings held)`, `${(r.heapUsed / 2 ** 20).toFixed(0)} MB`);
+    report(
+      `  of it live JS heap after a collection (${r.readings} readings held)`,
+      `${(r.heapUsed / 2 ** 20).toFixed(0)} MB`,
+    );
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
