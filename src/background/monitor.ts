@@ -1,11 +1,335 @@
-import type { Platform } from "../platform/platform";
+/**
+ * The background entry and its loop. Every tick re-reads the preferences, fetches and merges
+ * every followed person's readings, raises helper alerts and publishes one status message. It
+ * runs through the night unattended, so nothing a source, the disk, the secrets or the notify
+ * channel does may end it: only an empty people list or background monitoring switched off.
+ * Nothing is logged, ever.
+ */
+import { AlertEngine, AlertKind, AlertSettings, alertTitle, type GlucoseAlert } from "../core/alerts";
+import { displayName } from "../core/display_name";
+import {
+  COLORS,
+  arrow,
+  formatGlucose,
+  glucoseColor,
+  signedChange,
+  smoothedDelta,
+  unitLabel,
+  type Reading,
+} from "../core/reading";
+import { CHANNELS, type ChannelArgs, type Platform } from "../platform/platform";
+import { buildSource } from "../sources/build_source";
+import { SourceException, type GlucoseSource } from "../sources/source";
+import { HistoryStore } from "../storage/history_store";
+import type { AppPrefs, Person, SourceConfig } from "../storage/prefs";
+import { PrefsStore } from "../storage/prefs_store";
+import { SecretStore } from "../storage/secret_store";
+import { T } from "../ui/text";
+
+export { displayName };
+
+/** Builds a person's source; the product uses `buildSource`, tests pass fakes. */
+export type SourceFactory = (config: SourceConfig, secret: string, platform: Platform) => GlucoseSource;
 
 export interface MonitorOptions {
   /** Pause between ticks in ms; only tests shorten it. */
   tickMs?: number;
+  sourceFactory?: SourceFactory;
+}
+
+export const TICK_MS = 60_000;
+/** A latest reading older than this counts as stale for the status line, colour and focus. */
+export const STATUS_STALE_MS = 15 * 60_000;
+/** Alert ids: position × 10 + kind index. */
+export const ALERT_ID_STEP = 10;
+
+const LRI = "\u2066";
+const PDI = "\u2069";
+
+/** One followed person's state in the monitor; lives as long as the person's source configuration. */
+export interface Tracked {
+  person: Person;
+  /** Absent until it could be built (a failed secret read or build is retried at the next fetch). */
+  source: GlucoseSource | undefined;
+  readonly signature: string;
+  readings: Reading[];
+  /** Whether `readings` holds the stored history yet; until then nothing is merged over the file. */
+  loaded: boolean;
+  backfilled: boolean;
+  error: string | undefined;
+  readonly engine: AlertEngine;
+}
+
+/** The text form of every field of a configuration: a change in any of them rebuilds the entry. */
+export function signatureOf(config: SourceConfig): string {
+  return JSON.stringify(config.toJson());
+}
+
+export class BackgroundMonitor {
+  readonly tracked = new Map<string, Tracked>();
+  private readonly prefsStore: PrefsStore;
+  private readonly secrets: SecretStore;
+  private readonly history: HistoryStore;
+  private readonly makeSource: SourceFactory;
+  private readonly tickMs: number;
+
+  constructor(
+    private readonly platform: Platform,
+    options: MonitorOptions = {},
+  ) {
+    this.prefsStore = new PrefsStore(platform.prefs);
+    this.secrets = new SecretStore(platform.channels);
+    this.history = new HistoryStore(platform);
+    this.makeSource = options.sourceFactory ?? buildSource;
+    this.tickMs = options.tickMs ?? TICK_MS;
+  }
+
+  /** Ticks until a tick answers false, then tells the host to stop. */
+  async run(): Promise<void> {
+    while (await this.survivingTick()) await this.sleep(this.tickMs);
+    for (const entry of this.tracked.values()) closeQuietly(entry.source);
+    this.tracked.clear();
+    try {
+      await this.platform.channels.invoke(CHANNELS.notify, "stop");
+    } catch {
+      // The host ends the process when it learns of the stop in any other way.
+    }
+  }
+
+  /** A tick that fails as a whole is retried after the normal pause. */
+  private async survivingTick(): Promise<boolean> {
+    try {
+      return await this.tick();
+    } catch {
+      return true;
+    }
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.platform.timers.setTimeout(resolve, ms));
+  }
+
+  /** One cycle; false when nobody is followed or background monitoring is off. */
+  async tick(): Promise<boolean> {
+    const prefs = await this.prefsStore.load();
+    if (prefs.people.length === 0 || !prefs.background) return false;
+    const t = new T(prefs.arabic);
+    const ids = new Set(prefs.people.map((p) => p.id));
+    for (const [id, entry] of this.tracked) {
+      if (!ids.has(id)) {
+        closeQuietly(entry.source);
+        this.tracked.delete(id);
+      }
+    }
+    for (const person of prefs.people) this.track(person);
+    await Promise.all(prefs.people.map((p) => this.fetch(this.tracked.get(p.id)!, t)));
+    await this.publish(prefs, t);
+    return true;
+  }
+
+  /** Creates or rebuilds the person's entry when its configuration is new, and refreshes the person record. */
+  private track(person: Person): void {
+    const signature = signatureOf(person.config);
+    const old = this.tracked.get(person.id);
+    if (old !== undefined && old.signature === signature) {
+      old.person = person;
+      return;
+    }
+    if (old !== undefined) closeQuietly(old.source);
+    this.tracked.set(person.id, {
+      person,
+      source: undefined,
+      signature,
+      readings: [],
+      loaded: false,
+      backfilled: false,
+      error: undefined,
+      engine: new AlertEngine(),
+    });
+  }
+
+  /**
+   * One person's fetch and merge. Opening the entry (history, secret, source) happens here too, so
+   * that every failure is this person's error and never the other people's or the loop's.
+   */
+  async fetch(entry: Tracked, t: T): Promise<void> {
+    const person = entry.person;
+    try {
+      if (!entry.loaded) {
+        const legacyKey = person.id === "p0" ? { legacyKey: person.config.kind } : {};
+        entry.readings = await this.history.load(person.id, legacyKey);
+        entry.loaded = true;
+      }
+      entry.source ??= this.makeSource(person.config, await this.secretFor(person), this.platform);
+      const source = entry.source;
+      if (!entry.backfilled) {
+        const history = await source.fetchHistory(source.maxHistory);
+        entry.readings = await this.history.merge(person.id, entry.readings, history);
+        entry.backfilled = true;
+      }
+      const last = entry.readings[entry.readings.length - 1];
+      const recent = await source.fetchRecent(last === undefined ? {} : { since: last.time });
+      if (recent.length > 0) entry.readings = await this.history.merge(person.id, entry.readings, recent);
+      entry.error = undefined;
+    } catch (error) {
+      entry.error =
+        error instanceof SourceException
+          ? t.errorTitle(error.kind, person.config.kind)
+          : t.call("تعذر التحديث", "Update failed");
+    }
+  }
+
+  /** The person's own secret, else the per-kind secret of earlier versions, else empty text. */
+  async secretFor(person: Person): Promise<string> {
+    const own = await this.secrets.read(`secret.${person.id}`);
+    if (own !== null && own !== undefined) return own;
+    const legacy = await this.secrets.read(person.config.secretKey);
+    return legacy ?? "";
+  }
+
+  /** Sends every due alert, one after another, then the one status message. */
+  async publish(prefs: AppPrefs, t: T): Promise<void> {
+    const now = this.platform.now();
+    const entries = prefs.people.flatMap((p) => this.tracked.get(p.id) ?? []);
+    const multi = entries.length > 1;
+    const lines: string[] = [];
+    let focus: { entry: Tracked; position: number; rank: number } | undefined;
+    for (const [position, entry] of entries.entries()) {
+      const name = displayName(entry.person, t, position);
+      const latest = entry.readings[entry.readings.length - 1];
+      if (latest === undefined) {
+        lines.push(multi ? `${name} —` : "—");
+        continue;
+      }
+      const stale = now - latest.time > STATUS_STALE_MS;
+      lines.push(personLine(latest, stale, multi ? name : undefined, prefs, t, now));
+      const rank = stale ? 2 : latest.value < prefs.low ? 0 : latest.value > prefs.alertHigh ? 1 : 3;
+      if (focus === undefined || rank < focus.rank) focus = { entry, position, rank };
+      if (entry.person.alerts) await this.raise(entry, position, multi ? name : undefined, prefs, t, now);
+    }
+    const chosen = focus ?? (entries[0] === undefined ? undefined : { entry: entries[0], position: 0 });
+    const [title, text] = multi
+      ? multiLines(entries, lines, t)
+      : singleLines(chosen?.entry, lines, prefs, t, now);
+    await this.notify("status", statusMap(title, text, chosen, multi, prefs, t, now));
+  }
+
+  private async raise(
+    entry: Tracked,
+    position: number,
+    name: string | undefined,
+    prefs: AppPrefs,
+    t: T,
+    now: number,
+  ): Promise<void> {
+    const alert = entry.engine.evaluate(entry.readings, AlertSettings.fromPrefs(prefs), now);
+    if (alert === undefined) return;
+    const delivered = await this.notify("alert", alertMap(alert, position, name, prefs, t));
+    // An alert that never reached the host must not be held back for its whole repeat interval.
+    if (!delivered) entry.engine.withdraw(alert, now);
+  }
+
+  /** True when the host took the message; a failing channel is survived and tried again next tick. */
+  private async notify(method: string, args: ChannelArgs): Promise<boolean> {
+    try {
+      await this.platform.channels.invoke(CHANNELS.notify, method, args);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function closeQuietly(source: GlucoseSource | undefined): void {
+  try {
+    source?.close();
+  } catch {
+    // A source that fails to close is dropped all the same.
+  }
+}
+
+/** Multi mode: "{name} ⁦{value} {arrow}⁩" (+ " ({ago})" when stale); single mode: "{value} {arrow}  {unit}". */
+function personLine(
+  r: Reading,
+  stale: boolean,
+  name: string | undefined,
+  prefs: AppPrefs,
+  t: T,
+  now: number,
+): string {
+  const value = formatGlucose(r.value, prefs.unit);
+  if (name === undefined) return `${value} ${arrow(r.trend)}  ${unitLabel(prefs.unit)}`;
+  const line = `${name} ${LRI}${value} ${arrow(r.trend)}${PDI}`;
+  return stale ? `${line} (${t.ago(now - r.time)})` : line;
+}
+
+function multiLines(entries: readonly Tracked[], lines: readonly string[], t: T): [string, string] {
+  const errors = entries.flatMap((e, position) =>
+    e.error === undefined ? [] : [`${displayName(e.person, t, position)}: ${e.error}`],
+  );
+  return [lines.join("   "), errors.join(" • ")];
+}
+
+function singleLines(
+  entry: Tracked | undefined,
+  lines: readonly string[],
+  prefs: AppPrefs,
+  t: T,
+  now: number,
+): [string, string] {
+  const latest = entry?.readings[entry.readings.length - 1];
+  if (entry === undefined || latest === undefined) {
+    return ["Tidewell Lab", entry?.error ?? t.call("ننتظر أول قراءة…", "Waiting for the first reading…")];
+  }
+  const parts = [t.ago(now - latest.time)];
+  const delta = smoothedDelta(entry.readings);
+  if (delta !== undefined) parts.push(`${LRI}${signedChange(delta, prefs.unit)}${PDI}`);
+  if (entry.error !== undefined) parts.push(entry.error);
+  return [lines[0] ?? "—", parts.join(" • ")];
+}
+
+function statusMap(
+  title: string,
+  text: string,
+  focus: { entry: Tracked; position: number } | undefined,
+  multi: boolean,
+  prefs: AppPrefs,
+  t: T,
+  now: number,
+): ChannelArgs {
+  const r = focus?.entry.readings[focus.entry.readings.length - 1];
+  const fresh = r !== undefined && now - r.time <= STATUS_STALE_MS;
+  return {
+    title,
+    text,
+    value: r === undefined ? "—" : formatGlucose(r.value, prefs.unit),
+    arrow: r === undefined ? "" : arrow(r.trend),
+    label: multi && focus !== undefined ? displayName(focus.entry.person, t, focus.position) : "",
+    color: fresh ? glucoseColor(r.value, prefs.low, prefs.high) : COLORS.stale,
+    time: r === undefined ? 0 : r.time,
+  };
+}
+
+function alertMap(
+  alert: GlucoseAlert,
+  position: number,
+  name: string | undefined,
+  prefs: AppPrefs,
+  t: T,
+): ChannelArgs {
+  const title = alertTitle(alert, t, prefs.unit);
+  return {
+    id: position * ALERT_ID_STEP + AlertKind.index(alert.kind),
+    title: name === undefined ? title : `${name}: ${title}`,
+    text: t.call(
+      "تنبيه مساعد من Tidewell، لا يغني عن جهازك المعتمد.",
+      "Helper alert from Tidewell; it does not replace your device.",
+    ),
+    urgent: alert.kind === "urgentLow",
+  };
 }
 
 /** The background entry: runs until nobody is followed or background monitoring is off. */
-export async function backgroundMain(_platform: Platform, _options: MonitorOptions = {}): Promise<void> {
-  // Placeholder until the monitor loop lands.
+export async function backgroundMain(platform: Platform, options: MonitorOptions = {}): Promise<void> {
+  await new BackgroundMonitor(platform, options).run();
 }
