@@ -1,10 +1,10 @@
 import { createServer, type Server } from "node:http";
-import { readFile, readdir } from "node:fs/promises";
+import { mkdir, readFile, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
 import { HttpFailure, NoHandlerError } from "../../src/platform/platform";
-import { RemotePlatform, type NotifyMessage, type ShareDownload } from "../../src/platform/remote";
+import { HostError, RemotePlatform, type NotifyMessage, type ShareDownload } from "../../src/platform/remote";
 import { HistoryStore } from "../../src/storage/history_store";
 import { PrefsStore } from "../../src/storage/prefs_store";
 import { SecretStore } from "../../src/storage/secret_store";
@@ -68,6 +68,22 @@ describe("the remote platform through the host", () => {
     await store.merge("p5", [], [new Reading(Date.now(), 100)]);
     const names = await remote.files.list("/support");
     expect(names.some((n) => /^history_p5_v1\.json\.corrupt-\d+$/.test(n))).toBe(true);
+  });
+
+  it("hands a failing disk write to the caller with the error code only, leaving no temporary file", async () => {
+    const store = new HistoryStore(remote);
+    const kept = await store.merge("p6", [], [new Reading(Date.now() - 60_000, 100)]);
+    const file = join(t.dataDir, "support", "history_p6_v1.json");
+    // A folder in the way of the rename stands for a disk that refuses the write.
+    await rm(file);
+    await mkdir(join(file, "blocked"), { recursive: true });
+    const error = await store.merge("p6", kept, [new Reading(Date.now(), 130)]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HostError);
+    expect((error as HostError).status).toBe(500);
+    expect((error as HostError).message).toMatch(/^E[A-Z]+$/);
+    const left = (await readdir(join(t.dataDir, "support"))).filter((n) => n.startsWith("history_p6"));
+    expect(left).toEqual(["history_p6_v1.json"]);
+    await rm(file, { recursive: true });
   });
 
   it("saves and re-reads the preferences the monitor reads from disk", async () => {

@@ -67,6 +67,16 @@ describe("HistoryStore.merge", () => {
     expect(files.text(FILE)).toBe(json(last));
   });
 
+  it("removes temporary files that writers killed over an hour ago left, and no others", async () => {
+    const { files, store } = setup();
+    const old = `${FILE}.zzzzzz0-${(NOW - 2 * 3_600_000).toString(36)}.tmp`;
+    const fresh = `${FILE}.yyyyyy0-${(NOW - 60_000).toString(36)}.tmp`;
+    const otherPerson = `/support/history_p2_v1.json.xxxxxx0-${(NOW - 2 * 3_600_000).toString(36)}.tmp`;
+    for (const p of [old, fresh, otherPerson]) files.files.set(p, new TextEncoder().encode("[{"));
+    await store.merge("p1", [], [at(0)]);
+    expect([...files.files.keys()].sort()).toEqual([FILE, fresh, otherPerson].sort());
+  });
+
   it("reports a failing write and leaves the previous file and no temporary file", async () => {
     const { files, store } = setup();
     const first = await store.merge("p1", [], [at(5)]);
