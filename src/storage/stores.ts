@@ -2,7 +2,7 @@
 export { PrefsStore, PREFS_KEY } from "./prefs_store";
 export { AppPrefs, Person, SourceConfig, PERSON_PALETTE, PERSON_ID_PATTERN, personColor } from "./prefs";
 export type { DexcomRegion } from "./prefs";
-export { HistoryStore, historyFileName, historyBytes, historyJson, parseHistory, RETENTION_MS } from "./history_store";
+export { HistoryStore, historyFileName, parseHistory, RETENTION_MS } from "./history_store";
 export type { HistoryLoadOptions } from "./history_store";
 export { SecretStore, secretKeyFor } from "./secret_store";
 export { EventStore, EVENTS_FILE } from "./event_store";
