@@ -107,6 +107,9 @@ export interface P {
   readonly value: number;
 }
 
+/** What the engine reads of a reading: `Reading` values or plain records cloned from them. */
+export type ReadingLike = Pick<Reading, "time" | "value">;
+
 export interface DiscoveryEngineOptions {
   /** The moment of analysis in ms since the epoch; defaults to the current time. */
   readonly now?: number;
@@ -174,7 +177,7 @@ export class DiscoveryEngine {
     return this.points;
   }
 
-  analyze(readings: readonly Reading[]): DiscoveryReport {
+  analyze(readings: readonly ReadingLike[]): DiscoveryReport {
     this.prepare(readings);
     const base = { days: this.days(), readingCount: this.count, tir: this.tirOf(0, this.count) };
     if (this.count < MIN_POINTS) {
@@ -187,12 +190,17 @@ export class DiscoveryEngine {
       if (found !== undefined) discoveries.push(found);
     }
     rankDiscoveries(discoveries);
-    const moment = decisionMoment(this);
+    let moment: MomentOutlook | undefined;
+    try {
+      moment = decisionMoment(this);
+    } catch {
+      moment = undefined;
+    }
     return moment === undefined ? { ...base, discoveries } : { ...base, discoveries, moment };
   }
 
   /** Keeps readings 39..450, sorts them and drops any closer than 120 whole seconds to the last kept. */
-  prepare(readings: readonly Reading[]): void {
+  prepare(readings: readonly ReadingLike[]): void {
     const { times, values } = sortedInRange(readings);
     const keep = new Uint8Array(times.length);
     let kept = 0;
@@ -414,7 +422,7 @@ function runSafely(analysis: Analysis, engine: DiscoveryEngine): Discovery | und
   }
 }
 
-function sortedInRange(readings: readonly Reading[]): { times: Float64Array; values: Int16Array } {
+function sortedInRange(readings: readonly ReadingLike[]): { times: Float64Array; values: Int16Array } {
   let times = new Float64Array(readings.length);
   let values = new Int16Array(readings.length);
   let n = 0;

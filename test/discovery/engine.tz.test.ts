@@ -178,6 +178,9 @@ describe("analyze", () => {
     expect(report.discoveries.some((x) => x.hourly !== undefined)).toBe(true);
     expect(report.discoveries.some((x) => x.nights !== undefined)).toBe(true);
     expect(structuredClone(report)).toStrictEqual(report);
+    // Plain records, as a worker receives them after cloning, give the same report.
+    const plain = structuredClone(rs.map((r) => ({ time: r.time, value: r.value })));
+    expect(new DiscoveryEngine(true, 70, 180, { now: farFromRamadan }).analyze(plain)).toStrictEqual(report);
   });
 });
 
