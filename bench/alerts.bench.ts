@@ -1,6 +1,7 @@
 // Monitor ticks with six followed people, each with 180 days of five-minute history on disk and
 // a source that answers at once. The histories are written here; the monitor runs in a child
 // process of its own, as in the product, so that its resident memory is its own.
+import { MONITOR_NODE_FLAGS } from "../src/host/supervisor";
 import { fork } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
@@ -131,7 +132,7 @@ async function child(dir: string): Promise<void> {
 function runChild(dir: string, end: number): Promise<ChildResult> {
   const loader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
   const proc = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ["--expose-gc", "--import", loader],
+    execArgv: ["--expose-gc", ...MONITOR_NODE_FLAGS, "--import", loader],
     env: { ...process.env, [CHILD_ENV]: dir, TIDEWELL_ALERTS_BENCH_END: String(end) },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });

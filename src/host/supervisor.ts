@@ -4,6 +4,13 @@ import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
 import { serveIpcChannels, type ChannelHandler, type MonitorInit } from "../platform/ipc_channels";
 
+/**
+ * The monitor lives for days: a small young generation makes V8 collect each tick's merge garbage
+ * early instead of letting the resident size settle near 250 MB (about 180 MB with six people
+ * holding 180 days each). Old-space limits stay at their default, so large histories never run out.
+ */
+export const MONITOR_NODE_FLAGS = ["--max-semi-space-size=4"] as const;
+
 export interface Backoff {
   /** Pause before the first restart after a crash. */
   initialMs: number;
@@ -91,7 +98,7 @@ export class MonitorSupervisor extends EventEmitter {
 
   private spawn(): void {
     const child = fork(this.options.entry, [], {
-      execArgv: ["--import", tsxLoader()],
+      execArgv: [...MONITOR_NODE_FLAGS, "--import", tsxLoader()],
       stdio: ["ignore", "ignore", "ignore", "ipc"],
       serialization: "json",
     });
