@@ -158,6 +158,35 @@ describe("analyze", () => {
     }
   });
 
+  it("lets every analysis yield nothing, not fail, on short data", () => {
+    const names = [
+      "calmNights",
+      "compressionLows",
+      "reboundAfterLow",
+      "dayAfterHardNight",
+      "hours",
+      "dataGaps",
+      "sensorFirstDay",
+      "dawn",
+      "weekday",
+      "mealPeaks",
+      "ramadan",
+    ] as const;
+    for (const rs of [
+      [],
+      flat(1),
+      flat(3),
+      readings([
+        [T0, 60],
+        [T0 + 5 * MIN, 60],
+      ]),
+    ]) {
+      const e = prepared(rs);
+      for (const name of names) expect(e[name](), name).toBeUndefined();
+      expect(() => e.moment()).not.toThrow();
+    }
+  });
+
   it("ranks by score, best first, keeping run order for equal scores", () => {
     const d = (id: string, score: number) => ({ id, score }) as Discovery;
     const ranked = rankDiscoveries([

@@ -247,15 +247,20 @@ describe("reboundAfterLow", () => {
 describe("dayAfterHardNight", () => {
   // Two weeks over the autumn clock change; a slow real low from 3am on the hard nights, and a
   // daytime at `hardDay` on those dates against 130 on the others.
-  const history = (hardDay: number, plant: (s: Slot) => number | null | undefined = () => undefined) =>
+  const history = (
+    hardDay: number,
+    plant: (s: Slot) => number | null | undefined = () => undefined,
+    lowStart = 180,
+  ) =>
     series([2025, 10, 27], 14, (s) => {
       const planted = plant(s);
       if (planted !== undefined) return planted ?? undefined;
       const hard = s.day % 3 === 1 && s.day < 12; // days 1, 4, 7, 10
-      if (hard && s.mod >= 180 && s.mod < 330) {
-        if (s.mod < 240) return Math.round(120 - (60 * (s.mod - 180)) / 60);
-        if (s.mod < 270) return 60;
-        return Math.round(60 + (60 * (s.mod - 270)) / 60);
+      const m = s.mod - lowStart;
+      if (hard && m >= 0 && m < 150) {
+        if (m < 60) return Math.round(120 - m);
+        if (m < 90) return 60;
+        return Math.round(60 + (m - 90));
       }
       if (s.mod >= 480 && s.mod < 1320) return hard ? hardDay : 130;
       return 120;
@@ -293,6 +298,10 @@ describe("dayAfterHardNight", () => {
       "في الأيام اللي سبقتها ليلة فيها هبوط، كان متوسط النهار أقل بحوالي 30 من الأيام العادية.",
     );
     expect(prepared(history(141)).dayAfterHardNight()).toBeUndefined();
+  });
+
+  it("counts only lows with their bottom from midnight to 6am as hard nights", () => {
+    expect(prepared(history(160, undefined, 22 * 60 + 30)).dayAfterHardNight()).toBeUndefined(); // bottom 23:30
   });
 
   it("leaves out a day whose night lacks readings, even with a hard night", () => {

@@ -138,6 +138,24 @@ describe("decision moment", () => {
     expect(o?.lines[1]).toBe(`Typically the first low came after about ${minutes} minutes.`);
   });
 
+  it.each([
+    [
+      "five two-hour values: the second and fourth",
+      5,
+      [],
+      "Two hours later it was usually between 110 and 130.",
+    ],
+    ["four two-hour values: no line", 6, [0, 1], undefined],
+  ])("two-hour range with %s", (_name, pastDays, withoutTwoHour: number[], line) => {
+    const rs = history([2025, 10, 28], pastDays, (s) => {
+      if (s.mod < 15 * 60 + 5 || s.mod > 15 * 60 + 25) return undefined;
+      return withoutTwoHour.includes(s.day) ? null : 100 + 10 * s.day;
+    });
+    const lines = outlook(rs)?.lines ?? [];
+    expect(lines).toHaveLength(line === undefined ? 2 : 3);
+    if (line !== undefined) expect(lines[2]).toBe(line);
+  });
+
   it("has no outlook without a reading 5–25 minutes before the latest", () => {
     const rs = history([2025, 10, 28], 3);
     const last = rs[rs.length - 1]!;
