@@ -1,6 +1,6 @@
 // One person at a glance: the latest reading large, the recent chart, today's figures, the
 // decision moment and the tiles that lead to every analysis screen.
-import { useMemo, useState, type ReactNode } from "react";
+import { memo, useCallback, useMemo, useState, type ReactNode } from "react";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
@@ -74,7 +74,8 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
     [readings, dayStart, prefs.high, prefs.low],
   );
 
-  const open = (title: string) => () => nav.push(<ComingScreen title={title} />);
+  const push = nav.push;
+  const open = useCallback((title: string) => () => push(<ComingScreen title={title} />), [push]);
   const position = active === undefined ? -1 : app.states.indexOf(active);
   const showPerson = app.states.length >= 2 && active !== undefined;
 
@@ -207,11 +208,7 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
             onClick={open(t.call("اكتشافات", "Discoveries"))}
           />
         )}
-        <Tiles
-          t={t}
-          open={open}
-          discoveries={report === undefined ? undefined : [report.discoveries.length, report.days]}
-        />
+        <Tiles t={t} open={open} found={report?.discoveries.length} days={report?.days} />
         <Note>{t.call(...DISCLAIMER)}</Note>
         <Footer t={t} count={readings.length} />
       </PullToRefresh>
@@ -335,7 +332,15 @@ export function todayFigures(stats: GlucoseStats, unit: "mgdl" | "mmol") {
   };
 }
 
-function TodayCard({ t, stats, unit }: { t: T; stats: GlucoseStats; unit: "mgdl" | "mmol" }) {
+const TodayCard = memo(function TodayCard({
+  t,
+  stats,
+  unit,
+}: {
+  t: T;
+  stats: GlucoseStats;
+  unit: "mgdl" | "mmol";
+}) {
   const f = todayFigures(stats, unit);
   const shares = useMemo(() => stats.shares, [stats]);
   return (
@@ -354,16 +359,19 @@ function TodayCard({ t, stats, unit }: { t: T; stats: GlucoseStats; unit: "mgdl"
       </Box>
     </Card>
   );
-}
+});
 
-function Tiles({
+/** Memoised: a change of the chart window alone leaves the tiles as they are. */
+const Tiles = memo(function Tiles({
   t,
   open,
-  discoveries,
+  found,
+  days,
 }: {
   t: T;
   open: (title: string) => () => void;
-  discoveries: [number, number] | undefined;
+  found: number | undefined;
+  days: number | undefined;
 }) {
   const tiles: [string, ReactNode, number, string, string][] = [
     [
@@ -381,14 +389,14 @@ function Tiles({
       <BulbIcon key="i" />,
       0xffffc46b,
       t.call("اكتشافات", "Discoveries"),
-      discoveries === undefined
+      found === undefined || days === undefined
         ? t.call(
             "نحلل سجلك على جهازك… تحتاج يومين من البيانات على الأقل.",
             "Analysing your history on the device… needs at least two days of data.",
           )
         : t.call(
-            `${discoveries[0]} اكتشافات من ${discoveries[1]} يومًا: أنماط ما كنت تتوقعها.`,
-            `${discoveries[0]} discoveries from ${discoveries[1]} days: patterns you would not expect.`,
+            `${found} اكتشافات من ${days} يومًا: أنماط ما كنت تتوقعها.`,
+            `${found} discoveries from ${days} days: patterns you would not expect.`,
           ),
     ],
     [
@@ -447,7 +455,7 @@ function Tiles({
       ))}
     </>
   );
-}
+});
 
 function Footer({ t, count }: { t: T; count: number }) {
   const app = useApp();
