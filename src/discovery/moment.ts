@@ -40,7 +40,10 @@ export function momentHorizon(lTime: number): { night: boolean; horizon: number 
   const night = hour >= 21 || hour <= 1;
   if (!night) return { night, horizon: 3 * HOUR_MS };
   const dayOffset = hour <= 1 ? 0 : 1;
-  return { night, horizon: new Date(d.getFullYear(), d.getMonth(), d.getDate() + dayOffset, 7).getTime() - lTime };
+  return {
+    night,
+    horizon: new Date(d.getFullYear(), d.getMonth(), d.getDate() + dayOffset, 7).getTime() - lTime,
+  };
 }
 
 /** One matching point index per local date, in the order the dates were first seen. */
