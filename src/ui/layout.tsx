@@ -69,7 +69,13 @@ export function ScreenFrame(props: {
 
 export function TitleText({ children }: { children: ReactNode }) {
   return (
-    <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
+    <Typography
+      component="h1"
+      variant="h6"
+      noWrap
+      tabIndex={-1}
+      sx={{ fontWeight: 700, minWidth: 0, outline: "none" }}
+    >
       {children}
     </Typography>
   );

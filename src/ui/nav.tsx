@@ -96,6 +96,18 @@ export function NavStack({ root }: { root: ReactNode }) {
     return () => window.removeEventListener("keydown", onKey);
   }, [pop]);
 
+  // After a push or a pop, the title of the screen now on top takes the focus, so keyboard and
+  // screen-reader users land where the eyes do.
+  const firstRender = useRef(true);
+  useEffect(() => {
+    if (firstRender.current) {
+      firstRender.current = false;
+      return;
+    }
+    const heading = document.querySelector<HTMLElement>("[data-layer='top'] h1");
+    heading?.focus({ preventScroll: true });
+  }, [stack.length]);
+
   const nav = useMemo<Nav>(
     () => ({ push, pop, popToRoot, depth: stack.length }),
     [push, pop, popToRoot, stack.length],
