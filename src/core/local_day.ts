@@ -1,6 +1,7 @@
 // Local calendar arithmetic on millisecond instants. Days are calendar days, not 24-hour spans,
 // so a 23-hour or 25-hour day (a daylight-saving change) still counts as one day.
 
+const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
 /** The instant of local `hour`:00 on the local date `days` calendar days after that of `ms`. */
@@ -12,6 +13,56 @@ export function localAt(ms: number, days: number, hour = 0): number {
 /** Local midnight of the date of `ms`. */
 export function localMidnight(ms: number): number {
   return localAt(ms, 0);
+}
+
+/** Local midnight `days` calendar days after the local date of `ms`. */
+export function addCalendarDays(ms: number, days: number): number {
+  return localAt(ms, days);
+}
+
+/** Whole minutes from a to b, truncated toward zero. */
+export function wholeMinutes(a: number, b: number): number {
+  return Math.trunc((b - a) / MINUTE_MS);
+}
+
+// Zone offsets change only at instants on a quarter-hour of UTC, so one lookup per UTC quarter-hour
+// is exact and spares a Date per reading over half a year of one-minute readings.
+const QUARTER_MS = 15 * MINUTE_MS;
+
+/** Local wall-clock fields of instants, with the zone offset cached per UTC quarter-hour. */
+export class LocalClock {
+  private block = Number.NaN;
+  private offsetMs = 0;
+
+  /** The instant shifted by the local UTC offset: its UTC fields are the local fields. */
+  wall(t: number): number {
+    const block = Math.floor(t / QUARTER_MS);
+    if (block !== this.block) {
+      this.block = block;
+      this.offsetMs = -new Date(t).getTimezoneOffset() * MINUTE_MS;
+    }
+    return t + this.offsetMs;
+  }
+
+  /** Local minute of the day, 0..1439 (NaN for an instant outside the Date range). */
+  minuteOfDay(t: number): number {
+    const w = this.wall(t);
+    return Math.floor((w - Math.floor(w / DAY_MS) * DAY_MS) / MINUTE_MS);
+  }
+
+  hour(t: number): number {
+    return Math.floor(this.minuteOfDay(t) / 60);
+  }
+
+  /** A number that identifies t's local calendar date (days since 1970-01-01 of the wall clock). */
+  dayNumber(t: number): number {
+    return Math.floor(this.wall(t) / DAY_MS);
+  }
+}
+
+/** Sunday = 0 … Saturday = 6 of a local day number (1 January 1970 was a Thursday). */
+export function weekdayOfDayNumber(dayNumber: number): number {
+  return (((dayNumber + 4) % 7) + 7) % 7;
 }
 
 /** Whole calendar days from the local date of `from` to that of `to` (negative when `to` is earlier). */

@@ -1,3 +1,4 @@
+import { LocalClock } from "./local_day";
 import type { Reading } from "./reading";
 import { roundHalfAway } from "./rounding";
 
@@ -117,9 +118,9 @@ export class AgpData {
   /** Never fails; a slot whose 90-minute pool holds fewer than 8 values is absent in every curve. */
   static from(readings: readonly Reading[]): AgpData {
     const bins: number[][] = Array.from({ length: AGP_SLOTS }, () => []);
-    const clock = new LocalSlotClock();
+    const clock = new LocalClock();
     // An instant outside the calendar's range has no local time and no slot: it is left out.
-    for (const r of readings) bins[clock.slotOf(r.time)]?.push(r.value);
+    for (const r of readings) bins[Math.trunc(clock.minuteOfDay(r.time) / 30)]?.push(r.value);
     // Each bin is sorted once; a slot's pool is the merge of three sorted bins.
     const sorted = bins.map((b) => Float64Array.from(b).sort());
     const curves: (number | undefined)[][] = QUANTILES.map(() => []);
@@ -155,28 +156,6 @@ function merged(a: Float64Array, b: Float64Array, c: Float64Array): Float64Array
     }
   }
   return out;
-}
-
-/**
- * Half-hour slot of the local day for an instant. Building a Date per reading dominates the AGP,
- * so the local offset is looked up once per UTC quarter hour (every offset in use is a multiple
- * of 15 minutes and changes only on such a boundary) and reused for the readings inside it.
- */
-class LocalSlotClock {
-  private quarter = Number.NaN;
-  private offsetMs = 0;
-
-  slotOf(time: number): number {
-    const quarter = Math.floor(time / (15 * MINUTE_MS));
-    if (quarter !== this.quarter) {
-      this.quarter = quarter;
-      const d = new Date(quarter * 15 * MINUTE_MS);
-      this.offsetMs = -d.getTimezoneOffset() * MINUTE_MS;
-    }
-    const local = time + this.offsetMs;
-    const minuteOfDay = Math.floor((((local % 86_400_000) + 86_400_000) % 86_400_000) / MINUTE_MS);
-    return Math.trunc(minuteOfDay / 30);
-  }
 }
 
 /** Glucose management indicator, % (an estimate of A1C from the mean). */
