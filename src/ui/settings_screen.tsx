@@ -94,7 +94,7 @@ export function SettingsScreen() {
           ))}
           <ListItemButton
             data-testid="settings-add-person"
-            onClick={() => nav.push(<ConnectScreen adding={hasPeople} />)}
+            onClick={() => nav.push(<ConnectScreen adding />)}
           >
             <ListItemIcon>
               <PersonAddIcon />

@@ -119,6 +119,8 @@ it("shows the host's status and alert messages as notifications and closes the s
   };
 
   expect(await notify("status", { title: "150 →", text: "Person 1 • 3 min ago" })).toBe(200);
+  // The status also reaches a page whose event stream connects later; once it shows, the stream is live.
+  expect(await until((l) => l.length === 1)).toEqual(["tidewell-status|150 →|Person 1 • 3 min ago"]);
   expect(await notify("alert", { id: 2, title: "Low", text: "Person 1 is low", urgent: true })).toBe(200);
   expect(await until((l) => l.length === 2)).toEqual([
     "tidewell-alert-2|Low|Person 1 is low",
@@ -126,4 +128,18 @@ it("shows the host's status and alert messages as notifications and closes the s
   ]);
   await notify("stop", {});
   expect(await until((l) => l.length === 1)).toEqual(["tidewell-alert-2|Low|Person 1 is low"]);
+});
+
+// Last: intercepting requests can cut the event stream, which the notification test relies on.
+it("tells the user at the bottom of the screen when a change cannot be saved", async () => {
+  await onTop(page, "home-settings").click();
+  await page.route("**/api/prefs", (route) =>
+    route.request().method() === "PUT" ? route.fulfill({ status: 500, body: "{}" }) : route.fallback(),
+  );
+  await onTop(page, "settings-unit-mmol").click();
+  const bar = page.getByTestId("snackbar");
+  await bar.waitFor();
+  expect(await bar.textContent()).toContain("The change could not be saved. Try again.");
+  await page.unroute("**/api/prefs");
+  await onTop(page, "nav-back").click();
 });

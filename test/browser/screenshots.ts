@@ -11,6 +11,9 @@ try {
   await page.goto(app.url);
   await page.getByTestId("connect-screen").waitFor();
   await page.screenshot({ path: `${out}/first-run-ar.png`, fullPage: true });
+  await page.getByTestId("source-dexcomShare").click();
+  await page.screenshot({ path: `${out}/connect-form-ar.png`, fullPage: true });
+  await page.getByTestId("source-dexcomShare").click();
   await page.getByTestId("connect-language").click();
   await page.getByText("Connect your readings").waitFor();
   await page.screenshot({ path: `${out}/first-run-en.png`, fullPage: true });
@@ -39,6 +42,11 @@ try {
   await page.screenshot({ path: `${out}/home-ar.png`, fullPage: true });
   await page.getByTestId("home-settings").last().click();
   await page.screenshot({ path: `${out}/settings-ar.png`, fullPage: true });
+  const desktop = await app.page({ width: 1280, height: 900 });
+  await desktop.goto(app.url);
+  await desktop.locator("[data-layer='top'] [data-testid='family-screen']").waitFor();
+  await desktop.waitForTimeout(500);
+  await desktop.screenshot({ path: `${out}/family-ar-desktop.png` });
 } finally {
   await app.close();
 }
