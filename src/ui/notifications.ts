@@ -32,10 +32,12 @@ export function notificationFor(message: NotifyMessage): ShownNotification | "cl
   return undefined;
 }
 
+/** The registration once its worker is active: only an active worker can show notifications. */
 async function registration(): Promise<ServiceWorkerRegistration | undefined> {
   if (!("serviceWorker" in navigator)) return undefined;
   try {
-    return await navigator.serviceWorker.register("/sw.js", { scope: "/" });
+    await navigator.serviceWorker.register("/sw.js", { scope: "/" });
+    return await navigator.serviceWorker.ready;
   } catch {
     return undefined;
   }
@@ -44,24 +46,27 @@ async function registration(): Promise<ServiceWorkerRegistration | undefined> {
 export function startNotifications(platform: RemotePlatform): () => void {
   const ready = registration();
   return platform.subscribe((message) => {
-    void ready.then(async (reg) => {
-      if (reg === undefined || typeof Notification === "undefined" || Notification.permission !== "granted")
-        return;
-      const shown = notificationFor(message);
-      if (shown === undefined) return;
-      if (shown === "close") {
-        for (const n of await reg.getNotifications({ tag: STATUS_TAG })) n.close();
-        return;
-      }
-      await reg.showNotification(shown.title, {
-        body: shown.body,
-        tag: shown.tag,
-        icon: "/icons/icon-192.png",
-        badge: "/icons/icon-192.png",
-        silent: shown.tag === STATUS_TAG,
-        requireInteraction: shown.urgent,
-      });
-    });
+    void ready
+      .then(async (reg) => {
+        if (reg === undefined || typeof Notification === "undefined" || Notification.permission !== "granted")
+          return;
+        const shown = notificationFor(message);
+        if (shown === undefined) return;
+        if (shown === "close") {
+          for (const n of await reg.getNotifications({ tag: STATUS_TAG })) n.close();
+          return;
+        }
+        await reg.showNotification(shown.title, {
+          body: shown.body,
+          tag: shown.tag,
+          icon: "/icons/icon-192.png",
+          badge: "/icons/icon-192.png",
+          silent: shown.tag === STATUS_TAG,
+          requireInteraction: shown.urgent,
+        });
+      })
+      // A notification the browser refuses to show leaves the page as it is; the monitor sends again.
+      .catch(() => undefined);
   });
 }
 

@@ -119,7 +119,6 @@ it("shows the host's status and alert messages as notifications and closes the s
   };
 
   expect(await notify("status", { title: "150 →", text: "Person 1 • 3 min ago" })).toBe(200);
-  // The status also reaches a page whose event stream connects later; once it shows, the stream is live.
   expect(await until((l) => l.length === 1)).toEqual(["tidewell-status|150 →|Person 1 • 3 min ago"]);
   expect(await notify("alert", { id: 2, title: "Low", text: "Person 1 is low", urgent: true })).toBe(200);
   expect(await until((l) => l.length === 2)).toEqual([
