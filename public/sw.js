@@ -1,11 +1,8 @@
 // Tidewell Lab service worker: lets the page be installed, shows the notifications the page hands
 // it (the monitor's status and alerts), and brings the app forward when one is tapped.
-// Nothing is cached: every answer comes from the local host, which is always at hand.
+// Nothing is cached and no request is intercepted: every answer comes from the local host.
 self.addEventListener("install", () => self.skipWaiting());
 self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
-
-// A fetch handler is part of what makes the page installable; it passes every request through.
-self.addEventListener("fetch", () => undefined);
 
 self.addEventListener("notificationclick", (event) => {
   event.notification.close();
