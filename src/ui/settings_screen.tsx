@@ -194,7 +194,12 @@ export function SettingsScreen() {
       </Card>
 
       <SectionHeading>{t.call("النطاق المستهدف", "Target range")}</SectionHeading>
-      <RangeCard t={t} low={prefs.low} high={prefs.high} onChange={(low, high) => patch({ low, high })} />
+      <RangeCard
+        t={t}
+        low={prefs.low}
+        high={prefs.high}
+        onChange={(low, high) => save(() => app.updatePrefs(app.prefs.copyWith({ low, high })))}
+      />
 
       <SectionHeading>{t.call("بياناتك", "Your data")}</SectionHeading>
       <Card>
@@ -403,9 +408,12 @@ function RangeCard(props: {
   t: T;
   low: number;
   high: number;
-  onChange: (low: number, high: number) => void;
+  onChange: (low: number, high: number) => Promise<unknown>;
 }) {
-  const { t, low, high } = props;
+  const { t } = props;
+  // While saves are on their way the slider follows the hand, not the last saved value.
+  const [draft, setDraft] = useState<[number, number] | undefined>(undefined);
+  const [low, high] = draft ?? [props.low, props.high];
   const last = useRef<[number, number]>([low, high]);
   return (
     <Card sx={{ p: 2 }}>
@@ -429,7 +437,9 @@ function RangeCard(props: {
             if (ends === undefined) return;
             if (ends[0] === last.current[0] && ends[1] === last.current[1]) return;
             last.current = ends;
-            props.onChange(ends[0], ends[1]);
+            setDraft(ends);
+            // Once a save has ended (or failed) the app state holds the truth again.
+            void props.onChange(ends[0], ends[1]).then(() => setDraft(undefined));
           }}
         />
       </Box>

@@ -135,6 +135,38 @@ describe("first run to family and back", () => {
     await expect($("person-p1").textContent()).resolves.toContain("Layla");
   });
 
+  it("shows the alert switches only with monitoring on, and saves the target range on every step", async () => {
+    await $("family-settings").click();
+    expect(await $("settings-alerts").count()).toBe(0);
+    await $("settings-background").getByRole("switch").click();
+    await $("settings-alerts").waitFor();
+    const predict = $("settings-alert-predict").getByRole("switch");
+    expect(await predict.isEnabled()).toBe(true);
+    await $("settings-alerts").getByRole("switch").click();
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLInputElement>(
+          "[data-layer='top'] [data-testid='settings-alert-predict'] input",
+        )?.disabled,
+    );
+    expect(await predict.isChecked()).toBe(true); // keeps showing its saved value
+    await $("settings-alerts").getByRole("switch").click();
+    await $("settings-background").getByRole("switch").click();
+    await $("settings-alerts").waitFor({ state: "detached" });
+
+    const low = page.getByRole("slider", { name: "Lower limit" });
+    await low.focus();
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await page.getByText("80 – 180 mg/dL").waitFor();
+    // The value came back from the saved preferences: a reload shows it too.
+    await page.reload();
+    await $("family-screen").waitFor();
+    await $("family-settings").click();
+    await page.getByText("80 – 180 mg/dL").waitFor();
+    await $("nav-back").click();
+  });
+
   it("removing one person stays in settings; deleting everything returns to the first-run screen", async () => {
     await $("family-settings").click();
     await $("settings-person-menu-p0").click();
