@@ -468,16 +468,19 @@ export class AppState {
       this.notify();
       throw error;
     }
-    await this.finishConnect(state, config, readings);
+    // The test readings belong to the tested patient: they join this history only when the person
+    // follows the same patient as before (a new person: as its own configuration says, which for a
+    // second demo person names its own seed).
+    const followed = (previousPerson ?? state.person).config.patientId;
+    await this.finishConnect(state, readings, followed === config.patientId);
   }
 
   private async finishConnect(
     state: PersonState,
-    config: SourceConfig,
     readings: readonly Reading[],
+    same: boolean,
   ): Promise<void> {
     const steps = new Steps();
-    const same = state.person.config.patientId === config.patientId;
     await steps.run(async () => {
       const stored = await this.history.load(state.id);
       state.readings = await this.history.merge(state.id, stored, same ? readings : []);
@@ -679,6 +682,10 @@ export class AppState {
 
   /** Records whether the try was done on a day; a later answer replaces an earlier one. */
   async checkIn(experiment: Experiment, dayIndex: number, did: boolean): Promise<void> {
+    // Only whole day indices of the schedule can be stored and read back.
+    if (!Number.isInteger(dayIndex) || dayIndex < 0 || dayIndex >= experiment.days) {
+      throw new RangeError(`no day ${dayIndex} in experiment ${experiment.id}`);
+    }
     await this.replaceExperiment(experiment, (e) => e.withCheckin(dayIndex, did));
   }
 

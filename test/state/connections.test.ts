@@ -135,6 +135,20 @@ describe("connect", () => {
     expect(h.app.states).toHaveLength(2);
   });
 
+  it("merges a replacement's test readings only when it follows the same patient as before", async () => {
+    const h = await started(new AppPrefs({ people: [person("p0", libre("42"))] }));
+    await new HistoryStore(h.platform).merge("p0", [], readings(4, NOW - 60 * MIN));
+    // Another patient of the account: this history keeps its own readings only.
+    await h.app.connect(libre("43"), "pw", readings(2), "", { replaceId: "p0" });
+    expect(h.app.states[0]!.readings).toHaveLength(4);
+    expect(h.app.states[0]!.lastSuccess).toBeUndefined();
+    expect(h.app.states[0]!.person.config.patientId).toBe("43");
+    // The same patient again, for example with a new password: the test readings are stored.
+    await h.app.connect(libre("43"), "new", readings(2), "", { replaceId: "p0" });
+    expect(h.app.states[0]!.readings).toHaveLength(6);
+    expect(h.app.states[0]!.lastSuccess).toBe(NOW);
+  });
+
   it("with background monitoring fetches once directly instead of back-filling", async () => {
     const h = await started(new AppPrefs({ background: true }));
     h.onBuild = (s) => (s.recent = readings(5));
@@ -361,6 +375,9 @@ describe("experiments", () => {
     ]);
     await h.app.checkIn(second, 0, true);
     await h.app.checkIn(second, 0, false);
+    // A day the schedule does not hold could not be read back, and would lose the experiment.
+    for (const day of [-1, 14, 1.5])
+      await expect(h.app.checkIn(second, day, true)).rejects.toThrow(RangeError);
     await h.app.setActive("p1");
     expect(h.app.experiments).toEqual([]);
     await h.app.addEvent("sick", "flu", NOW);
