@@ -101,9 +101,28 @@ export async function dispatch(request: WorkerRequest, options: DispatchOptions 
         throw new TypeError(`unknown request ${String((request as { kind?: unknown }).kind)}`);
     }
   } catch (e) {
-    const error = e instanceof Error ? e : new Error(String(e));
-    return { response: { id, ok: false, error: { name: error.name, message: error.message } }, transfer: [] };
+    return { response: failure(id, e), transfer: [] };
   }
+}
+
+/**
+ * Posts a dispatched answer. A result that cannot be posted (it fails to clone) still answers its
+ * request, as a failure, so that the page never waits for an answer that will not come.
+ */
+export function postAnswer(
+  post: (message: WorkerResponse, transfer: Transferable[]) => void,
+  { response, transfer }: Dispatched,
+): void {
+  try {
+    post(response, transfer);
+  } catch (e) {
+    post(failure(response.id, e), []);
+  }
+}
+
+function failure(id: number, e: unknown): WorkerResponse {
+  const error = e instanceof Error ? e : new Error(String(e));
+  return { id, ok: false, error: { name: error.name, message: error.message } };
 }
 
 function ok(id: number, result: WorkerResults[keyof WorkerResults], transfer: ArrayBuffer[]): Dispatched {

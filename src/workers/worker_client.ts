@@ -6,7 +6,13 @@
 import type { DiscoveryReport } from "../discovery/discovery_engine";
 import type { ClinicReportData, ClinicReportInputs } from "../report/clinic_report";
 import type { PdfPageSamples } from "../report/pdf_writer";
-import { dispatch, type WorkerRequest, type WorkerResponse, type WorkerResults } from "./dispatch";
+import {
+  dispatch,
+  postAnswer,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResults,
+} from "./dispatch";
 import type { AnalysisRunner } from "../state/analysis";
 import { clinicReportRequest, columnBuffers, fromWire, toColumns, type ReadingLike } from "./wire";
 
@@ -150,10 +156,12 @@ export function inProcessPort(): WorkerPort {
   return {
     postMessage(message: unknown) {
       const request = structuredClone(message) as WorkerRequest;
-      void dispatch(request).then(({ response }) => {
-        const event = new MessageEvent("message", { data: structuredClone(response) });
-        for (const listener of listeners) listener(event);
-      });
+      void dispatch(request).then((dispatched) =>
+        postAnswer((response) => {
+          const event = new MessageEvent("message", { data: structuredClone(response) });
+          for (const listener of listeners) listener(event);
+        }, dispatched),
+      );
     },
     addEventListener(type: string, listener: (event: never) => void) {
       if (type === "message") listeners.push(listener as (event: MessageEvent) => void);

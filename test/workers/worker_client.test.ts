@@ -7,7 +7,7 @@ import { syntheticT1dHistory, type SyntheticMeal } from "../../src/discovery/syn
 import { ClinicReportData } from "../../src/report/clinic_report";
 import { zlibDeflate } from "../../src/report/node_deflate";
 import { PdfPageImage, PdfWriter } from "../../src/report/pdf_writer";
-import { dispatch, type WorkerRequest } from "../../src/workers/dispatch";
+import { dispatch, postAnswer, type WorkerRequest } from "../../src/workers/dispatch";
 import { WorkerClient, WorkerError, inProcessPort, type WorkerPort } from "../../src/workers/worker_client";
 import { fromColumns, toColumns } from "../../src/workers/wire";
 
@@ -18,8 +18,8 @@ const DAY = 86_400_000;
 function channelClient(): { client: WorkerClient; close: () => void } {
   const { port1, port2 } = new MessageChannel();
   port2.onmessage = async (event: MessageEvent) => {
-    const { response, transfer } = await dispatch(event.data as WorkerRequest, { deflate: zlibDeflate });
-    port2.postMessage(response, transfer);
+    const dispatched = await dispatch(event.data as WorkerRequest, { deflate: zlibDeflate });
+    postAnswer((message, transfer) => port2.postMessage(message, transfer), dispatched);
   };
   port1.start();
   return {
@@ -163,6 +163,21 @@ describe("dispatch", () => {
     expect(unknown.response).toMatchObject({ id: 7, ok: false, error: { name: "TypeError" } });
     const garbage = await dispatch(null as unknown as WorkerRequest);
     expect(garbage.response).toMatchObject({ id: -1, ok: false });
+  });
+
+  it("answers with a failure under the same id when a result cannot be posted", async () => {
+    const posted: unknown[] = [];
+    const post = (message: unknown) => {
+      structuredClone(message); // throws on what a worker could not send
+      posted.push(message);
+    };
+    const uncloneable = { id: 4, ok: true, result: { toString: () => "x" } } as never;
+    postAnswer(post, { response: uncloneable, transfer: [] });
+    expect(posted).toEqual([
+      { id: 4, ok: false, error: { name: "DataCloneError", message: expect.any(String) } },
+    ]);
+    postAnswer(post, await dispatch({ id: 5, kind: "pdf", pages: [], title: "" }, { deflate: zlibDeflate }));
+    expect(posted[1]).toMatchObject({ id: 5, ok: true });
   });
 
   it("runs in process with the same cloned results as a worker", async () => {
