@@ -116,7 +116,10 @@ function derive(inputs: ClinicReportInputs, now: number): ClinicReportDerived {
   return { generatedAt, from, period, stats, previous, agp, discoveries, calmFoods, strongFoods };
 }
 
-/** Foods with at least two responses, by median rise; ties keep the most-logged-first order. */
+/**
+ * Foods with at least two responses, by median rise. The sort is stable, so equal rises keep the
+ * profiles' most-logged-first order in the calm list; the strong list is that list reversed.
+ */
 function rankFoods(events: readonly LifeEvent[], readings: readonly Reading[]) {
   const kept = FoodProfile.build(events, readings)
     .filter((f) => f.count >= MIN_FOOD_RESPONSES)

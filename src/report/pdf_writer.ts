@@ -17,6 +17,9 @@ export const compressionStreamDeflate: Deflate = async (data) => {
   // Written and read at once: the readable side must drain or the writer stalls on backpressure.
   // The samples are never backed by shared memory; the stream's typing only admits plain buffers.
   const written = writer.write(data as Uint8Array<ArrayBuffer>).then(() => writer.close());
+  // A failing stream rejects both sides; the reading side reports it, so the writing side's rejection
+  // must not surface on its own as an unhandled one.
+  written.catch(() => undefined);
   const chunks: Uint8Array[] = [];
   const reader = stream.readable.getReader();
   for (;;) {

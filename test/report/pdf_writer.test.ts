@@ -224,11 +224,12 @@ describe("PdfWriter.build", () => {
     const viaStream = await PdfWriter.build([page], "t", compressionStreamDeflate);
     const pdf = parsePdf(viaStream);
     expect(new Uint8Array(inflateSync(pdf.objects.get(6)!.stream!))).toEqual(page.rgb);
-    // Both are zlib level 6; the framing around the stream is identical whatever the compressor.
-    const viaZlib = parsePdf(await PdfWriter.build([page], "t", zlibDeflate));
-    expect(pdf.objects.get(6)!.dictionary.replace(/\d+ >>$/, "")).toBe(
-      viaZlib.objects.get(6)!.dictionary.replace(/\d+ >>$/, ""),
-    );
+    // Node's CompressionStream is zlib underneath: at level 6 both give the very same file, and the
+    // image stream is exactly a level-6 zlib stream of the samples.
+    const viaZlib = await PdfWriter.build([page], "t", zlibDeflate);
+    expect(Buffer.from(viaStream).equals(Buffer.from(viaZlib))).toBe(true);
+    const level6 = deflateSync(page.rgb, { level: 6, windowBits: 15, memLevel: 8 });
+    expect(pdf.objects.get(6)!.stream!.equals(level6)).toBe(true);
   });
 
   it("keeps a compressor's chunks in order", async () => {
@@ -258,9 +259,12 @@ describe("PdfWriter.build", () => {
   });
 });
 
-const haveTools = ["qpdf", "pdftoppm"].every((tool) => spawnSync(tool, ["--version"]).error === undefined);
+const haveTools = ["qpdf", "pdftoppm", "pdfinfo"].every(
+  (tool) => spawnSync(tool, ["--version"]).error === undefined,
+);
 
-describe.skipIf(!haveTools)("a real reader (qpdf, pdftoppm)", () => {
+// CI installs the tools, so there a missing tool is a failure rather than a skipped check.
+describe.skipIf(!haveTools && process.env["CI"] === undefined)("a real reader (qpdf, pdftoppm)", () => {
   const dir = mkdtempSync(join(tmpdir(), "tidewell-pdf-"));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
