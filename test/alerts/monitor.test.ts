@@ -247,6 +247,20 @@ describe("status message", () => {
     });
   });
 
+  it("multi mode with nobody read yet: the first person is the focus, grey, time 0", async () => {
+    await r.setPrefs({ people: [person("p0", "Amal"), person("p1", "Badr")] });
+    await r.monitor.tick();
+    expect(r.statuses()[0]).toEqual({
+      title: "Amal —   Badr —",
+      text: "",
+      value: "—",
+      arrow: "",
+      label: "Amal",
+      color: GREY,
+      time: 0,
+    });
+  });
+
   it("a stale single reading is grey with focus kept, and a person with alerts off gets none", async () => {
     r.data.set("p0", at([[16, 40]]));
     await r.setPrefs({ people: [person("p0", "Mona", "nightscout", { alerts: false })] });
@@ -448,6 +462,45 @@ describe("survival", () => {
     await r.platform.clock.advance(1000);
     expect(seen).toEqual(["alert", "status"]);
     await stop(r, run);
+  });
+
+  it("fetches everyone at once and pauses 60 seconds from the end of a tick, not its start", async () => {
+    const platform = r.platform;
+    const starts: [string, number][] = [];
+    /** Each answer takes 5 seconds of the platform's clock. */
+    class SlowSource extends FakeSource {
+      override async fetchRecent(options: FetchRecentOptions = {}): Promise<Reading[]> {
+        starts.push([this.id, platform.now()]);
+        await new Promise<void>((resolve) => platform.timers.setTimeout(resolve, 5000));
+        return super.fetchRecent(options);
+      }
+      constructor(readonly id: string) {
+        super("nightscout", []);
+      }
+    }
+    const monitor = new BackgroundMonitor(platform, {
+      sourceFactory: (config) => new SlowSource(config.url.slice("https://".length, config.url.indexOf("."))),
+    });
+    await r.setPrefs({ people: [person("p0", "Amal"), person("p1", "Badr")] });
+    const run = monitor.run();
+    await flushAsync();
+    // started concurrently, so in no fixed order
+    expect([...starts].sort()).toEqual([
+      ["p0", NOON],
+      ["p1", NOON],
+    ]);
+    await platform.clock.advance(5000 + 60_000 - 1);
+    expect(starts).toHaveLength(2);
+    expect(r.statuses()).toHaveLength(1);
+    await platform.clock.advance(1);
+    expect(starts.slice(2).sort()).toEqual([
+      ["p0", NOON + 65_000],
+      ["p1", NOON + 65_000],
+    ]);
+    await r.setPrefs({ background: false });
+    await platform.clock.advance(5000 + 60_000);
+    await run;
+    expect(r.notes.map((n) => n.method)).toEqual(["status", "status", "stop"]);
   });
 
   it("background turned off ends the loop at the next tick with stop; so does an empty people list", async () => {
