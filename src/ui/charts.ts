@@ -3,7 +3,7 @@
 // Charts are always left to right, whatever the page direction.
 import { COLORS, cssColor, glucoseColor, type Reading } from "../core/reading";
 import { roundHalfAway } from "../core/rounding";
-import { dot, hLine, label, strokePieces, vLine, type Ctx2D, type Pt, type Size } from "./paint";
+import { dot, hLine, label, LABEL_FONT, strokePieces, vLine, type Ctx2D, type Pt, type Size } from "./paint";
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
@@ -59,6 +59,12 @@ function piecesOf<T extends { time: number }>(items: readonly T[], at: (item: T)
     prev = item;
   }
   return pieces;
+}
+
+/** A label's left edge moved just enough for the whole text to stay inside the box. */
+function inside(ctx: Ctx2D, text: string, x: number, width: number): number {
+  ctx.font = LABEL_FONT;
+  return Math.max(0, Math.min(x, width - ctx.measureText(text).width));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -156,7 +162,7 @@ export function paintGlucoseChart(ctx: Ctx2D, size: Size, input: GlucoseChartInp
   }
   for (const line of L.hourLines) {
     vLine(ctx, line.x, L.top, L.top + L.h, WHITE8);
-    label(ctx, line.label, line.x - 12, L.top + L.h + 4, LABEL);
+    label(ctx, line.label, inside(ctx, line.label, line.x - 12, size.width), L.top + L.h + 4, LABEL);
   }
   strokePieces(ctx, L.pieces, "rgba(255,255,255,0.25)", 1.4);
   for (const e of L.events) {
@@ -297,7 +303,13 @@ export function paintAgp(ctx: Ctx2D, size: Size, input: AgpInput, style: AgpStyl
   }
   for (const line of L.hourLines) {
     vLine(ctx, line.x, L.top, L.top + L.h, style.line);
-    label(ctx, line.label, line.x - 12, L.top + L.h + style.labelGap, style.label);
+    label(
+      ctx,
+      line.label,
+      inside(ctx, line.label, line.x - 12, size.width),
+      L.top + L.h + style.labelGap,
+      style.label,
+    );
   }
   fillPolygon(ctx, L.outer, rgba(style.fill, style.outer));
   fillPolygon(ctx, L.inner, rgba(style.fill, style.inner));
