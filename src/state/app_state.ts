@@ -279,6 +279,7 @@ export class AppState {
       if (state === this.active) this.analyzeSoon();
       return;
     }
+    const config = state.person.config;
     state.refreshing = true;
     this.notify();
     try {
@@ -290,7 +291,7 @@ export class AppState {
       state.readings = await this.history.merge(state.id, state.readings, fetched);
       state.lastError = undefined;
       state.lastSuccess = this.platform.now();
-      await this.rememberResolvedDetails(state, source);
+      await this.rememberResolvedDetails(state, source, config);
       if (state === this.active) this.analyzeSoon();
     } catch (error) {
       if (this.isCurrent(state, source)) state.lastError = asSourceException(error);
@@ -319,10 +320,14 @@ export class AppState {
     }
   }
 
-  private async rememberResolvedDetails(state: PersonState, source: GlucoseSource): Promise<void> {
+  private async rememberResolvedDetails(
+    state: PersonState,
+    source: GlucoseSource,
+    config: SourceConfig,
+  ): Promise<void> {
     const libre = libreDetails(source);
-    if (libre === undefined) return;
-    const config = state.person.config;
+    // A connection replaced meanwhile has its own details; what the old source learned is stale.
+    if (libre === undefined || state.person.config !== config || !this.states.includes(state)) return;
     const region = libre.resolvedRegion;
     if ((region === undefined || region === config.region) && libre.patientId === config.patientId) return;
     state.person = state.person.copyWith({

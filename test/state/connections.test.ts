@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
-import { MemoryPlatform } from "../../src/platform/memory";
+import { MemoryPlatform, flushAsync } from "../../src/platform/memory";
 import { demoSeed } from "../../src/sources/build_source";
 import { SourceException } from "../../src/sources/source";
 import { AppState } from "../../src/state/app_state";
 import { HistoryStore } from "../../src/storage/history_store";
 import { AppPrefs, SourceConfig } from "../../src/storage/prefs";
 import { PrefsStore } from "../../src/storage/prefs_store";
-import { Harness, MIN, NOW, nightscout, person, readings } from "./fakes";
+import { Deferred, Harness, MIN, NOW, nightscout, person, readings } from "./fakes";
 
 const demo = new SourceConfig({ kind: "demo" });
 const libre = (patientId?: string) =>
@@ -211,6 +211,31 @@ describe("connect", () => {
     source.resolvedRegion = undefined;
     await h.app.refresh();
     expect(saves).toBe(0);
+  });
+});
+
+describe("a connection replaced while its refresh runs", () => {
+  it("keeps the new patient instead of what the old source learned", async () => {
+    const h = await started(new AppPrefs({ people: [person("p0", libre("42"))] }));
+    const old = h.sourceOf("p0");
+    old.patientId = "42";
+    old.resolvedRegion = "eu";
+    old.recent = readings(1);
+    const gate = new Deferred<void>();
+    const merge = h.app.history.merge.bind(h.app.history);
+    h.app.history.merge = async (...args) => {
+      await gate.promise;
+      return merge(...args);
+    };
+    const refreshing = h.app.refresh();
+    await flushAsync();
+    const replacing = h.app.connect(libre("43"), "pw", [], "", { replaceId: "p0" });
+    await flushAsync();
+    gate.resolve();
+    await Promise.all([refreshing, replacing]);
+    await h.app.settled();
+    expect(h.app.states[0]!.person.config.patientId).toBe("43");
+    expect((await storedPrefs(h)).people[0]!.config.patientId).toBe("43");
   });
 });
 
