@@ -37,9 +37,9 @@ describe("report value formatting", () => {
     ["mean 149 vs 146", 149, 146, false, "  (+3 vs previous)", "  (+3 عن الفترة السابقة)"],
     ["in range 72 % vs 70 %", 0.72, 0.7, true, "  (+2% vs previous)", "  (+2% عن الفترة السابقة)"],
     [
-      "one point exactly, despite float noise",
-      0.71,
-      0.7,
+      "one point exactly, although 0.57 − 0.56 is a hair below 0.01 in floating point",
+      0.57,
+      0.56,
       true,
       "  (+1% vs previous)",
       "  (+1% عن الفترة السابقة)",
