@@ -24,6 +24,7 @@ try {
   await page.getByTestId("home-value").waitFor();
   await page.waitForTimeout(1500);
   await page.screenshot({ path: `${out}/home-en.png`, fullPage: true });
+  await page.getByTestId("home-chart").screenshot({ path: `${out}/home-chart-en.png` });
   await page.getByTestId("home-settings").click();
   await page.screenshot({ path: `${out}/settings-en.png`, fullPage: true });
   await page.getByTestId("settings-add-person").click();
