@@ -126,7 +126,9 @@ export class AlertEngine {
       return undefined;
     }
     const last = this.raised.get(candidate.kind);
-    if (last !== undefined && now - last < REPEAT_INTERVAL_MS[candidate.kind]) return undefined;
+    // A clock set back puts `last` in the future; that must not silence the alert until it catches up.
+    const sinceLast = last === undefined ? Infinity : now - last;
+    if (sinceLast >= 0 && sinceLast < REPEAT_INTERVAL_MS[candidate.kind]) return undefined;
     this.raised.set(candidate.kind, now);
     return candidate;
   }

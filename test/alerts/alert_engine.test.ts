@@ -286,6 +286,14 @@ describe("AlertEngine sequences: repeat intervals and re-arming", () => {
     expect(engine.evaluate(latestAt(at(2), 65), settings, at(2))).toBeUndefined();
   });
 
+  it("a clock set back does not silence an alert until the clock catches up", () => {
+    const engine = new AlertEngine();
+    expect(engine.evaluate(latestAt(at(0), 65), settings, at(0))?.kind).toBe("low");
+    // an hour earlier by the clock: the earlier raise lies in the future and must not suppress
+    expect(engine.evaluate(latestAt(at(-60), 64), settings, at(-60))).toEqual({ kind: "low", value: 64 });
+    expect(engine.evaluate(latestAt(at(-55), 64), settings, at(-55))).toBeUndefined();
+  });
+
   it("switched-off settings leave the memory untouched", () => {
     const engine = new AlertEngine();
     engine.evaluate(latestAt(at(0), 65), settings, at(0));
