@@ -26,16 +26,51 @@ export class QwTir {
   readonly midWeight = MID_WEIGHT;
   readonly topWeight = TOP_WEIGHT;
 
+  readonly below54: number;
+  readonly band54to69: number;
+  readonly band70to119: number;
+  readonly band120to159: number;
+  readonly band160to180: number;
+  readonly band181to250: number;
+  readonly above250: number;
+
+  // The derived figures come from the band counts in one division each: summing the rounded band
+  // percentages can put an exact 50 % or 70 % one unit in the last place below its threshold.
+  private readonly n: number;
+  /** TIR × n. */
+  private readonly tirNum: number;
+  /** QwTIR × n: the band counts weighted by 100, 60 and 25. */
+  private readonly qwNum: number;
+  /** GRI × n, before the cap. */
+  private readonly griNum: number;
+
   private constructor(
-    readonly below54: number,
-    readonly band54to69: number,
-    readonly band70to119: number,
-    readonly band120to159: number,
-    readonly band160to180: number,
-    readonly band181to250: number,
-    readonly above250: number,
+    private readonly counts: readonly number[],
     readonly cv: number,
-  ) {}
+  ) {
+    const n = counts.reduce((a, b) => a + b, 0);
+    const [c54, c69, c119, c159, c180, c250, cAbove] = counts as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    const pct = (c: number) => (c * 100) / n;
+    this.below54 = pct(c54);
+    this.band54to69 = pct(c69);
+    this.band70to119 = pct(c119);
+    this.band120to159 = pct(c159);
+    this.band160to180 = pct(c180);
+    this.band181to250 = pct(c250);
+    this.above250 = pct(cAbove);
+    this.n = n;
+    this.tirNum = 100 * (c119 + c159 + c180);
+    this.qwNum = 100 * c119 + 60 * c159 + 25 * c180;
+    this.griNum = 300 * c54 + 240 * c69 + 160 * cAbove + 80 * c250;
+  }
 
   /** Uses every reading given (already limited to the period); undefined for fewer than 12. */
   static of(readings: readonly Reading[]): QwTir | undefined {
@@ -49,28 +84,26 @@ export class QwTir {
     }
     const n = readings.length;
     if (n < MIN_READINGS) return undefined;
-    const pct = counts.map((c) => (c * 100) / n);
     const mean = sum / n;
     const variance = Math.max(0, sumSquares / n - mean * mean);
     const sd = newtonSqrt(variance);
     const cv = mean === 0 ? 0 : (sd * 100) / mean;
-    return new QwTir(pct[0]!, pct[1]!, pct[2]!, pct[3]!, pct[4]!, pct[5]!, pct[6]!, cv);
+    return new QwTir(counts, cv);
   }
 
   /** Time in range 70–180, %. */
   get tir(): number {
-    return this.band70to119 + this.band120to159 + this.band160to180;
+    return this.tirNum / this.n;
   }
 
   /** Quality-weighted time in range, %. */
   get qwtir(): number {
-    return this.band70to119 + MID_WEIGHT * this.band120to159 + TOP_WEIGHT * this.band160to180;
+    return this.qwNum / this.n;
   }
 
   /** Glycaemia risk index from the bands, 0..100. */
   get gri(): number {
-    const raw = 3.0 * this.below54 + 2.4 * this.band54to69 + 1.6 * this.above250 + 0.8 * this.band181to250;
-    return Math.min(100, Math.max(0, raw));
+    return Math.min(100, Math.max(0, this.griNum / this.n));
   }
 
   /** Risk-adjusted QwTIR, %. */
@@ -80,18 +113,28 @@ export class QwTir {
 
   /** QwTIR as a share of TIR, %; undefined when no reading is in range. */
   get iqTir(): number | undefined {
-    const tir = this.tir;
-    return tir === 0 ? undefined : (this.qwtir / tir) * 100;
+    return this.tirNum === 0 ? undefined : (this.qwNum * 100) / this.tirNum;
   }
 
   /** What the weighting inside the range took away. */
   get internalLoss(): number {
-    return this.tir - this.qwtir;
+    return (this.tirNum - this.qwNum) / this.n;
   }
 
   /** What the risk discount took away. */
   get riskLoss(): number {
     return this.qwtir - this.rqwtir;
+  }
+
+  /** Whether the risk discount took more than the weighting, compared without rounding. */
+  riskOutweighsWeighting(): boolean {
+    const griNum = Math.min(this.griNum, 100 * this.n);
+    return this.qwNum * griNum > 100 * this.n * (this.tirNum - this.qwNum);
+  }
+
+  /** Share of readings below 70, %, at least `pct`, compared without rounding. */
+  nearLowAtLeast(pct: number): boolean {
+    return (this.counts[0]! + this.counts[1]!) * 100 >= pct * this.n;
   }
 }
 
@@ -118,10 +161,10 @@ function newtonSqrt(variance: number): number {
 export function explainQwTir(q: QwTir): QwReason {
   const iq = q.iqTir ?? 0;
   const tir = q.tir;
-  if (q.below54 + q.band54to69 >= 4 && q.cv < 30) return "narrowButNearLow";
+  if (q.nearLowAtLeast(4) && q.cv < 30) return "narrowButNearLow";
   if (tir >= 70 && iq < 70) return "goodTirLowQuality";
   if (iq >= 75 && q.gri >= 40) return "goodQualityHighRisk";
-  if (q.riskLoss > q.internalLoss && q.gri >= 40) return "riskDominant";
+  if (q.riskOutweighsWeighting() && q.gri >= 40) return "riskDominant";
   if (q.cv > 36) return "highVariability";
   if (tir < 50) return "lowTir";
   return "balanced";

@@ -94,6 +94,18 @@ describe("explainQwTir", () => {
     expect(explainQwTir(of(values))).toBe(reason);
   });
 
+  it("puts an exact 70 % or 50 % TIR on the right side of its threshold", () => {
+    // 21 of 30 in range (3 + 17 + 1): the three band shares add up to 69.99999999999999.
+    const tir70 = of([...repeat(100, 3), ...repeat(140, 17), 170, ...repeat(200, 9)]);
+    expect(tir70.tir).toBe(70);
+    expect(explainQwTir(tir70)).toBe("goodTirLowQuality");
+    // 12 of 24 in range (1 + 10 + 1): the shares add up to 49.99999999999999, yet TIR is not below 50.
+    const tir50 = of([100, ...repeat(140, 10), 170, ...repeat(190, 12)]);
+    expect(tir50.tir).toBe(50);
+    expect(tir50.gri).toBe(40);
+    expect(explainQwTir(tir50)).toBe("balanced");
+  });
+
   it("keeps the reasons in their listed order", () => {
     expect(QW_REASONS).toEqual([
       "goodTirLowQuality",
