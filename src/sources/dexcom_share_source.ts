@@ -2,7 +2,7 @@ import { Reading, Trend, cleanReadings } from "../core/reading";
 import { roundHalfAway } from "../core/rounding";
 import type { Platform } from "../platform/platform";
 import type { DexcomRegion } from "../storage/prefs";
-import { NOT_JSON, SourceHttp, isObject, parseJson } from "./guarded_http";
+import { NOT_JSON, SourceHttp, isObject, parseJson, refuseRedirect } from "./guarded_http";
 import {
   DAY_MS,
   MINUTE_MS,
@@ -119,6 +119,7 @@ export class DexcomShareSource implements GlucoseSource {
       },
       ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
     });
+    refuseRedirect(res);
     const answer = res.body === "" ? undefined : parseJson(res.body);
     if (answer === NOT_JSON) throw new SourceException("badResponse", `HTTP ${res.status}`);
     if (res.status === 200) return answer;

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Http, HttpRequest } from "../../src/platform/platform";
 import { MemoryPlatform } from "../../src/platform/memory";
 import { buildSource, demoSeed } from "../../src/sources/build_source";
 import { DemoSource } from "../../src/sources/demo_source";
@@ -10,6 +11,7 @@ import { DexcomShareSource } from "../../src/sources/dexcom_share_source";
 import { SourceConfig } from "../../src/storage/prefs";
 import { startFakeDexcom } from "./fakes/dexcom_share";
 import { NOW, everyFive, expectSourceError } from "./util";
+import { SourceException } from "../../src/sources/source";
 
 const platform = new MemoryPlatform({ now: NOW });
 const closers: { close(): unknown }[] = [];
@@ -82,5 +84,54 @@ describe("buildSource", () => {
     const source = buildSource(config, " spaced ", platform, { dexcomServers: servers });
     closers.push(source);
     expect(await source.fetchRecent()).toHaveLength(2);
+  });
+});
+
+describe("time limits of the built sources", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("wait 20 s for a hosted service and 6 s for the local web server", async () => {
+    vi.useFakeTimers();
+    const sent: HttpRequest[] = [];
+    const silent: Http = {
+      request: (req) => {
+        sent.push(req);
+        return new Promise(() => {});
+      },
+    };
+    const quiet = new MemoryPlatform({ now: NOW, http: silent });
+    const configs = [
+      new SourceConfig({ kind: "nightscout", url: "yoursite.herokuapp.com" }),
+      new SourceConfig({ kind: "libreLinkUp", username: "f@example.com" }),
+      new SourceConfig({ kind: "dexcomShare", username: "wearer" }),
+      new SourceConfig({ kind: "localWeb" }),
+    ];
+    const outcomes = configs.map((config) => {
+      const outcome: { error?: unknown } = {};
+      buildSource(config, "", quiet)
+        .fetchRecent()
+        .catch((error: unknown) => (outcome.error = error));
+      return outcome;
+    });
+    const [ns, libre, , local] = outcomes;
+    await vi.advanceTimersByTimeAsync(5_999);
+    expect(local!.error).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(local!.error).toBeInstanceOf(SourceException);
+    expect((local!.error as SourceException).kind).toBe("timeout");
+    await vi.advanceTimersByTimeAsync(13_999);
+    expect(ns!.error).toBeUndefined();
+    expect(libre!.error).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    for (const o of [ns, libre]) expect((o!.error as SourceException).kind).toBe("timeout");
+    // One entry per host: Dexcom repeats a timed-out request once.
+    expect(Object.fromEntries(sent.map((r) => [new URL(r.url).hostname, r.timeoutMs]))).toEqual({
+      "yoursite.herokuapp.com": 20_000,
+      "api.libreview.io": 20_000,
+      "shareous1.dexcom.com": 20_000,
+      "127.0.0.1": 6_000,
+    });
   });
 });

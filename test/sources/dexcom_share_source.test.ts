@@ -183,6 +183,12 @@ describe("DexcomShareSource errors", () => {
       { status: 500, body: "<html>Service Unavailable</html>" },
       "HTTP 500",
     ],
+    [
+      "an HTTP redirect to another origin",
+      "badResponse",
+      { status: 302, headers: { location: "https://elsewhere.example/" } },
+      "HTTP 302",
+    ],
     ["the all-zero account id", "badCredentials", { status: 200, body: ZERO }, null],
     ["an account id that is no text", "badCredentials", { status: 200, body: { id: 1 } }, null],
   ])("%s gives %s", async (_name, kind, reply, detail) => {

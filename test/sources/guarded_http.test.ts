@@ -32,6 +32,7 @@ describe("redact", () => {
     ],
     ["Authorization: Bearer eyJabc.def", "Authorization: Bearer=***"],
     ['{"accountName":"wearer","password": "hunter 2"}', '{"accountName":"wearer","password=*** 2"}'],
+    ['{"email":"a@b.c","password":"abc"}', '{"email":"a@b.c","password=***"}'],
     ['{"email":"a@b.c","PASSWORD":"x&y"}', '{"email":"a@b.c","PASSWORD=***&y"}'],
     ["api-secret: 0a1b2c", "api-secret=***"],
     ["Read?sessionId=9a8b&minutes=10", "Read?sessionId=***&minutes=10"],
