@@ -477,17 +477,21 @@ export class AppState {
     // follows the same patient as before (a new person: as its own configuration says, which for a
     // second demo person names its own seed).
     const followed = (previousPerson ?? state.person).config.patientId;
-    await this.finishConnect(state, readings, followed === config.patientId);
+    // A replaced p0 of an earlier version may still have its history only in the old file; it
+    // stays this person's history. A new person never takes over such a file.
+    const stored = previousPerson === undefined ? {} : legacyOptions(previousPerson);
+    await this.finishConnect(state, readings, followed === config.patientId, stored);
   }
 
   private async finishConnect(
     state: PersonState,
     readings: readonly Reading[],
     same: boolean,
+    storedHistory: { legacyKey?: string },
   ): Promise<void> {
     const steps = new Steps();
     await steps.run(async () => {
-      const stored = await this.history.load(state.id);
+      const stored = await this.history.load(state.id, storedHistory);
       state.readings = await this.history.merge(state.id, stored, same ? readings : []);
     });
     state.lastError = undefined;

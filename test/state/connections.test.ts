@@ -149,6 +149,24 @@ describe("connect", () => {
     expect(h.app.states[0]!.lastSuccess).toBe(NOW);
   });
 
+  it("keeps p0's history of an earlier version when its connection is replaced, but not for a new p0", async () => {
+    const h = new Harness();
+    await new HistoryStore(h.platform).merge("nightscout", [], readings(5, NOW - 60 * MIN));
+    // The old token no longer works, so no refresh has written p0's own file yet.
+    h.onBuild = (s) => (s.failWith = new SourceException("unauthorized"));
+    await started(new AppPrefs({ people: [person("p0")] }), h);
+    expect(h.app.lastError?.kind).toBe("unauthorized");
+    h.onBuild = () => {};
+    await h.app.connect(nightscout("https://new.example"), "t", readings(2), "", { replaceId: "p0" });
+    expect(h.app.readings).toHaveLength(7);
+    expect(await new HistoryStore(h.platform).load("p0")).toHaveLength(7);
+    const fresh = new Harness();
+    await new HistoryStore(fresh.platform).merge("nightscout", [], readings(5, NOW - 60 * MIN));
+    await started(undefined, fresh);
+    await fresh.app.connect(nightscout(), "t", readings(2), "");
+    expect(fresh.app.readings).toHaveLength(2);
+  });
+
   it("with background monitoring fetches once directly instead of back-filling", async () => {
     const h = await started(new AppPrefs({ background: true }));
     h.onBuild = (s) => (s.recent = readings(5));
