@@ -427,6 +427,26 @@ describe("sensorFirstDay", () => {
     expect(prepared(history(gap)).sensorFirstDay() !== undefined).toBe(found);
   });
 
+  it.each([
+    [6, true],
+    [8, false],
+  ])("readings alternately 2 and %i minutes apart allow the analysis: %s", (long, found) => {
+    // Neighbours stay within 12 minutes, so the noise is measurable either way; only the
+    // typical interval decides.
+    const startTimes = starts.map((d) => at(2025, 6, 2 + d, 12));
+    const end = at(2025, 7, 2);
+    const rs: Reading[] = [];
+    for (let t = at(2025, 6, 2), k = 0; t < end; t += (k % 2 === 0 ? 2 : long) * MIN) {
+      const next = startTimes.find((s) => t >= s - 120 * MIN && t < s);
+      if (next !== undefined) t = next; // the warm-up gap
+      const a = startTimes.some((s) => t >= s && t < s + 86_400_000) ? 3 : 2;
+      rs.push(new Reading(t, 120 + (k++ % 2 === 0 ? a : -a)));
+    }
+    const e = prepared(rs);
+    expect(e.intervalMin).toBe(long);
+    expect(e.sensorFirstDay() !== undefined).toBe(found);
+  });
+
   it("ignores a second warm-up within six days, readings every 15 minutes, and a quiet first day", () => {
     expect(prepared(history(120, { startDays: [1, 6, 11, 21] })).sensorFirstDay()?.evidence).toBe(
       "3 sensor changes detected from warm-up gaps",

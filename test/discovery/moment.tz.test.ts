@@ -156,6 +156,45 @@ describe("decision moment", () => {
     if (line !== undefined) expect(lines[2]).toBe(line);
   });
 
+  it.each([
+    ["a time of day 45 minutes away", (s: Slot) => ([13 * 60, 13 * 60 + 15].includes(s.mod) ? 120 : 200), 6],
+    [
+      "a time of day 50 minutes away",
+      (s: Slot) => ([12 * 60 + 55, 13 * 60 + 10].includes(s.mod) ? 120 : 200),
+      0,
+    ],
+    ["a value 20 away", () => 140, 6],
+    ["a value 21 away", () => 141, 0],
+  ])("matches %s", (_name, past, matches) => {
+    const rs = history([2025, 10, 28], 6, (s) => (s.day < 6 ? past(s) : undefined));
+    expect(outlook(rs)?.matches).toBe(matches);
+  });
+
+  it.each([
+    ["1.0", 135, 6],
+    ["16/15", 136, 0],
+  ])("matches a slope %s mg/dL per minute apart only up to 1.0", (_name, at1345, matches) => {
+    // The present falls from `at1345` at 13:45 to 120 at 14:00; every past day is flat.
+    const rs = history([2025, 10, 28], 6, (s) =>
+      s.day === 6 && s.mod === 13 * 60 + 45 ? at1345 : undefined,
+    );
+    expect(outlook(rs)?.matches).toBe(matches);
+  });
+
+  it("measures the time of day around midnight", () => {
+    // At 23:40 each day's first similar moment is its 00:00 (20 minutes away across midnight),
+    // an hour before that day's 1am dip; without the wrap it would be 22:55 the evening before.
+    const rs = series([2025, 10, 28], 6, (s) => (s.mod === 60 ? 60 : 120), {
+      until: at(2025, 11, 2, 23, 40),
+    });
+    expect(outlook(rs)).toMatchObject({
+      title: "Nights like tonight",
+      matches: 6,
+      lowShare: 1,
+      lines: expect.arrayContaining(["Typically the first low came after about 60 minutes."]) as unknown,
+    });
+  });
+
   it("has no outlook without a reading 5–25 minutes before the latest", () => {
     const rs = history([2025, 10, 28], 3);
     const last = rs[rs.length - 1]!;
