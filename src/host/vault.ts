@@ -1,8 +1,15 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { chmod, mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
+import { access, chmod, mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 
 const KEY_BYTES = 32;
+
+async function exists(path: string): Promise<boolean> {
+  return access(path).then(
+    () => true,
+    () => false,
+  );
+}
 const NONCE_BYTES = 12;
 const AAD = Buffer.from("tidewell-lab secrets v1");
 
@@ -72,14 +79,23 @@ export class SecretVault {
       this.map = new Map();
       return this.map;
     }
+    // A key that cannot be read or made is an error of its own: it says nothing about the file,
+    // which must then stay where it is.
+    const key = await this.keyBytes();
     try {
-      this.map = this.open(sealed, await this.keyBytes());
+      this.map = this.open(sealed, key);
     } catch {
-      const now = (this.options.now ?? Date.now)();
-      await rename(this.options.file, `${this.options.file}.corrupt-${now}`);
+      await rename(this.options.file, await this.freeName(`${this.options.file}.corrupt`));
       this.map = new Map();
     }
     return this.map;
+  }
+
+  /** "{base}-{ms}", one millisecond later while that name is taken, so no set-aside copy is replaced. */
+  private async freeName(base: string): Promise<string> {
+    let ms = (this.options.now ?? Date.now)();
+    while (await exists(`${base}-${ms}`)) ms++;
+    return `${base}-${ms}`;
   }
 
   private open(text: string, key: Buffer): Map<string, string> {
@@ -136,7 +152,7 @@ export class SecretVault {
     const key = await readFile(path);
     if (key.length !== KEY_BYTES) {
       // Keep the damaged key beside a new one; what it sealed is set aside when it fails to open.
-      await rename(path, `${path}.damaged-${(this.options.now ?? Date.now)()}`);
+      await rename(path, await this.freeName(`${path}.damaged`));
       await writeFile(path, randomBytes(KEY_BYTES), { mode: 0o600, flag: "wx" });
       return this.keyBytes();
     }

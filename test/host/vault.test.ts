@@ -82,4 +82,37 @@ describe("SecretVault", () => {
     await expect(v.write("secret.p0", "other")).rejects.toThrow();
     expect(await readdir(file)).toEqual(["inner"]);
   });
+
+  it("leaves the secrets file in place when the key cannot be read", async () => {
+    await vault().write("secret.p0", "pw");
+    const sealed = await readFile(file);
+    await rm(keyFile);
+    await mkdir(keyFile);
+    await expect(vault().read("secret.p0")).rejects.toThrow();
+    expect(await readdir(join(root, "data"))).toEqual(["secrets.enc"]);
+    expect(await readFile(file)).toEqual(sealed);
+  });
+
+  it("keeps a damaged key and what it sealed aside, and goes on with a new key", async () => {
+    await vault().write("secret.p0", "pw");
+    const sealed = await readFile(file);
+    await writeFile(keyFile, Buffer.alloc(5, 1));
+    const v = vault();
+    expect(await v.read("secret.p0")).toBeNull();
+    expect(await readFile(`${keyFile}.damaged-1740000000000`)).toEqual(Buffer.alloc(5, 1));
+    expect(await readFile(`${file}.corrupt-1740000000000`)).toEqual(sealed);
+    expect((await readFile(keyFile)).length).toBe(32);
+    await v.write("secret.p0", "new");
+    expect(await vault().read("secret.p0")).toBe("new");
+  });
+
+  it("never replaces an earlier set-aside file", async () => {
+    await mkdir(join(root, "data"));
+    for (const round of [1, 2]) {
+      await writeFile(file, `garbage ${round}`);
+      expect(await vault().read("k")).toBeNull();
+    }
+    expect((await readFile(`${file}.corrupt-1740000000000`)).toString()).toBe("garbage 1");
+    expect((await readFile(`${file}.corrupt-1740000000001`)).toString()).toBe("garbage 2");
+  });
 });
