@@ -153,9 +153,9 @@ describe("connect", () => {
     const h = new Harness();
     await new HistoryStore(h.platform).merge("nightscout", [], readings(5, NOW - 60 * MIN));
     // The old token no longer works, so no refresh has written p0's own file yet.
-    h.onBuild = (s) => (s.failWith = new SourceException("unauthorized"));
+    h.onBuild = (s) => (s.failWith = new SourceException("badCredentials"));
     await started(new AppPrefs({ people: [person("p0")] }), h);
-    expect(h.app.lastError?.kind).toBe("unauthorized");
+    expect(h.app.lastError?.kind).toBe("badCredentials");
     h.onBuild = () => {};
     await h.app.connect(nightscout("https://new.example"), "t", readings(2), "", { replaceId: "p0" });
     expect(h.app.readings).toHaveLength(7);
