@@ -1,6 +1,6 @@
 import { LocalClock } from "./local_day";
 import type { Reading } from "./reading";
-import { roundHalfAway } from "./rounding";
+import { roundHalfAway, roundHalfAwayShown } from "./rounding";
 
 const MINUTE_MS = 60_000;
 /** Fewer readings than this in a window give no statistics. */
@@ -176,14 +176,14 @@ export function gri(stats: GlucoseStats): number {
   return Math.min(100, raw);
 }
 
-/** A fraction as a whole percentage, halves away from zero: 0.725 → "73%" (text only, no unit space). */
+/** A fraction as a whole percentage, halves away from zero: 0.145 → "15%" (text only, no unit space). */
 export function percentText(fraction: number): string {
-  return `${roundHalfAway(fraction * 100)}%`;
+  return `${roundHalfAwayShown(fraction * 100)}%`;
 }
 
-/** One digit after the point with halves away from zero (toFixed alone rounds 0.25 down to "0.2"). */
+/** One digit after the point with halves away from zero (toFixed alone writes 1.45 as "1.4"). */
 export function oneDecimal(x: number): string {
-  return (roundHalfAway(x * 10) / 10).toFixed(1);
+  return (roundHalfAwayShown(x * 10) / 10).toFixed(1);
 }
 
 /** GMI as shown everywhere: one decimal and "%", e.g. "6.8%". */
@@ -193,10 +193,10 @@ export function gmiText(stats: GlucoseStats): string {
 
 /** GRI as shown everywhere: a whole number. */
 export function griWhole(stats: GlucoseStats): number {
-  return roundHalfAway(gri(stats));
+  return roundHalfAwayShown(gri(stats));
 }
 
 /** The mean to a whole mg/dL, before the screen formats it in its unit. */
 export function meanWhole(stats: GlucoseStats): number {
-  return roundHalfAway(stats.mean);
+  return roundHalfAwayShown(stats.mean);
 }

@@ -160,6 +160,11 @@ describe("derived figures", () => {
     expect(percentText(0)).toBe("0%");
     expect(oneDecimal(0.25)).toBe("0.3");
     expect(oneDecimal(-0.25)).toBe("-0.3");
+    // Products that land just below their half: 29 / 200 × 100 is 14.499999999999998.
+    expect(percentText(29 / 200)).toBe("15%");
+    expect(oneDecimal((23 / 80) * 100)).toBe("28.8"); // 28.749999999999996
+    // Three lows in 32 readings: GRI 2.4 × 9.375 = 22.5, computed as 22.499999999999996.
+    expect(griWhole(stats([...Array<number>(3).fill(60), ...Array<number>(29).fill(100)]))).toBe(23);
     expect(meanWhole(stats([...Array<number>(6).fill(100), ...Array<number>(6).fill(101)]))).toBe(101);
   });
 });
