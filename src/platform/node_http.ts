@@ -20,6 +20,19 @@ const SOCKET_CODES = new Set([
   "EADDRNOTAVAIL",
 ]);
 
+// Waits that undici or the system gave up on before the caller's own time-out: no answer in time.
+const TIMEOUT_CODES = new Set([
+  "ETIMEDOUT",
+  "UND_ERR_CONNECT_TIMEOUT",
+  "UND_ERR_HEADERS_TIMEOUT",
+  "UND_ERR_BODY_TIMEOUT",
+]);
+
+// OpenSSL's certificate verification codes (DEPTH_ZERO_SELF_SIGNED_CERT, UNABLE_TO_VERIFY_LEAF_SIGNATURE,
+// CERT_HAS_EXPIRED, HOSTNAME_MISMATCH, ...) and Node's own TLS and SSL codes.
+const TLS_CODE =
+  /CERT|SSL|TLS|CRL|^UNABLE_TO_|^(INVALID_CA|INVALID_PURPOSE|PATH_LENGTH_EXCEEDED|HOSTNAME_MISMATCH)$/;
+
 interface ErrorWithCause {
   code?: unknown;
   message?: unknown;
@@ -36,9 +49,8 @@ export function classifyFetchError(error: unknown): HttpFailure {
     const message = typeof err.message === "string" ? err.message : String(e);
     if (err.name === "AbortError") return new HttpFailure("aborted", message);
     if (SOCKET_CODES.has(code)) return new HttpFailure("socket", message);
-    if (code.startsWith("ERR_TLS") || code.startsWith("ERR_SSL") || /CERT|SSL|TLS|SELF_SIGNED/.test(code)) {
-      return new HttpFailure("tls", message);
-    }
+    if (TIMEOUT_CODES.has(code)) return new HttpFailure("timeout", message);
+    if (TLS_CODE.test(code)) return new HttpFailure("tls", message);
     if (code.startsWith("UND_ERR") || code === "ERR_INVALID_URL") return new HttpFailure("client", message);
     e = err.cause;
   }

@@ -6,7 +6,7 @@ import {
   type Socket,
 } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { NodeHttp } from "../../src/platform/node_http";
+import { NodeHttp, classifyFetchError } from "../../src/platform/node_http";
 import { HttpFailure, type HttpFailureKind, type HttpRequest } from "../../src/platform/platform";
 
 const open: (Server | NetServer)[] = [];
@@ -144,6 +144,34 @@ describe("NodeHttp failure classes", () => {
     );
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(seen).toEqual([]);
+  });
+});
+
+describe("classifyFetchError", () => {
+  // Node's fetch throws TypeError("fetch failed") with the system or undici error as its cause.
+  const fetchFailed = (code: string) =>
+    new TypeError("fetch failed", { cause: Object.assign(new Error(`${code} detail`), { code }) });
+
+  it.each([
+    ["ECONNREFUSED", "socket"],
+    ["ENOTFOUND", "socket"],
+    ["DEPTH_ZERO_SELF_SIGNED_CERT", "tls"],
+    ["UNABLE_TO_VERIFY_LEAF_SIGNATURE", "tls"],
+    ["CERT_HAS_EXPIRED", "tls"],
+    ["ERR_TLS_CERT_ALTNAME_INVALID", "tls"],
+    ["HOSTNAME_MISMATCH", "tls"],
+    ["ERR_SSL_WRONG_VERSION_NUMBER", "tls"],
+    ["UND_ERR_CONNECT_TIMEOUT", "timeout"],
+    ["ETIMEDOUT", "timeout"],
+    ["UND_ERR_SOCKET", "client"],
+  ] as const)("puts %s into %s with the cause's message", (code, kind) => {
+    const failure = classifyFetchError(fetchFailed(code));
+    expect([failure.kind, failure.message]).toEqual([kind, `${code} detail`]);
+  });
+
+  it("calls an unknown cause a client failure with the outer message", () => {
+    const failure = classifyFetchError(fetchFailed("SOMETHING_NEW"));
+    expect([failure.kind, failure.message]).toEqual(["client", "fetch failed"]);
   });
 });
 
