@@ -36,7 +36,7 @@ import {
   SwapIcon,
   WarningIcon,
 } from "./icons";
-import { FeatureTile, ScreenFrame, TitleText } from "./layout";
+import { FeatureTile, isolateLatin, ScreenFrame, TitleText } from "./layout";
 import { useNav } from "./nav";
 import { BRAND, withOpacity } from "./theme";
 
@@ -412,7 +412,7 @@ function KindFields(props: {
       )}
       <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start", color: "text.secondary" }}>
         <InfoIcon fontSize="small" aria-hidden sx={{ mt: 0.25 }} />
-        <Typography variant="body2">{t.call(...HINTS[kind])}</Typography>
+        <Typography variant="body2">{isolateLatin(t.call(...HINTS[kind]), t.arabic)}</Typography>
       </Box>
     </>
   );
@@ -514,11 +514,11 @@ function ResultCard(props: {
       <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
         <WarningIcon sx={{ color: cssColor(BRAND.amber) }} aria-hidden />
         <Typography sx={{ fontWeight: 700 }} data-testid="connect-error-title">
-          {t.errorTitle(errorKind, kind)}
+          {isolateLatin(t.errorTitle(errorKind, kind), t.arabic)}
         </Typography>
       </Box>
       <Typography variant="body2" data-testid="connect-error-fix">
-        {t.errorFix(errorKind, kind)}
+        {isolateLatin(t.errorFix(errorKind, kind), t.arabic)}
       </Typography>
       <Button variant="outlined" onClick={props.onCopy} sx={{ alignSelf: "flex-start" }}>
         {t.call("نسخ التشخيص", "Copy diagnostics")}

@@ -17,7 +17,7 @@ import { Sparkline } from "./chart_views";
 import { ConnectScreen } from "./connect_screen";
 import { HomeScreen } from "./home_screen";
 import { CheckIcon, FamilyIcon, PersonAddIcon, TuneIcon, WarningIcon } from "./icons";
-import { Note, ScreenFrame, TitleText } from "./layout";
+import { isolateLatin, Note, ScreenFrame, TitleText } from "./layout";
 import { useNav } from "./nav";
 import { PullToRefresh } from "./pull_to_refresh";
 import { SettingsScreen } from "./settings_screen";
@@ -198,7 +198,7 @@ function PersonCard(props: {
               {name}
             </Typography>
             <Typography variant="body2" color="text.secondary" noWrap>
-              {subtitle}
+              {isolateLatin(subtitle, t.arabic)}
             </Typography>
           </Box>
           <Typography

@@ -41,7 +41,7 @@ import {
   StoryIcon,
   TuneIcon,
 } from "./icons";
-import { FeatureTile, Note, ScreenFrame, TitleText } from "./layout";
+import { FeatureTile, isolateLatin, Note, ScreenFrame, TitleText } from "./layout";
 import { useNav } from "./nav";
 import { PullToRefresh } from "./pull_to_refresh";
 import { SettingsScreen } from "./settings_screen";
@@ -145,10 +145,10 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
         {app.lastError !== undefined && active !== undefined && (
           <Card data-testid="home-error" role="alert" sx={{ p: 2, bgcolor: withOpacity(BRAND.amber, 0.14) }}>
             <Typography sx={{ fontWeight: 700 }}>
-              {t.errorTitle(app.lastError.kind, active.person.config.kind)}
+              {isolateLatin(t.errorTitle(app.lastError.kind, active.person.config.kind), t.arabic)}
             </Typography>
             <Typography variant="body2" sx={{ mt: 0.5 }}>
-              {t.errorFix(app.lastError.kind, active.person.config.kind)}
+              {isolateLatin(t.errorFix(app.lastError.kind, active.person.config.kind), t.arabic)}
             </Typography>
           </Card>
         )}

@@ -34,7 +34,7 @@ import { useApp, useSave, useT } from "./app_context";
 import { ConnectScreen } from "./connect_screen";
 import { DISCLAIMER } from "./home_screen";
 import { DeleteIcon, LockIcon, MoreIcon, PersonAddIcon, PersonIcon } from "./icons";
-import { Note, ScreenFrame, SectionHeading, TitleText } from "./layout";
+import { isolateLatin, Note, ScreenFrame, SectionHeading, TitleText } from "./layout";
 import { useNav } from "./nav";
 import { askNotificationPermission } from "./notifications";
 import type { T } from "./text";
@@ -61,6 +61,8 @@ export function SettingsScreen() {
   const [confirm, setConfirm] = useState(false);
   const askName = useAskName(t);
   const hasPeople = app.states.length > 0;
+  /** A text with Latin names inside, kept readable in Arabic. */
+  const tb = (ar: string, en: string) => isolateLatin(t.call(ar, en), t.arabic);
 
   const patch = (changes: Parameters<typeof prefs.copyWith>[0]) =>
     void save(() => app.updatePrefs(app.prefs.copyWith(changes)));
@@ -114,6 +116,7 @@ export function SettingsScreen() {
       <Card>
         <List disablePadding>
           <SwitchRow
+            arabic={t.arabic}
             testid="settings-background"
             title={t.call("متابعة دائمة بالخلفية", "Always-on monitoring")}
             subtitle={t.call(
@@ -130,6 +133,7 @@ export function SettingsScreen() {
           {prefs.background && (
             <>
               <SwitchRow
+                arabic={t.arabic}
                 testid="settings-alerts"
                 title={t.call("تنبيهات الهبوط والارتفاع", "Low and high alerts")}
                 subtitle={t.call(
@@ -140,6 +144,7 @@ export function SettingsScreen() {
                 onChange={(v) => patch({ alerts: v })}
               />
               <SwitchRow
+                arabic={t.arabic}
                 testid="settings-alert-predict"
                 title={t.call("تنبيه قبل الهبوط", "Heads-up before a low")}
                 subtitle={t.call(
@@ -151,6 +156,7 @@ export function SettingsScreen() {
                 onChange={(v) => patch({ alertPredict: v })}
               />
               <SwitchRow
+                arabic={t.arabic}
                 testid="settings-alert-stale"
                 title={t.call("تنبيه انقطاع القراءات", "No-data alert")}
                 subtitle={t.call("إذا ما وصلت قراءة 20 دقيقة.", "When no reading arrives for 20 minutes.")}
@@ -159,7 +165,7 @@ export function SettingsScreen() {
                 onChange={(v) => patch({ alertStale: v })}
               />
               <Note>
-                {t.call(
+                {tb(
                   "تنبيهات مساعدة فقط. لا تعتمد عليها بدل تنبيهات جهازك أو تطبيقه الرسمي. لأفضل نتيجة: استثنِ Tidewell Lab من توفير البطارية.",
                   "Helper alerts only. Do not rely on them instead of your device or its official app. For best results, exclude Tidewell Lab from battery optimisation.",
                 )}
@@ -173,6 +179,7 @@ export function SettingsScreen() {
       <Card>
         <List disablePadding>
           <SwitchRow
+            arabic={t.arabic}
             testid="settings-arabic"
             title="العربية"
             lang="ar"
@@ -210,7 +217,7 @@ export function SettingsScreen() {
             </ListItemIcon>
             <ListItemText
               primary={t.call("كل شي محفوظ على جوالك فقط", "Everything stays on this phone")}
-              secondary={t.call(
+              secondary={tb(
                 `كلمات المرور مشفرة بمفتاح Android Keystore، والتحليل يصير على الجهاز. ${app.readings.length} قراءة محفوظة.`,
                 `Passwords are encrypted with an Android Keystore key and analysis runs on the device. ${app.readings.length} readings stored.`,
               )}
@@ -229,10 +236,10 @@ export function SettingsScreen() {
       <SectionHeading>{t.call("عن التطبيق", "About")}</SectionHeading>
       <Card sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1 }}>
         <Typography variant="body2">
-          {t.call("Tidewell Lab 2.0 — نسخة تجريبية.", "Tidewell Lab 2.0 — experimental.")}
+          {tb("Tidewell Lab 2.0 — نسخة تجريبية.", "Tidewell Lab 2.0 — experimental.")}
         </Typography>
         <Typography variant="body2">
-          {t.call(
+          {tb(
             "طرق الربط مبنية على مشاريع مفتوحة المصدر مجربة: Nightscout (cgm-remote-monitor)، وnightscout-librelink-up، وpydexcom، وxDrip+، وJuggluco. والتقارير على التوافق الدولي للوقت في النطاق (2019) وتقرير AGP.",
             "Connections follow proven open-source projects: Nightscout (cgm-remote-monitor), nightscout-librelink-up, pydexcom, xDrip+ and Juggluco. Reports follow the 2019 time-in-range consensus and the AGP report.",
           )}
@@ -334,7 +341,7 @@ function PersonRow(props: {
       </ListItemAvatar>
       <ListItemText
         primary={name}
-        secondary={sourceSubtitle(person, t)}
+        secondary={isolateLatin(sourceSubtitle(person, t), t.arabic)}
         slotProps={{ secondary: { sx: { overflowWrap: "anywhere" } } }}
       />
     </ListItem>
@@ -345,6 +352,7 @@ function SwitchRow(props: {
   testid: string;
   title: string;
   subtitle?: string;
+  arabic: boolean;
   checked: boolean;
   disabled?: boolean;
   lang?: string;
@@ -368,7 +376,7 @@ function SwitchRow(props: {
         id={id}
         lang={props.lang}
         primary={props.title}
-        secondary={props.subtitle}
+        secondary={props.subtitle === undefined ? undefined : isolateLatin(props.subtitle, props.arabic)}
         sx={{ opacity: props.disabled === true ? 0.6 : 1 }}
       />
     </ListItem>

@@ -7,6 +7,7 @@ import { firstGrapheme, needsAttention, statusOf } from "../../src/ui/family_scr
 import { momentSentence, todayFigures } from "../../src/ui/home_screen";
 import { notificationFor } from "../../src/ui/notifications";
 import { firstScreen } from "../../src/ui/root";
+import { isolateLatin } from "../../src/ui/layout";
 import { rangeEnds, sourceSubtitle } from "../../src/ui/settings_screen";
 import { T } from "../../src/ui/text";
 
@@ -115,5 +116,20 @@ describe("notifications", () => {
     });
     expect(notificationFor({ method: "alert", args: { title: "no id" } })).toBeUndefined();
     expect(notificationFor({ method: "stop", args: {} })).toBe("close");
+  });
+});
+
+describe("Latin runs in Arabic text", () => {
+  const L = (s: string) => `\u2066${s}\u2069`;
+  it.each([
+    ["حساس Dexcom (G6 / G7 / ONE+) عن طريق", `حساس ${L("Dexcom (G6 / G7 / ONE+)")} عن طريق`],
+    ["من تطبيق xDrip+ أو Juggluco على", `من تطبيق ${L("xDrip+")} أو ${L("Juggluco")} على`],
+    ["المشاركة (Share) مفعلة.", `المشاركة (${L("Share")}) مفعلة.`],
+    ["الرابط كامل مع ?token=.", `الرابط كامل مع ${L("?token=")}.`],
+    ["Nightscout • https://x.example", `${L("Nightscout")} • ${L("https://x.example")}`],
+    ["قبل 5 د", "قبل 5 د"],
+  ])("%s", (text, want) => {
+    expect(isolateLatin(text, true)).toBe(want);
+    expect(isolateLatin(text, false)).toBe(text);
   });
 });
