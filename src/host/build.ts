@@ -36,7 +36,7 @@ export function buildPage(root: string): Promise<void> {
     "vite.js",
   );
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [vite, "build", "--logLevel", "warn"], {
+    const child = spawn(process.execPath, [vite, "build", "--logLevel", "error"], {
       cwd: root,
       stdio: "inherit",
     });

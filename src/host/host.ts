@@ -49,6 +49,17 @@ export interface Listening {
 
 const PORT_ATTEMPTS = 20;
 
+/** Raised by `start` when another host already serves this data folder. */
+export class HostAlreadyRunning extends Error {
+  constructor(readonly url: string) {
+    super(`Tidewell Lab is already running at ${url}/`);
+    this.name = "HostAlreadyRunning";
+  }
+}
+
+/** How long `start` waits for an earlier host of the same data folder to answer. */
+const PROBE_MS = 1500;
+
 /**
  * The local host of the app: serves the page on 127.0.0.1, answers its platform API (token, Host
  * and Origin checked on every call), keeps the secrets, supervises the monitor and fans its
@@ -86,8 +97,12 @@ export class Host {
 
   async start(): Promise<Listening> {
     await mkdir(this.dataDir, { recursive: true, mode: 0o700 });
-    this.tempDir = await mkdtemp(join(tmpdir(), "tidewell-lab-"));
     this.tokenValue = await this.installToken();
+    // One host per data folder: a second one would run a second monitor (twice the alerts, two
+    // writers of every history file) and keep its own copy of the secrets.
+    const running = await this.findRunning();
+    if (running !== undefined) throw new HostAlreadyRunning(running);
+    this.tempDir = await mkdtemp(join(tmpdir(), "tidewell-lab-"));
     const platform = new NodePlatform({ dataDir: this.dataDir, tempDir: this.tempDir });
     const support = await platform.files.supportDir();
     const notifier = new Notifier({
@@ -123,6 +138,7 @@ export class Host {
     const { server, port } = await listen((req, res) => void this.handle(req, res), asked);
     this.server = server;
     this.port = port;
+    await writeFile(this.markerPath, JSON.stringify({ port, pid: process.pid }), { mode: 0o600 });
 
     const prefs = await new PrefsStore(platform.prefs).load();
     if (prefs.background && prefs.people.length > 0) ctx.supervisor.start();
@@ -143,8 +159,48 @@ export class Host {
       await closed;
     }
     if (this.tempDir !== "") await rm(this.tempDir, { recursive: true, force: true });
+    if (server !== undefined) await this.removeMarker();
     this.server = undefined;
     this.ctx = undefined;
+  }
+
+  /** Where a running host notes its port, so that a second start can find it. */
+  private get markerPath(): string {
+    return join(this.dataDir, "host.json");
+  }
+
+  /** The address of a host that already serves this data folder and answers with its token. */
+  async findRunning(): Promise<string | undefined> {
+    let port: unknown;
+    let token: string;
+    try {
+      port = (JSON.parse(await readFile(this.markerPath, "utf8")) as { port?: unknown }).port;
+      token = (await readFile(join(this.dataDir, "host_token"), "utf8")).trim();
+    } catch {
+      return undefined;
+    }
+    if (typeof port !== "number" || !Number.isInteger(port) || port <= 0 || port > 65535) return undefined;
+    const url = `http://127.0.0.1:${port}`;
+    try {
+      const res = await fetch(`${url}/api/files/exists?path=%2Fsupport%2Fevents_v1.json`, {
+        headers: { [TOKEN_HEADER]: token },
+        signal: AbortSignal.timeout(PROBE_MS),
+      });
+      await res.body?.cancel();
+      return res.ok ? url : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Removes the note of this host's port, unless a later host has written its own. */
+  private async removeMarker(): Promise<void> {
+    try {
+      const noted = JSON.parse(await readFile(this.markerPath, "utf8")) as { pid?: unknown; port?: unknown };
+      if (noted.pid === process.pid && noted.port === this.port) await rm(this.markerPath, { force: true });
+    } catch {
+      // Already gone or unreadable: nothing to undo.
+    }
   }
 
   private async installToken(): Promise<string> {

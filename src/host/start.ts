@@ -3,27 +3,50 @@ import { spawn } from "node:child_process";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildIsStale, buildPage } from "./build";
-import { DEFAULT_PORT, Host } from "./host";
+import { DEFAULT_PORT, Host, HostAlreadyRunning } from "./host";
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 
-/** Opens the address in the desktop's browser, only where a desktop session exists. */
+const has = (name: string): boolean => (process.env[name] ?? "") !== "";
+
+/** The command that opens an address in the default browser, where a desktop session exists. */
+function browserOpener(url: string): [string, string[]] | undefined {
+  if (has("CI")) return undefined;
+  // macOS and Windows always have a desktop, unless this is a remote shell.
+  if (process.platform === "darwin") return has("SSH_CONNECTION") ? undefined : ["open", [url]];
+  if (process.platform === "win32") return ["explorer.exe", [url]];
+  return has("DISPLAY") || has("WAYLAND_DISPLAY") ? ["xdg-open", [url]] : undefined;
+}
+
 function openBrowser(url: string): void {
-  const desktop = (process.env["DISPLAY"] ?? "") !== "" || (process.env["WAYLAND_DISPLAY"] ?? "") !== "";
-  if (!desktop || process.env["CI"] !== undefined) return;
-  const opener = process.platform === "darwin" ? "open" : "xdg-open";
-  const child = spawn(opener, [url], { stdio: "ignore", detached: true });
+  const opener = browserOpener(url);
+  if (opener === undefined) return;
+  const child = spawn(opener[0], opener[1], { stdio: "ignore", detached: true });
   child.on("error", () => undefined);
   child.unref();
 }
 
+function alreadyRunning(url: string): void {
+  console.log(`Tidewell Lab is already running. Open ${url}/ in your browser.`);
+  openBrowser(`${url}/`);
+}
+
 async function main(): Promise<void> {
+  const host = new Host();
+  // Checked before building too: a build would empty the folder the running host serves.
+  const running = await host.findRunning();
+  if (running !== undefined) return alreadyRunning(running);
   if (await buildIsStale(root)) {
     console.log("Building the app…");
     await buildPage(root);
   }
-  const host = new Host();
-  const listening = await host.start();
+  let listening;
+  try {
+    listening = await host.start();
+  } catch (error) {
+    if (!(error instanceof HostAlreadyRunning)) throw error;
+    return alreadyRunning(error.url);
+  }
   if (listening.movedFrom !== undefined) {
     console.log(`Port ${listening.movedFrom} is in use; using port ${listening.port} instead.`);
   }

@@ -2,7 +2,7 @@ import { createServer } from "node:net";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Host } from "../../src/host/host";
+import { Host, HostAlreadyRunning } from "../../src/host/host";
 import { raw, startHost, type TestHost } from "./helpers";
 
 let t: TestHost;
@@ -71,17 +71,45 @@ describe("who may call the host", () => {
     expect(res.status).toBe(403);
   });
 
-  it("keeps the same token across restarts of one install", async () => {
+  it("keeps the same token across restarts of one install, and runs one host per data folder", async () => {
+    const other = await startHost();
+    const options = {
+      port: 0,
+      dataDir: other.dataDir,
+      distDir: join(other.root, "dist"),
+      notifyCommand: null,
+      keyFile: join(other.root, "k"),
+    };
+    try {
+      const second = new Host(options);
+      await expect(second.start()).rejects.toEqual(new HostAlreadyRunning(`http://127.0.0.1:${other.port}`));
+      expect(await second.findRunning()).toBe(`http://127.0.0.1:${other.port}`);
+      await other.host.stop();
+      // The first host is gone: the next start takes over with the same token.
+      const again = new Host(options);
+      expect(await again.findRunning()).toBeUndefined();
+      await again.start();
+      expect(again.token).toBe(other.host.token);
+      await again.stop();
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("is not fooled by a stale note of a host that has gone", async () => {
+    const other = await startHost();
+    const port = other.port;
+    await other.host.stop();
+    await writeFile(join(other.dataDir, "host.json"), JSON.stringify({ port, pid: 1 }));
     const again = new Host({
       port: 0,
-      dataDir: t.dataDir,
-      distDir: join(t.root, "dist"),
+      dataDir: other.dataDir,
       notifyCommand: null,
-      keyFile: join(t.root, "k"),
+      keyFile: join(other.root, "k"),
     });
-    await again.start();
-    expect(again.token).toBe(t.host.token);
+    await expect(again.start()).resolves.toMatchObject({ movedFrom: undefined });
     await again.stop();
+    await other.close();
   });
 });
 

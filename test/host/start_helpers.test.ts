@@ -60,4 +60,10 @@ describe("the per-user folders", () => {
     // The key never sits inside the data folder it protects.
     expect(defaultKeyFile().startsWith(defaultDataDir() + "/")).toBe(false);
   });
+
+  it("use the usual folders on macOS, and keep the key out of the data folder there too", () => {
+    const data = defaultDataDir("darwin");
+    expect(data).toBe(join(homedir(), "Library", "Application Support", "tidewell-lab"));
+    expect(defaultKeyFile("darwin").startsWith(data)).toBe(false);
+  });
 });
