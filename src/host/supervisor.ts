@@ -52,6 +52,10 @@ export class MonitorSupervisor extends EventEmitter {
   private pause: number;
   private startedAt = 0;
   private spawns = 0;
+  /** The running monitor said it ends: it exits soon and is not to be restarted as after a crash. */
+  private ending = false;
+  /** A "start" arrived while the monitor was ending: a new one follows its exit. */
+  private startAfterExit = false;
   private readonly backoff: Backoff;
 
   constructor(private readonly options: SupervisorOptions) {
@@ -73,13 +77,18 @@ export class MonitorSupervisor extends EventEmitter {
   /** Starts the monitor unless one runs or a restart is already due. */
   start(): void {
     this.wanted = true;
-    if (this.child !== undefined || this.restartTimer !== undefined) return;
+    if (this.restartTimer !== undefined) return;
+    if (this.child !== undefined) {
+      if (this.ending) this.startAfterExit = true;
+      return;
+    }
     this.spawn();
   }
 
   /** Ends the monitor and any pending restart; resolves when the process is gone. */
   async stop(): Promise<void> {
     this.wanted = false;
+    this.startAfterExit = false;
     if (this.restartTimer !== undefined) clearTimeout(this.restartTimer);
     this.restartTimer = undefined;
     const child = this.child;
@@ -94,6 +103,8 @@ export class MonitorSupervisor extends EventEmitter {
   /** The monitor said it stopped: it will exit by itself and must not be restarted. */
   stoppedByMonitor(): void {
     this.wanted = false;
+    this.startAfterExit = false;
+    if (this.child !== undefined) this.ending = true;
   }
 
   private spawn(): void {
@@ -103,6 +114,7 @@ export class MonitorSupervisor extends EventEmitter {
       serialization: "json",
     });
     this.child = child;
+    this.ending = false;
     this.spawns++;
     this.startedAt = Date.now();
     const unserve = serveIpcChannels(child, this.options.handle);
@@ -118,6 +130,12 @@ export class MonitorSupervisor extends EventEmitter {
   }
 
   private afterExit(code: number | null): void {
+    this.ending = false;
+    if (this.startAfterExit) {
+      this.startAfterExit = false;
+      if (this.wanted) this.spawn();
+      return;
+    }
     if (!this.wanted) return;
     if (code === 0) {
       // The loop ended by itself (nobody followed, or background monitoring off).

@@ -111,6 +111,21 @@ describe("the monitor process", () => {
     }
   });
 
+  it("starts a new monitor after one that was ending when the start arrived", async () => {
+    const t = await host({ monitorEntry: fixture("ending_monitor.ts") });
+    const supervisor = t.host.context.supervisor;
+    const got = collect(t);
+    await waitFor(() => t.host.context.notifier.clientCount === 1);
+    supervisor.start();
+    await waitFor(() => got.some((m) => m.method === "stop"));
+    // The first monitor has said it ends but is still there: this start must not be lost.
+    expect(await serviceCall(t, "start")).toBe(true);
+    await waitFor(() => supervisor.starts === 2);
+    await waitFor(() => got.filter((m) => m.method === "stop").length === 2);
+    await waitFor(() => supervisor.state === "stopped");
+    expect(supervisor.starts).toBe(2);
+  });
+
   it("runs the real monitor entry, which ends by itself without anyone to follow", async () => {
     const t = await host({ tickMs: 50 });
     const supervisor = t.host.context.supervisor;
