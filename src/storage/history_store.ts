@@ -184,12 +184,17 @@ export class HistoryStore {
     return this.serial(id, () => this.mergeNow(id, existing, incoming));
   }
 
-  /** Removes the person's own file; a legacy file stays. */
+  /**
+   * Removes the person's own file, with the set-aside copies and old leftovers that hold the same
+   * person's readings; a legacy file stays.
+   */
   clear(id: string): Promise<void> {
     return this.serial(id, async () => {
       await this.platform.files.delete(await this.pathOf(id));
       this.lastWritten.delete(id);
       this.fileState.delete(id);
+      await this.pruneSetAside(id, 0);
+      await this.removeStaleTemps(id);
     });
   }
 
@@ -244,7 +249,7 @@ export class HistoryStore {
     await this.pruneSetAside(id);
   }
 
-  private async pruneSetAside(id: string): Promise<void> {
+  private async pruneSetAside(id: string, keep = KEEP_CORRUPT): Promise<void> {
     const files = this.platform.files;
     const dir = await this.directory();
     const prefix = `${historyFileName(id)}.corrupt-`;
@@ -253,7 +258,7 @@ export class HistoryStore {
       .map((n) => ({ n, ms: Number(n.slice(prefix.length)) }))
       .filter((e) => Number.isSafeInteger(e.ms))
       .sort((a, b) => b.ms - a.ms);
-    for (const e of corrupt.slice(KEEP_CORRUPT)) await files.delete(joinPath(dir, e.n));
+    for (const e of corrupt.slice(keep)) await files.delete(joinPath(dir, e.n));
   }
 
   /** Temporary files carry their start time, so those of writers killed long ago can go. */

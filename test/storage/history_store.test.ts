@@ -160,6 +160,16 @@ describe("unreadable files are set aside before they are replaced", () => {
     expect(files.text(`${FILE}.corrupt-${NOW + 4000}`)).toBe("not json 4");
   });
 
+  it("go with the person's file on clear, while other people's files stay", async () => {
+    const { files, store } = setup();
+    const stale = `${FILE}.zzzzzz0-${(NOW - 2 * 3_600_000).toString(36)}.tmp`;
+    const others = ["/support/history_p10_v1.json.corrupt-1", "/support/history_p2_v1.json"];
+    for (const p of [FILE, `${FILE}.corrupt-1`, `${FILE}.corrupt-2`, stale, ...others])
+      files.files.set(p, new TextEncoder().encode("x"));
+    await store.clear("p1");
+    expect([...files.files.keys()].sort()).toEqual(others.sort());
+  });
+
   it("does not set aside a file that another writer repaired since the load", async () => {
     const { platform, files, store } = setup();
     files.files.set(FILE, new TextEncoder().encode("garbage"));
