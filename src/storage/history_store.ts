@@ -193,8 +193,9 @@ export class HistoryStore {
       await this.platform.files.delete(await this.pathOf(id));
       this.lastWritten.delete(id);
       this.fileState.delete(id);
-      await this.pruneSetAside(id, 0);
-      await this.removeStaleTemps(id);
+      // The extras are tidied as well as the folder allows; the person's file is what must go.
+      await this.pruneSetAside(id, 0).catch(() => undefined);
+      await this.removeStaleTemps(id).catch(() => undefined);
     });
   }
 
