@@ -135,6 +135,21 @@ describe("first run to family and back", () => {
     await expect($("person-p1").textContent()).resolves.toContain("Layla");
   });
 
+  it("opens the connect screen for one person without the logo block or the name field", async () => {
+    await $("family-settings").click();
+    await $("settings-person-menu-p1").click();
+    await page.getByTestId("source").click();
+    await $("connect-screen").waitFor();
+    expect(await $("connect-screen").getByText("A calm companion for type 1 diabetes").count()).toBe(0);
+    await $("source-nightscout").click();
+    expect(await $("field-name").count()).toBe(0);
+    expect(await $("field-url").inputValue()).toBe("");
+    await $("nav-back").click();
+    await $("settings-screen").waitFor();
+    await $("nav-back").click();
+    await $("family-screen").waitFor();
+  });
+
   it("shows the alert switches only with monitoring on, and saves the target range on every step", async () => {
     await $("family-settings").click();
     expect(await $("settings-alerts").count()).toBe(0);
