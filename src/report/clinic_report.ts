@@ -5,7 +5,7 @@
  */
 import { FoodProfile, firstAtOrAfter, type LifeEvent } from "../core/events";
 import type { Reading } from "../core/reading";
-import { roundHalfAway } from "../core/rounding";
+import { roundHalfAway, roundHalfAwayShown } from "../core/rounding";
 import { AgpData, GlucoseStats, oneDecimal } from "../core/stats";
 import { DiscoveryEngine, type Discovery } from "../discovery/discovery_engine";
 
@@ -134,7 +134,7 @@ function rankFoods(events: readonly LifeEvent[], readings: readonly Reading[]) {
 
 /** A share as a percentage: one decimal below 10 %, none from there on (3.5%, 52%, 10.0%). */
 export function pct(fraction: number): string {
-  return fraction < 0.1 ? `${oneDecimal(fraction * 100)}%` : `${roundHalfAway(fraction * 100)}%`;
+  return fraction < 0.1 ? `${oneDecimal(fraction * 100)}%` : `${roundHalfAwayShown(fraction * 100)}%`;
 }
 
 /** A share of the day as time per day in the report language: "0m/day", "1h 5m/day". */

@@ -2,7 +2,7 @@
  * The six-line plain-text summary that the AGP screen copies for a clinician. Always in mg/dL,
  * whatever display unit the user chose.
  */
-import { roundHalfAway } from "../core/rounding";
+import { roundHalfAwayShown } from "../core/rounding";
 import { cv, gmiText, griWhole, meanWhole, oneDecimal, type GlucoseStats } from "../core/stats";
 
 const TEXTS = {
@@ -41,7 +41,7 @@ export function summary(stats: GlucoseStats, days: number, arabic: boolean): str
     `${t.inRange}: ${share(stats.inRangeShare)}%`,
     `${t.below}: ${share(stats.veryLowShare + stats.lowShare)}% (${t.below54}: ${share(stats.veryLowShare)}%)`,
     `${t.above}: ${share(stats.highShare + stats.veryHighShare)}% (${t.above250}: ${share(stats.veryHighShare)}%)`,
-    `${t.mean}: ${meanWhole(stats)} mg/dL • GMI ${gmiText(stats)} • CV ${roundHalfAway(cv(stats) * 100)}% • GRI ${griWhole(stats)}`,
-    `${t.coverage}: ${roundHalfAway(stats.coverage * 100)}% • ${stats.count} ${t.readings}`,
+    `${t.mean}: ${meanWhole(stats)} mg/dL • GMI ${gmiText(stats)} • CV ${roundHalfAwayShown(cv(stats) * 100)}% • GRI ${griWhole(stats)}`,
+    `${t.coverage}: ${roundHalfAwayShown(stats.coverage * 100)}% • ${stats.count} ${t.readings}`,
   ].join("\n");
 }

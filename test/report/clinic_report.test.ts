@@ -13,6 +13,7 @@ describe("report value formatting", () => {
     [0.1, "10%"],
     [0.0005, "0.1%"], // halves away from zero
     [0.725, "73%"],
+    [29 / 200, "15%"], // 14.499999999999998 after × 100: still an exact half
     [1, "100%"],
   ])("pct(%s) = %s", (fraction, text) => {
     expect(pct(fraction)).toBe(text);
