@@ -304,6 +304,14 @@ describe("dayAfterHardNight", () => {
     expect(prepared(history(160, undefined, 22 * 60 + 30)).dayAfterHardNight()).toBeUndefined(); // bottom 23:30
   });
 
+  it.each([
+    [[10], "3 days after a hard night vs 11 other days"],
+    [[7, 10], undefined],
+  ])("needs three hard nights: without the lows of days %j", (calm, evidence) => {
+    const rs = history(160, (s) => (calm.includes(s.day) && s.mod < 480 ? 120 : undefined));
+    expect(prepared(rs).dayAfterHardNight()?.evidence).toBe(evidence);
+  });
+
   it("leaves out a day whose night lacks readings, even with a hard night", () => {
     const thin = history(160, (s) => (s.day === 4 && s.mod < 150 ? null : undefined));
     expect(prepared(thin).dayAfterHardNight()?.evidence).toBe("3 days after a hard night vs 10 other days");
@@ -372,7 +380,7 @@ describe("sensorFirstDay", () => {
   // Each start at noon follows a warm-up gap of `gap` minutes.
   const history = (
     gap: number,
-    options: { stepMin?: number; dayOne?: number; startDays?: number[] } = {},
+    options: { stepMin?: number; dayOne?: number; later?: number; startDays?: number[] } = {},
   ) => {
     const startDays = options.startDays ?? starts;
     const startTimes = startDays.map((d) => at(2025, 6, 2 + d, 12));
@@ -383,7 +391,7 @@ describe("sensorFirstDay", () => {
       (s) => {
         if (startTimes.some((t) => s.time >= t - (gap + 5) * MIN && s.time < t)) return undefined;
         const firstDay = startTimes.some((t) => s.time >= t && s.time < t + 86_400_000);
-        const a = firstDay ? (options.dayOne ?? 3) : 2;
+        const a = firstDay ? (options.dayOne ?? 3) : (options.later ?? 2);
         return 120 + (Math.round((s.time - startTimes[0]!) / (stepMin * MIN)) % 2 === 0 ? a : -a);
       },
       { stepMin },
@@ -445,6 +453,15 @@ describe("sensorFirstDay", () => {
     const e = prepared(rs);
     expect(e.intervalMin).toBe(long);
     expect(e.sensorFirstDay() !== undefined).toBe(found);
+  });
+
+  it.each([
+    [13, "30%"],
+    [12, undefined],
+  ])("a first day %i against 10 around the level: noisier by %s", (dayOne, pct) => {
+    const found = prepared(history(120, { dayOne, later: 10 })).sensorFirstDay();
+    if (pct === undefined) expect(found).toBeUndefined();
+    else expect(found?.body).toContain(`about ${pct} noisier`);
   });
 
   it("ignores a second warm-up within six days, readings every 15 minutes, and a quiet first day", () => {

@@ -74,6 +74,18 @@ describe("hours", () => {
   });
 });
 
+describe("hours spread", () => {
+  it.each([
+    [36, "hours"],
+    [35, undefined],
+  ])("with %i of 240 readings high in each of 9pm–midnight", (high, id) => {
+    // Twenty days: the worst window sits at 1 − high/240, the best at 1, so 36 gives exactly 0.15.
+    let count = 0;
+    const rs = series([2025, 6, 1], 20, (s) => (s.hour >= 21 && count++ % 240 < high ? 250 : 120));
+    expect(prepared(rs).hours()?.id).toBe(id);
+  });
+});
+
 describe("weekday", () => {
   // Six-minute readings (240 a day) from Sunday 2 March 2025; on Thursdays the first `out` are high.
   const history = (days: number, out: number) =>
@@ -145,6 +157,11 @@ describe("dawn", () => {
     ["a median rise of 24, every night rising", () => 24, undefined],
     ["6 of 10 nights rising 40", (d: number) => (d <= 5 ? 40 : 0), "On 60% of days"],
     ["5 of 10 nights rising 40", (d: number) => (d <= 4 ? 40 : 0), undefined],
+    [
+      "one night rising exactly 20 and five rising 40",
+      (d: number) => (d === 0 ? 20 : d <= 5 ? 40 : 0),
+      "On 60% of days",
+    ],
   ])("%s", (_name, rise, bodyStart) => {
     const found = prepared(history(rise)).dawn();
     if (bodyStart === undefined) expect(found).toBeUndefined();
@@ -251,12 +268,31 @@ describe("mealPeaks", () => {
     expect(prepared(history([breakfast, lunch, bumpy])).mealPeaks()?.body).toContain(phrase);
   });
 
+  it.each([
+    [3, "breakfast: about +60", "8 rises ≥50 within 3 hours"],
+    [2, undefined, undefined],
+  ])(
+    "with dinners on %i days: a group of 3 or fewer is ignored, 8 rises are needed",
+    (dinners, phrase, evidence) => {
+      const rs = series([2025, 6, 2], 5, (s) =>
+        valueAt(s.mod, s.day < dinners ? [breakfast, dinner] : [breakfast]),
+      );
+      const found = prepared(rs).mealPeaks();
+      if (phrase === undefined) expect(found).toBeUndefined();
+      else expect([found?.body.includes(phrase), found?.evidence]).toEqual([true, evidence]);
+    },
+  );
+
   it("needs 8 rises", () => {
     expect(prepared(history([breakfast])).mealPeaks()).toBeUndefined();
   });
 });
 
 describe("dataGaps", () => {
+  const hourGap = (s: Slot, eight: number) => {
+    const start = s.day < 2 ? 120 : s.day < 4 ? 840 : s.day < 4 + eight ? 480 : undefined;
+    return start !== undefined && s.mod > start && s.mod < start + 60;
+  };
   const nightly = (skip: (s: Slot) => boolean, stepMin = 5, days = 10) =>
     series([2025, 6, 2], days, (s) => (skip(s) ? undefined : 120), { stepMin });
 
@@ -296,6 +332,18 @@ describe("dataGaps", () => {
     const fortyFive = nightly((s) => s.mod > 120 && s.mod < 165, 15); // 02:00 → 02:45 at 15-minute readings
     expect(prepared(fortyFive).dataGaps()?.evidence).toBe("Gaps longer than 45 minutes");
     expect(prepared(nightly((s) => s.mod === 135, 15)).dataGaps()).toBeUndefined(); // 30 < 45
+  });
+
+  it.each([
+    ["nine gaps of 20 minutes (180 in all)", (s: Slot) => s.day < 9 && s.mod > 120 && s.mod < 140, "100%"],
+    ["eight gaps of 20 minutes", (s: Slot) => s.day < 8 && s.mod > 120 && s.mod < 140, undefined],
+    // Hour-long gaps at 2am on days 0–1, at 2pm on days 2–3 and at 8am on `eight` days: 120 of all.
+    ["a share of exactly 0.4", (s: Slot) => hourGap(s, 1), "40%"],
+    ["a share of a third", (s: Slot) => hourGap(s, 2), undefined],
+  ])("%s", (_name, skip, share) => {
+    const found = prepared(nightly(skip)).dataGaps();
+    if (share === undefined) expect(found).toBeUndefined();
+    else expect(found?.body.startsWith(`${share} of data dropouts`)).toBe(true);
   });
 
   it.each([
