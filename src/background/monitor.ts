@@ -20,7 +20,7 @@ import {
 import { CHANNELS, type ChannelArgs, type Platform } from "../platform/platform";
 import { buildSource } from "../sources/build_source";
 import { SourceException, type GlucoseSource } from "../sources/source";
-import { HistoryStore } from "../storage/history_store";
+import { HistoryStore, HistoryWriteError } from "../storage/history_store";
 import type { AppPrefs, Person, SourceConfig } from "../storage/prefs";
 import { PrefsStore } from "../storage/prefs_store";
 import { SecretStore } from "../storage/secret_store";
@@ -172,6 +172,8 @@ export class BackgroundMonitor {
       if (recent.length > 0) entry.readings = await this.history.merge(person.id, entry.readings, recent);
       entry.error = undefined;
     } catch (error) {
+      // A full or failing disk must not hide a falling value: alerts go on from the merged list.
+      if (error instanceof HistoryWriteError) entry.readings = error.readings;
       entry.error =
         error instanceof SourceException
           ? t.errorTitle(error.kind, person.config.kind)

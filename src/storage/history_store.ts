@@ -135,6 +135,20 @@ function mergeAscending(a: readonly Reading[], b: readonly Reading[]): Reading[]
  * file is renamed aside before the first write replaces it, so no reading a user had is destroyed
  * without a trace.
  */
+/**
+ * A merge whose file write failed. The previous file is intact; `readings` is the list the merge
+ * computed, so a caller that must act on the newest values (the monitor's alerts) still can.
+ */
+export class HistoryWriteError extends Error {
+  constructor(
+    readonly readings: Reading[],
+    override readonly cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = "HistoryWriteError";
+  }
+}
+
 export class HistoryStore {
   private dir: Promise<string> | undefined;
   private readonly chains = new Map<string, Promise<unknown>>();
@@ -178,7 +192,7 @@ export class HistoryStore {
   /**
    * Joins `existing` (and whatever an earlier merge of this person left) with `incoming`, keeps
    * the last 180 days, writes the person's file and returns the kept list. Write errors reach the
-   * caller and leave the previous file as it was.
+   * caller as a HistoryWriteError and leave the previous file as it was.
    */
   merge(id: string, existing: readonly Reading[], incoming: readonly Reading[]): Promise<Reading[]> {
     return this.serial(id, () => this.mergeNow(id, existing, incoming));
@@ -223,7 +237,7 @@ export class HistoryStore {
       await this.platform.files.rename(temp, path);
     } catch (error) {
       await this.platform.files.delete(temp).catch(() => undefined);
-      throw error;
+      throw new HistoryWriteError(kept, error);
     }
     this.lastWritten.set(id, kept);
     this.fileState.set(id, "good");

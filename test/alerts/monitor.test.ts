@@ -439,11 +439,28 @@ describe("survival", () => {
     await monitor.tick();
     expect(r.statuses().map((s) => [s["title"], s["text"]])).toEqual([
       ["Tidewell Lab", "No readings at this address"],
-      ["Tidewell Lab", "Update failed"],
+      // the back-fill could not be written, yet its readings are shown (and alerted on)
+      [`120 ${FLAT}  mg/dL`, "1 min ago • Update failed"],
       [`120 ${FLAT}  mg/dL`, "1 min ago"],
     ]);
     // the failed back-fill was tried again: the merge happened at the third tick
     expect(platform.files.text("/support/history_p0_v1.json")).toContain('"v":120');
+  });
+
+  it("a history disk that fails still lets a new low through to an alert", async () => {
+    r.data.set("p0", at([[6, 120]]));
+    await r.setPrefs({ people: [person("p0", "Mona")] });
+    await r.monitor.tick();
+    r.platform.files.failWrites = new Error("ENOSPC");
+    r.built[0]!.source.data = at([
+      [6, 120],
+      [1, 60],
+    ]);
+    await r.monitor.tick();
+    expect(r.alerts().map((a) => a["title"])).toEqual(["Low: 60"]);
+    expect(r.statuses().at(-1)).toMatchObject({ text: expect.stringContaining("Update failed") });
+    // the file still holds the last whole list
+    expect(r.platform.files.text("/support/history_p0_v1.json")).not.toContain('"v":60');
   });
 
   it("a notify channel that fails keeps the loop going, and the undelivered alert is raised at the next tick", async () => {

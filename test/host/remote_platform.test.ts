@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
 import { HttpFailure, NoHandlerError } from "../../src/platform/platform";
 import { HostError, RemotePlatform, type NotifyMessage, type ShareDownload } from "../../src/platform/remote";
-import { HistoryStore } from "../../src/storage/history_store";
+import { HistoryStore, HistoryWriteError } from "../../src/storage/history_store";
 import { PrefsStore } from "../../src/storage/prefs_store";
 import { SecretStore } from "../../src/storage/secret_store";
 import { AppPrefs } from "../../src/storage/prefs";
@@ -77,7 +77,11 @@ describe("the remote platform through the host", () => {
     // A folder in the way of the rename stands for a disk that refuses the write.
     await rm(file);
     await mkdir(join(file, "blocked"), { recursive: true });
-    const error = await store.merge("p6", kept, [new Reading(Date.now(), 130)]).catch((e: unknown) => e);
+    const failure = await store.merge("p6", kept, [new Reading(Date.now(), 130)]).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HistoryWriteError);
+    // the merged list comes with the failure (130 lies within 90 s of 100, so cleaning drops it)
+    expect((failure as HistoryWriteError).readings.map((r) => r.value)).toEqual([100]);
+    const error = (failure as HistoryWriteError).cause;
     expect(error).toBeInstanceOf(HostError);
     expect((error as HostError).status).toBe(500);
     expect((error as HostError).message).toMatch(/^E[A-Z]+$/);
