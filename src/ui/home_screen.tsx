@@ -23,8 +23,8 @@ import {
   signedChange,
   unitLabel,
 } from "../core/reading";
-import { roundHalfAway } from "../core/rounding";
-import { GlucoseStats } from "../core/stats";
+import { roundHalfAway, roundHalfAwayShown } from "../core/rounding";
+import { GlucoseStats, cv, percentText } from "../core/stats";
 import { LogoMark } from "./brand";
 import { GlucoseChart, RangeBar } from "./chart_views";
 import { useApp, useT } from "./app_context";
@@ -217,7 +217,7 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
 }
 
 export function momentSentence(t: T, matches: number, lowShare: number, low: number): string {
-  const pct = roundHalfAway(lowShare * 100);
+  const pct = roundHalfAwayShown(lowShare * 100);
   return t.call(
     `من ${matches} مرة مشابهة في تاريخك: ${pct}% نزلت تحت ${low}.`,
     `Of ${matches} similar times in your history: ${pct}% went below ${low}.`,
@@ -324,11 +324,11 @@ function Figure({ value, label, color }: { value: string; label: string; color?:
 export function todayFigures(stats: GlucoseStats, unit: "mgdl" | "mmol") {
   const below = stats.veryLowShare + stats.lowShare;
   return {
-    inRange: `${roundHalfAway(stats.inRangeShare * 100)}%`,
+    inRange: percentText(stats.inRangeShare),
     average: formatGlucose(roundHalfAway(stats.mean), unit),
-    below: `${roundHalfAway(below * 100)}%`,
+    below: percentText(below),
     belowRed: below > 0.04,
-    cv: `${stats.mean === 0 ? 0 : roundHalfAway((stats.sd / stats.mean) * 100)}%`,
+    cv: percentText(cv(stats)),
   };
 }
 

@@ -53,6 +53,9 @@ describe("today's figures", () => {
     expect(todayFigures(mean, "mgdl").average).toBe("127");
     expect(todayFigures(mean, "mmol").average).toBe("7.0");
     expect(todayFigures(statsOf(Array<number>(12).fill(100)), "mgdl").cv).toBe("0%");
+    // 29 of 200 in range is exactly 14.5 %, which × 100 in floating point lands just below the half
+    const half = statsOf([...Array<number>(29).fill(100), ...Array<number>(171).fill(200)]);
+    expect(todayFigures(half, "mgdl").inRange).toBe("15%");
   });
 
   it("writes the moment sentence with a rounded share and the plain low limit", () => {
