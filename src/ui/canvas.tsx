@@ -56,8 +56,10 @@ function CanvasImpl<I>({ paint, input, height, width, label, testid }: Props<I>)
     <canvas
       ref={ref}
       dir="ltr"
-      role="img"
+      // An unlabelled canvas (the sparkline beside its value) is decoration to screen readers.
+      role={label === undefined ? undefined : "img"}
       aria-label={label}
+      aria-hidden={label === undefined ? true : undefined}
       data-testid={testid}
       data-painted={w > 0 ? "1" : "0"}
       style={{ display: "block", width: w > 0 ? w : "100%", height, direction: "ltr" }}

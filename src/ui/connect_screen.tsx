@@ -374,6 +374,9 @@ function KindFields(props: {
           onChange={(e) => set("secret")(e.target.value)}
           type={props.shown ? "text" : "password"}
           slotProps={{
+            // Floated from the start: at phone width the long label would otherwise run under the
+            // eye button or lose its "(optional)" to an ellipsis.
+            inputLabel: { shrink: true },
             htmlInput: { ...LTR_INPUT, autoComplete: "off", "data-testid": "field-secret" },
             input: {
               endAdornment: (

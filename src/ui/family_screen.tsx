@@ -1,5 +1,6 @@
 // Everyone at a glance: one card per followed person, the most urgent first, and a one-line
 // summary of who needs attention.
+import { useEffect, useRef } from "react";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
@@ -12,7 +13,7 @@ import { displayName } from "../core/display_name";
 import { arrow, cssColor, formatGlucose, glucoseColor, signedChange } from "../core/reading";
 import type { PersonState } from "../state/person_state";
 import type { AppPrefs } from "../storage/prefs";
-import { useApp, useT } from "./app_context";
+import { useApp, useSave, useT } from "./app_context";
 import { Sparkline } from "./chart_views";
 import { ConnectScreen } from "./connect_screen";
 import { HomeScreen } from "./home_screen";
@@ -62,6 +63,14 @@ export function FamilyScreen() {
   const app = useApp();
   const t = useT();
   const nav = useNav();
+  const save = useSave();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const prefs = app.prefs;
   const ordered = app.byUrgency;
   const position = (s: PersonState) => app.states.indexOf(s);
@@ -136,10 +145,11 @@ export function FamilyScreen() {
             name={displayName(s.person, t, position(s))}
             now={app.platform.now()}
             onOpen={() => {
-              void app.setActive(s.person.id).then(
-                () => nav.push(<HomeScreen pushed />),
-                () => nav.push(<HomeScreen pushed />),
-              );
+              // The person is active in memory even when saving that choice fails; the failure
+              // is still told, and the home screen opens only while this screen still exists.
+              void save(() => app.setActive(s.person.id)).then(() => {
+                if (mounted.current) nav.push(<HomeScreen pushed />);
+              });
             }}
           />
         ))}

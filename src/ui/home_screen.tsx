@@ -64,7 +64,14 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
   const prefs = app.prefs;
   const active = app.active;
   const readings = app.readings;
-  const events = app.events;
+  // The state hands out a freshly filtered list on every read; the chart repaints only when the
+  // events themselves (or the person) change.
+  const allEvents = app.allEvents;
+  const activeId = active?.id;
+  const events = useMemo(
+    () => (activeId === undefined ? [] : allEvents.filter((e) => e.personId === activeId)),
+    [allEvents, activeId],
+  );
   const now = app.platform.now();
   const dayStart = localMidnight(now);
   const busy = app.refreshing || app.backfilling;

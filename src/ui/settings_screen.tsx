@@ -362,6 +362,8 @@ function SwitchRow(props: {
   return (
     <ListItem
       data-testid={props.testid}
+      // A switch is wider than the icon button the list leaves room for: keep the text clear of it.
+      sx={{ pr: 10 }}
       secondaryAction={
         <Switch
           edge="end"
