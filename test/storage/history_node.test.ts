@@ -46,7 +46,7 @@ describe("history files on disk", () => {
     expect(names.filter((n) => !n.endsWith(".tmp"))).toEqual(["history_p1_v1.json"]);
   });
 
-  it("ends as the last writer's whole list when two writers on one folder merge at once", async () => {
+  it("ends as one writer's whole list when two writers on one folder merge at once", async () => {
     const { dataDir, tempDir, file } = await tempData();
     const page = new HistoryStore(new NodePlatform({ dataDir, tempDir }));
     const monitor = new HistoryStore(new NodePlatform({ dataDir, tempDir }));
@@ -60,7 +60,10 @@ describe("history files on disk", () => {
       const b = monitor.merge("p1", [], list(200 + round, 7000 - round)).then((l) => finished.push(l));
       await Promise.all([a, b]);
       const onDisk = parseHistory(await readFile(file, "utf8"));
-      expect(onDisk).toEqual(finished[1]);
+      // Which rename lands last is up to the thread pool (promise order need not follow it), but the
+      // file must be one writer's whole list, never a mix or a torn one.
+      expect(finished).toHaveLength(2);
+      expect([finished[0], finished[1]]).toContainEqual(onDisk);
     }
   });
 });
