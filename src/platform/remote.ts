@@ -181,7 +181,7 @@ class RemoteFiles implements Files {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await this.api.empty("PUT", `/api/files?path=${q(path)}`, bytes as Uint8Array<ArrayBuffer>);
+    await this.api.empty("PUT", `/api/files?path=${q(path)}`, new Blob([bytes as Uint8Array<ArrayBuffer>]));
   }
   async rename(from: string, to: string): Promise<void> {
     await this.api.empty("POST", "/api/files/rename", JSON.stringify({ from, to }));
