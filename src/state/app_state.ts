@@ -317,6 +317,10 @@ export class AppState {
     } finally {
       state.backfilling = false;
       this.notify();
+      // A connection replaced while this ran asked for its own back-fill and was turned away by the flag.
+      if (this.states.includes(state) && state.source !== undefined && state.source !== source) {
+        this.start(this.backfill(state));
+      }
     }
   }
 

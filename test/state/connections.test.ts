@@ -257,6 +257,26 @@ describe("a connection replaced while its refresh runs", () => {
   });
 });
 
+describe("a connection replaced during a back-fill", () => {
+  it("gets its own back-fill once the old one ends", async () => {
+    const h = await started(new AppPrefs({ people: [person("p0")] }));
+    await h.app.settled();
+    const old = h.sourceOf("p0")!;
+    old.historyGate = new Deferred<void>();
+    const running = h.app.backfill(h.app.states[0]!);
+    await flushAsync();
+    expect(h.app.backfilling).toBe(true);
+    await h.app.connect(nightscout("https://new.example"), "t", [], "", { replaceId: "p0" });
+    const fresh = h.sourceOf("p0")!;
+    expect(fresh).not.toBe(old);
+    expect(fresh.historyCalls).toBe(0); // turned away while the old one runs
+    old.historyGate.resolve();
+    await running;
+    await h.app.settled();
+    expect(fresh.historyCalls).toBe(1);
+  });
+});
+
 describe("removing people", () => {
   it("removes the active person with secret, history, events and experiments", async () => {
     const h = await started(
