@@ -64,6 +64,8 @@ export class AppState {
   private versionValue = 0;
   private readonly listeners = new Set<() => void>();
   private readonly pending = new Set<Promise<unknown>>();
+  /** People whose secret could not be read when their source was opened; refresh asks again. */
+  private readonly secretUnread = new WeakSet<PersonState>();
   private initPromise: Promise<void> | undefined;
   private stopLifecycle: (() => void) | undefined;
 
@@ -246,7 +248,14 @@ export class AppState {
 
   /** Refreshes everyone at once; completes when all have finished. */
   async refresh(): Promise<void> {
-    await Promise.all(this.states.map((s) => this.refreshOne(s)));
+    await Promise.all(
+      this.states.map(async (s) => {
+        // A secret store that failed when the source was opened is asked again, so a passing fault
+        // does not leave the person unfollowed until the next start.
+        if (s.source === undefined && this.secretUnread.has(s)) await this.openSource(s);
+        await this.refreshOne(s);
+      }),
+    );
   }
 
   private startTimer(): void {
@@ -354,8 +363,10 @@ export class AppState {
       secret = await this.secretFor(state.person);
     } catch (error) {
       state.lastError = new SourceException("badResponse", `secret store: ${errorText(error)}`);
+      this.secretUnread.add(state);
       return;
     }
+    this.secretUnread.delete(state);
     try {
       state.source = this.makeSource(state.person.config, secret, this.platform);
     } catch (error) {

@@ -102,6 +102,26 @@ describe("refresh", () => {
     expect(await new HistoryStore(h.platform).load("p0")).toHaveLength(2);
   });
 
+  it("asks a secret store that failed at start-up again at the next refresh", async () => {
+    const h = new Harness();
+    const stored = h.secrets;
+    let up = false;
+    h.platform.channels.handlers.set("tidewell_lab/secrets", (method, args) => {
+      if (!up) throw new Error("host restarting");
+      return method === "read" ? (stored.get(String(args?.["key"])) ?? null) : null;
+    });
+    stored.set("secret.p0", "token");
+    await started(h, new AppPrefs({ people: [person("p0")] }));
+    expect(h.app.states[0]!.source).toBeUndefined();
+    expect(h.app.lastError?.detail).toMatch(/^secret store: /);
+    up = true;
+    h.onBuild = (s) => (s.recent = readings(1));
+    await h.app.refresh();
+    expect(h.sourceOf("p0").secret).toBe("token");
+    expect(h.app.lastError).toBeUndefined();
+    expect(h.app.readings).toHaveLength(1);
+  });
+
   it("records a failure that is no SourceException as badResponse with its text", async () => {
     const h = await started(new Harness(), new AppPrefs({ people: [person("p0")] }));
     h.sourceOf("p0").failWith = new TypeError("Cannot read properties of undefined (reading 'sgv')");
