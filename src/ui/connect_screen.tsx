@@ -1,6 +1,6 @@
 // Adds a person to follow, or replaces one person's connection: choose a source kind, fill in
 // what it needs, test, then start.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -99,11 +99,21 @@ export function ConnectScreen({ adding = false, replaceId }: { adding?: boolean;
   const pushed = nav.depth > 0 && !firstRun;
 
   const set = (k: keyof Fields) => (v: string) => setFields((f) => ({ ...f, [k]: v }));
+  // The tapped tile leaves the page when the chooser and the form swap; the tile of the same
+  // kind on the other side takes the focus, so a keyboard user keeps their place.
+  const refocus = useRef<SourceKind | undefined>(undefined);
   const choose = (k: SourceKind | undefined) => {
+    refocus.current = k ?? kind;
     setKind(k);
     setCheck(undefined);
     testRun.current++;
   };
+  useEffect(() => {
+    const k = refocus.current;
+    refocus.current = undefined;
+    if (k === undefined || document.activeElement !== document.body) return;
+    document.querySelector<HTMLElement>(`[data-layer='top'] [data-testid='source-${k}']`)?.focus();
+  }, [kind]);
 
   const runTest = async () => {
     if (kind === undefined) return;
@@ -202,7 +212,16 @@ export function ConnectScreen({ adding = false, replaceId }: { adding?: boolean;
             }
             onClick={() => choose(undefined)}
           />
-          <Card sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+          <Card
+            component="form"
+            noValidate
+            // Enter in any field runs the test, as the test button does.
+            onSubmit={(e: FormEvent) => {
+              e.preventDefault();
+              if (!testing) void runTest();
+            }}
+            sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
+          >
             {replaceId === undefined && (
               <TextField
                 label={t.call("اسم الشخص (اختياري)، مثل: سارة", "Person's name (optional), e.g. Sara")}
@@ -223,8 +242,8 @@ export function ConnectScreen({ adding = false, replaceId }: { adding?: boolean;
               variant="contained"
               size="large"
               data-testid="connect-test"
+              type="submit"
               disabled={testing}
-              onClick={() => void runTest()}
               startIcon={testing ? <CircularProgress size={18} color="inherit" /> : undefined}
             >
               {testing ? t.call("نجرب الاتصال…", "Testing…") : t.call("جرّب الاتصال", "Test connection")}

@@ -107,16 +107,29 @@ export function buildTheme(rtl = false): Theme {
             backgroundColor: css(BRAND.field),
             borderRadius: 12,
             "&:hover, &.Mui-focused": { backgroundColor: css(BRAND.field) },
+            "&.Mui-focused": { boxShadow: `inset 0 0 0 2px ${css(s.primary)}` },
           },
         },
       },
+      // Ripples alone barely show keyboard focus on this dark surface: every control gets a ring.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { "&.Mui-focusVisible": { outline: `2px solid ${css(s.primary)}`, outlineOffset: 2 } },
+        },
+      },
+      // Inside cards (which clip their content) the ring goes inward.
+      MuiCardActionArea: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -3 } } } },
+      MuiListItemButton: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -3 } } } },
+      MuiMenuItem: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -3 } } } },
       MuiButton: {
         styleOverrides: {
           contained: { borderRadius: 14, textTransform: "none" },
           root: { textTransform: "none" },
         },
       },
-      MuiToggleButton: { styleOverrides: { root: { textTransform: "none" } } },
+      MuiToggleButton: {
+        styleOverrides: { root: { textTransform: "none", "&.Mui-focusVisible": { outlineOffset: -3 } } },
+      },
     },
   });
 }

@@ -37,6 +37,30 @@ describe("first run to family and back", () => {
     }
   });
 
+  it("works by keyboard alone: a visible focus ring, focus kept on the chosen tile, Enter tests", async () => {
+    const focused = () =>
+      page.evaluate(() => {
+        const e = document.activeElement as HTMLElement;
+        return { id: e.getAttribute("data-testid"), outline: getComputedStyle(e).outlineStyle };
+      });
+    let guard = 0;
+    while ((await focused()).id !== "source-demo" && guard++ < 12) await page.keyboard.press("Tab");
+    expect(await focused()).toEqual({ id: "source-demo", outline: "solid" });
+    await page.keyboard.press("Enter");
+    await $("field-name").waitFor();
+    expect((await focused()).id).toBe("source-demo");
+    await page.keyboard.press("Tab");
+    expect((await focused()).id).toBe("field-name");
+    await page.keyboard.press("Enter");
+    await $("connect-ok").waitFor();
+    // Back to the chooser from the chosen tile, focus on the same kind's tile there.
+    await page.keyboard.press("Shift+Tab");
+    expect((await focused()).id).toBe("source-demo");
+    await page.keyboard.press("Space");
+    await $("field-name").waitFor({ state: "detached" });
+    expect(await focused()).toEqual({ id: "source-demo", outline: "solid" });
+  });
+
   it("switches to English at once and connects the demo person onto the home screen", async () => {
     await $("connect-language").click();
     await page.getByText("Connect your readings").waitFor();
