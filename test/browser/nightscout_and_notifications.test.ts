@@ -136,9 +136,8 @@ it("tells the user at the bottom of the screen when a change cannot be saved", a
     route.request().method() === "PUT" ? route.fulfill({ status: 500, body: "{}" }) : route.fallback(),
   );
   await onTop(page, "settings-unit-mmol").click();
-  const bar = page.getByTestId("snackbar");
-  await bar.waitFor();
-  expect(await bar.textContent()).toContain("The change could not be saved. Try again.");
+  // An earlier message ("Diagnostics copied.") may still be showing: wait for this one.
+  await page.getByTestId("snackbar").getByText("The change could not be saved. Try again.").waitFor();
   await page.unroute("**/api/prefs");
   await onTop(page, "nav-back").click();
 });
