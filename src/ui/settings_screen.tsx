@@ -486,7 +486,11 @@ export function useAskName(t: T): {
           value={state?.value ?? ""}
           onChange={(e) => setState((s) => (s === undefined ? s : { ...s, value: e.target.value }))}
           onKeyDown={(e) => {
-            if (e.key === "Enter") finish(state?.value ?? "");
+            if (e.key !== "Enter") return;
+            // Without this the same Enter presses the menu button that gets the focus back as
+            // the dialog closes, and the person's menu opens again.
+            e.preventDefault();
+            finish(state?.value ?? "");
           }}
           slotProps={{ htmlInput: { "data-testid": "name-field", "aria-label": t.call("الاسم", "Name") } }}
         />

@@ -153,8 +153,11 @@ describe("first run to family and back", () => {
     await page.getByTestId("rename").click();
     expect(await page.getByTestId("name-field").inputValue()).toBe("Omar");
     await page.getByTestId("name-field").fill("Layla");
-    await page.getByTestId("name-save").click();
+    await page.keyboard.press("Enter");
     await expect($("settings-person-p1").textContent()).resolves.toContain("Layla");
+    // The Enter that saved does not also press the menu button that takes the focus back.
+    await page.getByTestId("name-field").waitFor({ state: "detached" });
+    expect(await page.getByRole("menu").count()).toBe(0);
     await $("nav-back").click();
     await expect($("person-p1").textContent()).resolves.toContain("Layla");
   });
