@@ -17,8 +17,9 @@ import {
   unitLabel,
   type Reading,
 } from "../core/reading";
-import { CHANNELS, type ChannelArgs, type Platform } from "../platform/platform";
+import { CHANNELS, type ChannelArgs, type Platform, type TimerHandle } from "../platform/platform";
 import { buildSource } from "../sources/build_source";
+import { DEFAULT_TIMEOUT_MS } from "../sources/guarded_http";
 import { SourceException, type GlucoseSource } from "../sources/source";
 import { HistoryStore, HistoryWriteError } from "../storage/history_store";
 import type { AppPrefs, Person, SourceConfig } from "../storage/prefs";
@@ -42,6 +43,12 @@ export const TICK_MS = 60_000;
 export const STATUS_STALE_MS = 15 * 60_000;
 /** Alert ids: position × 10 + kind index. */
 export const ALERT_ID_STEP = 10;
+/**
+ * How long a tick waits for one person's fetch: one request's time-out. A source may send several
+ * requests in a row (a login, a retry, history pages), and a silent or crawling server must not
+ * hold back the other people's alerts for all of them.
+ */
+export const FETCH_WAIT_MS = DEFAULT_TIMEOUT_MS;
 
 const LRI = "\u2066";
 const PDI = "\u2069";
@@ -58,6 +65,8 @@ export interface Tracked {
   backfilled: boolean;
   error: string | undefined;
   readonly engine: AlertEngine;
+  /** The fetch still running from this or an earlier tick; a new one starts only after it ends. */
+  running?: Promise<void> | undefined;
 }
 
 /** The text form of every field of a configuration: a change in any of them rebuilds the entry. */
@@ -122,7 +131,7 @@ export class BackgroundMonitor {
       }
     }
     for (const person of prefs.people) this.track(person);
-    await Promise.all(prefs.people.map((p) => this.fetch(this.tracked.get(p.id)!, t)));
+    await Promise.all(prefs.people.map((p) => this.fetchInTime(this.tracked.get(p.id)!, t)));
     await this.publish(prefs, t);
     return true;
   }
@@ -146,6 +155,23 @@ export class BackgroundMonitor {
       error: undefined,
       engine: new AlertEngine(),
     });
+  }
+
+  /**
+   * Starts the person's fetch unless the last one still runs, and waits for it at most
+   * FETCH_WAIT_MS. A fetch that overruns goes on; what it merges counts from the next tick.
+   */
+  private async fetchInTime(entry: Tracked, t: T): Promise<void> {
+    const running = (entry.running ??= this.fetch(entry, t).finally(() => {
+      if (entry.running === running) entry.running = undefined;
+    }));
+    let timer: TimerHandle | undefined;
+    const late = new Promise<"late">((resolve) => {
+      timer = this.platform.timers.setTimeout(() => resolve("late"), FETCH_WAIT_MS);
+    });
+    const outcome = await Promise.race([running, late]);
+    if (timer !== undefined) this.platform.timers.clear(timer);
+    if (outcome === "late") entry.error = t.errorTitle("timeout", entry.person.config.kind);
   }
 
   /**

@@ -520,6 +520,51 @@ describe("survival", () => {
     expect(r.notes.map((n) => n.method)).toEqual(["status", "status", "stop"]);
   });
 
+  it("a source that never answers holds the others' alerts back one request time-out at most, and runs once at a time", async () => {
+    const platform = r.platform;
+    let answer: ((readings: Reading[]) => void) | undefined;
+    let calls = 0;
+    /** Answers only when the test says so, as a server that keeps a request open for minutes. */
+    class SilentSource extends FakeSource {
+      override fetchHistory(): Promise<Reading[]> {
+        calls++;
+        return new Promise((resolve) => (answer = resolve));
+      }
+    }
+    const monitor = new BackgroundMonitor(platform, {
+      sourceFactory: (config) =>
+        config.url.includes("p1")
+          ? new SilentSource(config.kind, [])
+          : new FakeSource(config.kind, at([[1, 60]], "singleDown")),
+    });
+    await r.setPrefs({ people: [person("p0", "Amal"), person("p1", "Badr")] });
+    let ticked = false;
+    const first = monitor.tick().then(() => (ticked = true));
+    await flushAsync();
+    await platform.clock.advance(20_000 - 1);
+    expect(ticked).toBe(false);
+    await platform.clock.advance(1);
+    expect(ticked).toBe(true);
+    await first;
+    expect(r.alerts().map((a) => a["title"])).toEqual(["Amal: Low: 60"]);
+    expect(r.statuses()[0]).toMatchObject({ text: "Badr: The server took too long" });
+
+    // the next tick does not pile a second request onto the silent one
+    const second = monitor.tick();
+    await flushAsync();
+    await platform.clock.advance(20_000);
+    await second;
+    expect(calls).toBe(1);
+    // the late answer counts from the tick after it
+    answer!(at([[0, 120]]));
+    await flushAsync();
+    await monitor.tick();
+    expect(r.statuses().at(-1)).toMatchObject({
+      title: `Amal ${LRI}60 ↓\uFE0E${PDI}   Badr ${LRI}120 ${FLAT}${PDI}`,
+      text: "",
+    });
+  });
+
   it("background turned off ends the loop at the next tick with stop; so does an empty people list", async () => {
     r.data.set("p0", at([[1, 120]]));
     await r.setPrefs({ people: [person("p0", "Mona")] });
