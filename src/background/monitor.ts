@@ -65,6 +65,8 @@ export interface Tracked {
   backfilled: boolean;
   error: string | undefined;
   readonly engine: AlertEngine;
+  /** The last merge could not be written: the file lacks readings that `readings` holds. */
+  unsaved?: boolean;
   /** The fetch still running from this or an earlier tick; a new one starts only after it ends. */
   running?: Promise<void> | undefined;
 }
@@ -195,11 +197,18 @@ export class BackgroundMonitor {
       }
       const last = entry.readings[entry.readings.length - 1];
       const recent = await source.fetchRecent(last === undefined ? {} : { since: last.time });
-      if (recent.length > 0) entry.readings = await this.history.merge(person.id, entry.readings, recent);
+      // A list the disk refused is written again, so the file catches up and the error stays until it does.
+      if (recent.length > 0 || entry.unsaved === true) {
+        entry.readings = await this.history.merge(person.id, entry.readings, recent);
+      }
+      entry.unsaved = false;
       entry.error = undefined;
     } catch (error) {
       // A full or failing disk must not hide a falling value: alerts go on from the merged list.
-      if (error instanceof HistoryWriteError) entry.readings = error.readings;
+      if (error instanceof HistoryWriteError) {
+        entry.readings = error.readings;
+        entry.unsaved = true;
+      }
       entry.error =
         error instanceof SourceException
           ? t.errorTitle(error.kind, person.config.kind)

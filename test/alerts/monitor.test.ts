@@ -463,6 +463,29 @@ describe("survival", () => {
     expect(r.platform.files.text("/support/history_p0_v1.json")).not.toContain('"v":60');
   });
 
+  it("readings the disk refused are written once it takes them again, and the error stays until then", async () => {
+    r.data.set("p0", at([[6, 120]]));
+    await r.setPrefs({ people: [person("p0", "Mona", "nightscout", { alerts: false })] });
+    await r.monitor.tick();
+    r.platform.files.failWrites = new Error("ENOSPC");
+    r.built[0]!.source.data = at([
+      [6, 120],
+      [1, 110],
+    ]);
+    await r.monitor.tick();
+    // nothing new arrives, but the file still lacks 110
+    await r.monitor.tick();
+    r.platform.files.failWrites = undefined;
+    await r.monitor.tick();
+    expect(r.statuses().map((s) => String(s["text"]).endsWith("Update failed"))).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+    expect(r.platform.files.text("/support/history_p0_v1.json")).toContain('"v":110');
+  });
+
   it("a notify channel that fails keeps the loop going, and the undelivered alert is raised at the next tick", async () => {
     r.data.set("p0", at([[1, 60]]));
     await r.setPrefs({ people: [person("p0", "Mona")] });
