@@ -40,7 +40,14 @@ export class NodeFiles implements Files {
     this.ready ??= Promise.all([
       mkdir(this.support, { recursive: true, mode: 0o700 }),
       mkdir(this.temp, { recursive: true, mode: 0o700 }),
-    ]).then(() => undefined);
+    ]).then(
+      () => undefined,
+      (error: unknown) => {
+        // Not remembered: a disk that was full or read-only may be fine at the next call.
+        this.ready = undefined;
+        throw error;
+      },
+    );
     return this.ready;
   }
   private check(path: string): string {
@@ -102,7 +109,13 @@ export class FilePrefs implements Prefs {
   constructor(private readonly path: string) {}
 
   async reload(): Promise<void> {
-    this.cache = await this.read();
+    try {
+      this.cache = await this.read();
+    } catch (error) {
+      // A passing read failure (no descriptors left, an I/O error) keeps the values read last: the
+      // monitor must not take it for "nobody is followed" and end the night's watch.
+      if (this.cache === undefined) throw error;
+    }
   }
   async getString(key: string): Promise<string | null> {
     this.cache ??= await this.read();
@@ -129,9 +142,17 @@ export class FilePrefs implements Prefs {
     this.cache = current;
   }
 
+  /** A missing or malformed file is empty; any other read failure is thrown, so no save writes over it. */
   private async read(): Promise<Record<string, string>> {
+    let text: string;
     try {
-      const parsed: unknown = JSON.parse(await readFile(this.path, "utf8"));
+      text = await readFile(this.path, "utf8");
+    } catch (error) {
+      if ((error as { code?: unknown }).code === "ENOENT") return {};
+      throw error;
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
       if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return {};
       return parsed as Record<string, string>;
     } catch {

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -56,6 +56,19 @@ describe("NodeFiles", () => {
   });
 });
 
+describe("NodeFiles when its folders cannot be made", () => {
+  it("tries again at the next call instead of failing for the rest of the process", async () => {
+    const base = join(root, "data");
+    await writeFile(base, "a file where the folder should be");
+    const f = new NodeFiles(join(base, "support"), join(base, "temp"));
+    await expect(f.supportDir()).rejects.toThrow();
+    await rm(base);
+    const dir = await f.supportDir();
+    await f.writeText(joinPath(dir, "events_v1.json"), "[]");
+    expect(await f.readText(joinPath(dir, "events_v1.json"))).toBe("[]");
+  });
+});
+
 describe("FilePrefs", () => {
   it("sees another writer's value after reload, not before", async () => {
     const path = join(root, "prefs.json");
@@ -82,6 +95,19 @@ describe("FilePrefs", () => {
     await writeFile(path, JSON.stringify({ a: 5 }));
     await prefs.reload();
     expect(await prefs.getString("a")).toBeNull();
+  });
+
+  it("keeps the last values through a passing read failure and never saves over an unreadable file", async () => {
+    const path = join(root, "prefs.json");
+    const prefs = new FilePrefs(path);
+    await prefs.setString("tidewell_lab.prefs.v1", "people");
+    // A folder in the file's place reads as EISDIR: neither missing nor malformed.
+    await rm(path);
+    await mkdir(path);
+    await prefs.reload();
+    expect(await prefs.getString("tidewell_lab.prefs.v1")).toBe("people");
+    await expect(prefs.setString("other", "x")).rejects.toThrow();
+    await expect(new FilePrefs(path).getString("tidewell_lab.prefs.v1")).rejects.toThrow();
   });
 
   it("is what NodePlatform stores preferences in, inside the data folder", async () => {
