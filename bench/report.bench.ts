@@ -7,7 +7,8 @@ import { seededRng } from "../src/core/random";
 import { DiscoveryEngine } from "../src/discovery/discovery_engine";
 import { syntheticT1dHistory, type SyntheticMeal } from "../src/discovery/synthetic_t1d";
 import { ClinicReportData } from "../src/report/clinic_report";
-import { clinicReportInputs, clinicReportRequest, fromWire, toWire } from "../src/workers/wire";
+import { dispatch } from "../src/workers/dispatch";
+import { clinicReportRequest, fromWire, type ClinicReportWire } from "../src/workers/wire";
 import { ms, ratio, report, time } from "./util";
 
 const WIDTH = 1588;
@@ -95,21 +96,11 @@ async function clinicReportData(): Promise<void> {
     events,
   };
   const road = await time(
-    () => {
-      const request = structuredClone(clinicReportRequest(inputs, now));
-      const i = clinicReportInputs(request);
-      const built = new ClinicReportData(
-        i.personName,
-        i.sourceName,
-        i.days,
-        i.arabic,
-        i.low,
-        i.high,
-        i.readings,
-        i.events,
-        { now },
-      );
-      return fromWire(inputs, structuredClone(toWire(built)));
+    async () => {
+      const input = structuredClone(clinicReportRequest(inputs, now));
+      const { response } = await dispatch({ id: 1, kind: "clinicReport", input });
+      if (!response.ok) throw new Error(response.error.message);
+      return fromWire(inputs, structuredClone(response.result as ClinicReportWire));
     },
     5,
     1,
