@@ -4,7 +4,7 @@
  * and never answers) or cuts the connection.
  */
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer as createNetServer, type AddressInfo } from "node:net";
 
 export interface RecordedRequest {
   method: string;
@@ -80,8 +80,22 @@ export async function startServer(handler: Handler): Promise<FakeServer> {
 }
 
 /** A port that refuses connections: bound once, then released. */
+/**
+ * A port nothing listens on. It is taken below the kernel's ephemeral range (32768 and up), so a
+ * fake server another suite starts on port 0 at the same moment can never be handed it.
+ */
 export async function refusedPort(): Promise<number> {
-  const s = await startServer(() => ({ status: 204 }));
-  await s.close();
-  return s.port;
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    if (await isFree(port)) return port;
+  }
+  throw new Error("no free port below the ephemeral range");
+}
+
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createNetServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
 }
