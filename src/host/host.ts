@@ -16,6 +16,7 @@ import { defaultDataDir, defaultKeyFile } from "./paths";
 import { ShareOffers, attachmentHeader } from "./share";
 import { serveStatic } from "./static";
 import { MonitorSupervisor, type Backoff } from "./supervisor";
+import { takeStartLock } from "./start_lock";
 import { SecretVault } from "./vault";
 
 export const DEFAULT_PORT = 4178;
@@ -97,6 +98,22 @@ export class Host {
 
   async start(): Promise<Listening> {
     await mkdir(this.dataDir, { recursive: true, mode: 0o700 });
+    const release = await takeStartLock(this.dataDir);
+    let port: number;
+    try {
+      port = await this.startServing();
+    } finally {
+      await release();
+    }
+    const ctx = this.context;
+    const prefs = await new PrefsStore(ctx.platform.prefs).load();
+    if (prefs.background && prefs.people.length > 0) ctx.supervisor.start();
+    const asked = this.options.port ?? DEFAULT_PORT;
+    return { url: this.url, port, movedFrom: asked !== 0 && port !== asked ? asked : undefined };
+  }
+
+  /** Under the start lock: the token, the check for a running host, the port and its note. */
+  private async startServing(): Promise<number> {
     this.tokenValue = await this.installToken();
     // One host per data folder: a second one would run a second monitor (twice the alerts, two
     // writers of every history file) and keep its own copy of the secrets.
@@ -139,10 +156,7 @@ export class Host {
     this.server = server;
     this.port = port;
     await writeFile(this.markerPath, JSON.stringify({ port, pid: process.pid }), { mode: 0o600 });
-
-    const prefs = await new PrefsStore(platform.prefs).load();
-    if (prefs.background && prefs.people.length > 0) ctx.supervisor.start();
-    return { url: this.url, port, movedFrom: asked !== 0 && port !== asked ? asked : undefined };
+    return port;
   }
 
   /** Stops the monitor, closes every connection and removes the private temp folder. */

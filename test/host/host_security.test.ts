@@ -1,5 +1,7 @@
 import { createServer } from "node:net";
-import { mkdir, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Host, HostAlreadyRunning } from "../../src/host/host";
@@ -93,6 +95,41 @@ describe("who may call the host", () => {
       await again.stop();
     } finally {
       await other.close();
+    }
+  });
+
+  it("lets only one of two starts at the same instant run, with one token", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tidewell-host-"));
+    const options = { port: 0, dataDir: join(root, "data"), notifyCommand: null, keyFile: join(root, "k") };
+    const hosts = [new Host(options), new Host(options)];
+    try {
+      const results = await Promise.allSettled(hosts.map((h) => h.start()));
+      const started = results.filter((r) => r.status === "fulfilled");
+      const refused = results.filter((r) => r.status === "rejected");
+      expect(started).toHaveLength(1);
+      expect(refused.map((r) => (r as PromiseRejectedResult).reason)).toEqual([
+        new HostAlreadyRunning(started[0]!.value.url),
+      ]);
+      expect(hosts[0]!.token).toBe(hosts[1]!.token);
+    } finally {
+      await Promise.all(hosts.map((h) => h.stop()));
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it("takes over the start lock of a start that died half-way", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tidewell-host-"));
+    const dataDir = join(root, "data");
+    await mkdir(dataDir);
+    // No process has this id; an empty lock is a start writing it, until it is stale.
+    await writeFile(join(dataDir, "host.lock"), JSON.stringify({ pid: 2_147_483_646 }));
+    const host = new Host({ port: 0, dataDir, notifyCommand: null, keyFile: join(root, "k") });
+    try {
+      await expect(host.start()).resolves.toMatchObject({ movedFrom: undefined });
+      expect(existsSync(join(dataDir, "host.lock"))).toBe(false);
+    } finally {
+      await host.stop();
+      await rm(root, { recursive: true, force: true });
     }
   });
 
