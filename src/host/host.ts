@@ -108,7 +108,7 @@ export class Host {
     const ctx = this.context;
     const prefs = await new PrefsStore(ctx.platform.prefs).load();
     if (prefs.background && prefs.people.length > 0) ctx.supervisor.start();
-    const asked = this.options.port ?? DEFAULT_PORT;
+    const asked = this.askedPort;
     return { url: this.url, port, movedFrom: asked !== 0 && port !== asked ? asked : undefined };
   }
 
@@ -151,8 +151,7 @@ export class Host {
     };
     this.ctx = ctx;
 
-    const asked = this.options.port ?? DEFAULT_PORT;
-    const { server, port } = await listen((req, res) => void this.handle(req, res), asked);
+    const { server, port } = await listen((req, res) => void this.handle(req, res), this.askedPort);
     this.server = server;
     this.port = port;
     await writeFile(this.markerPath, JSON.stringify({ port, pid: process.pid }), { mode: 0o600 });
@@ -176,6 +175,10 @@ export class Host {
     if (server !== undefined) await this.removeMarker();
     this.server = undefined;
     this.ctx = undefined;
+  }
+
+  private get askedPort(): number {
+    return this.options.port ?? DEFAULT_PORT;
   }
 
   /** Where a running host notes its port, so that a second start can find it. */
