@@ -25,7 +25,7 @@ import { HistoryStore, HistoryWriteError } from "../storage/history_store";
 import type { AppPrefs, Person, SourceConfig } from "../storage/prefs";
 import { PrefsStore } from "../storage/prefs_store";
 import { SecretStore } from "../storage/secret_store";
-import { T } from "../ui/text";
+import { T } from "../core/text";
 
 export { displayName };
 

@@ -10,7 +10,7 @@ import {
 } from "react";
 import Snackbar from "@mui/material/Snackbar";
 import type { AppState } from "../state/app_state";
-import { T } from "./text";
+import { T } from "../core/text";
 
 const AppContext = createContext<AppState | undefined>(undefined);
 

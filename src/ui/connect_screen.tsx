@@ -21,8 +21,8 @@ import type { ConnectionCheck } from "../state/connection_check";
 import { SourceConfig, type DexcomRegion } from "../storage/prefs";
 import { LogoMark } from "./brand";
 import { useApp, useSave, useT, useToast } from "./app_context";
-import type { T } from "./text";
-import { NIGHTSCOUT_EXAMPLE } from "./text";
+import type { T } from "../core/text";
+import { NIGHTSCOUT_EXAMPLE } from "../core/text";
 import {
   BluetoothIcon,
   CheckIcon,

@@ -22,7 +22,7 @@ import { isolateLatin, Note, ScreenFrame, TitleText } from "./layout";
 import { useNav } from "./nav";
 import { PullToRefresh } from "./pull_to_refresh";
 import { SettingsScreen } from "./settings_screen";
-import type { T } from "./text";
+import type { T } from "../core/text";
 import { BRAND, withOpacity } from "./theme";
 
 export type Status = "ok" | "low" | "high" | "stale" | "error" | "loading";

@@ -45,7 +45,7 @@ import { FeatureTile, isolateLatin, Note, ScreenFrame, TitleText } from "./layou
 import { useNav } from "./nav";
 import { PullToRefresh } from "./pull_to_refresh";
 import { SettingsScreen } from "./settings_screen";
-import type { T } from "./text";
+import type { T } from "../core/text";
 import { BRAND, withOpacity } from "./theme";
 
 const HOUR_MS = 3_600_000;

@@ -37,7 +37,7 @@ import { DeleteIcon, LockIcon, MoreIcon, PersonAddIcon, PersonIcon } from "./ico
 import { isolateLatin, Note, ScreenFrame, SectionHeading, TitleText } from "./layout";
 import { useNav } from "./nav";
 import { askNotificationPermission } from "./notifications";
-import type { T } from "./text";
+import type { T } from "../core/text";
 import { BRAND, withOpacity } from "./theme";
 
 export function sourceSubtitle(person: Person, t: T): string {

@@ -17,7 +17,7 @@ import {
 } from "../../src/sources/source";
 import { AppPrefs, Person, SourceConfig, type AppPrefsInit } from "../../src/storage/prefs";
 import { PrefsStore } from "../../src/storage/prefs_store";
-import { T } from "../../src/ui/text";
+import { T } from "../../src/core/text";
 
 const NOON = Date.UTC(2025, 2, 3, 12, 0, 0);
 const MIN = 60_000;

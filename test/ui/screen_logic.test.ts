@@ -9,7 +9,7 @@ import { notificationFor } from "../../src/ui/notifications";
 import { firstScreen } from "../../src/ui/root";
 import { isolateLatin } from "../../src/ui/layout";
 import { rangeEnds, sourceSubtitle } from "../../src/ui/settings_screen";
-import { T } from "../../src/ui/text";
+import { T } from "../../src/core/text";
 
 const prefs = { low: 70, high: 180 };
 const at = (value: number) => new Reading(0, value);

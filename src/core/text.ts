@@ -1,6 +1,18 @@
-// The texts about sources that every screen and the background notification share, in both
-// languages. Pure: no React, so the monitor process can use it too.
+// Every text the app shows is a `Bi`: the same words in Arabic and in English, chosen at the last
+// moment by the `arabic` preference. This module also holds the texts about sources that every screen
+// and the background notification share. Pure: no React, so the monitor process can use it too.
 import type { SourceErrorKind, SourceKind } from "../sources/source";
+
+/** One text in both languages. */
+export interface Bi {
+  readonly ar: string;
+  readonly en: string;
+}
+
+/** The text of `text` in the chosen language. */
+export function pick(text: Bi, arabic: boolean): string {
+  return arabic ? text.ar : text.en;
+}
 
 /** [Arabic, English]. */
 type Pair = readonly [string, string];
@@ -114,31 +126,36 @@ const MINUTE_MS = 60_000;
 export class T {
   constructor(readonly arabic: boolean) {}
 
-  /** `ar` in Arabic, `en` in English. */
+  /** The text in this language. */
+  pick(text: Bi): string {
+    return pick(text, this.arabic);
+  }
+
+  /** `ar` in Arabic, `en` in English. Being replaced by `pick({ ar, en })`. */
   call(ar: string, en: string): string {
     return this.arabic ? ar : en;
   }
 
-  private pick(pair: Pair): string {
+  private pickPair(pair: Pair): string {
     return this.call(pair[0], pair[1]);
   }
 
   sourceName(kind: SourceKind): string {
-    return this.pick(SOURCE_NAMES[kind]);
+    return this.pickPair(SOURCE_NAMES[kind]);
   }
 
   sourceBlurb(kind: SourceKind): string {
-    return this.pick(SOURCE_BLURBS[kind]);
+    return this.pickPair(SOURCE_BLURBS[kind]);
   }
 
   errorTitle(error: SourceErrorKind, source: SourceKind): string {
-    if (error !== "badCredentials") return this.pick(ERROR_TITLES[error]);
+    if (error !== "badCredentials") return this.pickPair(ERROR_TITLES[error]);
     const usesSecret = source === "nightscout" || source === "localWeb";
-    return this.pick(usesSecret ? CREDENTIAL_TITLES.secret : CREDENTIAL_TITLES.account);
+    return this.pickPair(usesSecret ? CREDENTIAL_TITLES.secret : CREDENTIAL_TITLES.account);
   }
 
   errorFix(error: SourceErrorKind, source: SourceKind): string {
-    return this.pick(error === "badCredentials" ? CREDENTIAL_FIXES[source] : ERROR_FIXES[error]);
+    return this.pickPair(error === "badCredentials" ? CREDENTIAL_FIXES[source] : ERROR_FIXES[error]);
   }
 
   /** How long ago, from a duration in milliseconds; a negative duration reads as "just now". */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SOURCE_ERROR_KINDS, SOURCE_KINDS } from "../../src/sources/source";
-import { T } from "../../src/ui/text";
+import { T } from "../../src/core/text";
 
 const en = new T(false);
 const ar = new T(true);
