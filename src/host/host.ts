@@ -11,13 +11,15 @@ import { TOKEN_HEADER } from "../platform/remote";
 import { PrefsStore } from "../storage/prefs_store";
 import { dispatch, handleApi, type ApiContext } from "./api";
 import { Refusal, sendJson } from "./http_util";
-import { Notifier, findExecutable } from "./notifier";
+import { Notifier } from "./notifier";
+import { detectOsNotifier, notifySend } from "./os_notify";
 import { defaultDataDir, defaultKeyFile } from "./paths";
 import { ShareOffers, attachmentHeader } from "./share";
 import { serveStatic } from "./static";
 import { MonitorSupervisor, type Backoff } from "./supervisor";
 import { takeStartLock } from "./start_lock";
 import { SecretVault } from "./vault";
+import { detectWakeLock, type WakeLock } from "./wake_lock";
 
 export const DEFAULT_PORT = 4178;
 
@@ -37,8 +39,11 @@ export interface HostOptions {
   /** The monitor process's entry module. */
   monitorEntry?: string;
   backoff?: Backoff;
-  /** The OS notification command; null for none. Default: notify-send when it exists. */
-  notifyCommand?: string | null;
+  /**
+   * A notify-send-style command for the OS notifications; null for none. Left out (or undefined):
+   * Termux:API on a phone when its commands exist, else notify-send when it exists.
+   */
+  notifyCommand?: string | null | undefined;
 }
 
 export interface Listening {
@@ -70,6 +75,7 @@ export class Host {
   readonly dataDir: string;
   private server: Server | undefined;
   private tempDir = "";
+  private wakeLock: WakeLock | undefined;
   private tokenValue = "";
   private port = 0;
   private ctx: ApiContext | undefined;
@@ -122,11 +128,9 @@ export class Host {
     this.tempDir = await mkdtemp(join(tmpdir(), "tidewell-lab-"));
     const platform = new NodePlatform({ dataDir: this.dataDir, tempDir: this.tempDir });
     const support = await platform.files.supportDir();
+    const command = this.options.notifyCommand;
     const notifier = new Notifier({
-      osCommand:
-        this.options.notifyCommand === undefined
-          ? (findExecutable("notify-send") ?? null)
-          : this.options.notifyCommand,
+      os: command === undefined ? detectOsNotifier() : command === null ? null : notifySend(command),
     });
     const init = {
       dataDir: this.dataDir,
@@ -150,6 +154,9 @@ export class Host {
       }),
     };
     this.ctx = ctx;
+    const wakeLock = detectWakeLock();
+    this.wakeLock = wakeLock;
+    ctx.supervisor.on("wanted", (wanted: boolean) => (wanted ? wakeLock.hold() : void wakeLock.release()));
 
     const { server, port } = await listen((req, res) => void this.handle(req, res), this.askedPort);
     this.server = server;
@@ -163,7 +170,9 @@ export class Host {
     const ctx = this.ctx;
     if (ctx !== undefined) {
       await ctx.supervisor.stop();
-      ctx.notifier.close();
+      // A host that ends leaves no ongoing status behind and no wake lock held.
+      await ctx.notifier.close();
+      await this.wakeLock?.release();
     }
     const server = this.server;
     if (server !== undefined) {

@@ -1,8 +1,6 @@
-import { spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
 import type { ServerResponse } from "node:http";
-import { delimiter, join } from "node:path";
 import type { ChannelArgs } from "../platform/platform";
+import type { OsNotifier } from "./os_notify";
 
 /** What every open page receives on the event stream for each notify call. */
 export interface NotifyEvent {
@@ -12,30 +10,15 @@ export interface NotifyEvent {
 
 const KEEPALIVE_MS = 25_000;
 
-/** Finds an executable on PATH, or undefined. */
-export function findExecutable(name: string, path = process.env["PATH"] ?? ""): string | undefined {
-  for (const dir of path.split(delimiter)) {
-    if (dir === "") continue;
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
-}
-
 export interface NotifierOptions {
-  /** The OS notification command (notify-send), or null for none. */
-  osCommand: string | null;
+  /** The operating system's notifications, or null for none. */
+  os: OsNotifier | null;
 }
 
 /**
  * Fans the notify channel out: every open page gets each message as a server-sent event, a page
- * that connects later first gets the latest status, and alerts also go to the operating system's
- * notification service so they reach the user with the browser closed.
+ * that connects later first gets the latest status, and everything also goes to the operating
+ * system's notifications so alerts reach the user with the browser closed.
  */
 export class Notifier {
   private readonly clients = new Set<ServerResponse>();
@@ -68,31 +51,27 @@ export class Notifier {
     if (event.method === "status") this.lastStatus = event;
     if (event.method === "stop") this.lastStatus = undefined;
     this.write(frame(event));
-    if (event.method === "alert") this.postToOs(event.args);
+    const os = this.options.os;
+    if (os === null) return;
+    if (event.method === "alert") os.alert(event.args);
+    else if (event.method === "status") os.status(event.args);
+    else os.stop();
   }
 
-  close(): void {
+  /** Ends every event stream and takes the ongoing status off the system's notifications. */
+  async close(): Promise<void> {
     clearInterval(this.keepalive);
     for (const res of this.clients) res.end();
     this.clients.clear();
+    const os = this.options.os;
+    if (os === null) return;
+    if (this.lastStatus !== undefined) os.stop();
+    this.lastStatus = undefined;
+    await os.idle();
   }
 
   private write(text: string): void {
     for (const res of this.clients) res.write(text);
-  }
-
-  private postToOs(args: ChannelArgs): void {
-    const command = this.options.osCommand;
-    if (command === null) return;
-    const title = String(args["title"] ?? "Tidewell Lab");
-    const text = String(args["text"] ?? "");
-    const urgency = args["urgent"] === true ? "critical" : "normal";
-    // An argument list, never a shell; "--" keeps a title starting with "-" from reading as an option.
-    const child = spawn(command, ["--app-name=Tidewell Lab", `--urgency=${urgency}`, "--", title, text], {
-      stdio: "ignore",
-    });
-    child.on("error", () => undefined);
-    child.unref();
   }
 }
 

@@ -1,30 +1,11 @@
 // `npm start`: build the page when needed, start the host on the loopback address, open the browser.
-import { spawn } from "node:child_process";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildIsStale, buildPage } from "./build";
 import { DEFAULT_PORT, Host, HostAlreadyRunning } from "./host";
+import { openBrowser } from "./opener";
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
-
-const has = (name: string): boolean => (process.env[name] ?? "") !== "";
-
-/** The command that opens an address in the default browser, where a desktop session exists. */
-function browserOpener(url: string): [string, string[]] | undefined {
-  if (has("CI")) return undefined;
-  // macOS and Windows always have a desktop, unless this is a remote shell.
-  if (process.platform === "darwin") return has("SSH_CONNECTION") ? undefined : ["open", [url]];
-  if (process.platform === "win32") return ["explorer.exe", [url]];
-  return has("DISPLAY") || has("WAYLAND_DISPLAY") ? ["xdg-open", [url]] : undefined;
-}
-
-function openBrowser(url: string): void {
-  const opener = browserOpener(url);
-  if (opener === undefined) return;
-  const child = spawn(opener[0], opener[1], { stdio: "ignore", detached: true });
-  child.on("error", () => undefined);
-  child.unref();
-}
 
 function alreadyRunning(url: string): void {
   console.log(`Tidewell Lab is already running. Open ${url}/ in your browser.`);

@@ -43,11 +43,12 @@ function tsxLoader(): string {
 /**
  * Keeps at most one monitor process. A crash (any exit the host did not ask for, other than the
  * monitor ending its loop with exit code 0) is followed by a restart after a pause that doubles
- * with each crash in a row. Emits "spawn" and "exit" (code, signal) for whoever watches.
+ * with each crash in a row. Emits "spawn" and "exit" (code, signal) for whoever watches, and
+ * "wanted" (true or false) when monitoring is asked for or ends, restart pauses included.
  */
 export class MonitorSupervisor extends EventEmitter {
   private child: ChildProcess | undefined;
-  private wanted = false;
+  private wantedValue = false;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private pause: number;
   private startedAt = 0;
@@ -67,6 +68,16 @@ export class MonitorSupervisor extends EventEmitter {
   get state(): MonitorState {
     if (this.child !== undefined) return "running";
     return this.restartTimer !== undefined ? "waiting" : "stopped";
+  }
+
+  private get wanted(): boolean {
+    return this.wantedValue;
+  }
+
+  private set wanted(value: boolean) {
+    if (value === this.wantedValue) return;
+    this.wantedValue = value;
+    this.emit("wanted", value);
   }
 
   /** How many processes were started so far. */

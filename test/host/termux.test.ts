@@ -1,0 +1,163 @@
+import { mkdtemp, readFile, rm, writeFile, chmod } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { detectOsNotifier } from "../../src/host/os_notify";
+import { browserOpener } from "../../src/host/opener";
+import { detectWakeLock } from "../../src/host/wake_lock";
+import { RemotePlatform } from "../../src/platform/remote";
+import { startHost } from "./helpers";
+
+const TERMUX = [
+  "termux-notification",
+  "termux-notification-remove",
+  "termux-wake-lock",
+  "termux-wake-unlock",
+  "termux-open-url",
+];
+
+let root = "";
+let bin = "";
+let log = "";
+
+/** Fake Termux:API commands that record each call's name and arguments, one JSON line per call. */
+async function fakeCommands(names: readonly string[], dir: string): Promise<void> {
+  for (const name of names) {
+    const script =
+      `#!${process.execPath}\n` +
+      `require("fs").appendFileSync(${JSON.stringify(log)}, ` +
+      `JSON.stringify([${JSON.stringify(name)}, ...process.argv.slice(2)]) + "\\n");\n`;
+    await writeFile(join(dir, name), script);
+    await chmod(join(dir, name), 0o755);
+  }
+}
+
+async function calls(): Promise<string[][]> {
+  const text = await readFile(log, "utf8").catch(() => "");
+  return text
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => JSON.parse(line) as string[]);
+}
+
+/** Waits until the recorded calls satisfy `check`, and returns them. */
+async function callsWhen(check: (all: string[][]) => boolean): Promise<string[][]> {
+  let seen: string[][] = [];
+  await vi.waitFor(
+    async () => {
+      seen = await calls();
+      if (!check(seen)) throw new Error(`calls so far: ${JSON.stringify(seen)}`);
+    },
+    { timeout: 15_000, interval: 25 },
+  );
+  return seen;
+}
+
+const named = (all: string[][], name: string) => all.filter((c) => c[0] === name);
+const option = (call: string[], flag: string) => call[call.indexOf(flag) + 1];
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "tidewell-termux-"));
+  bin = join(root, "bin");
+  log = join(root, "calls.log");
+  await import("node:fs/promises").then((fs) => fs.mkdir(bin));
+  await fakeCommands(TERMUX, bin);
+});
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+describe("Termux detection", () => {
+  it("takes the Termux commands only when they are on PATH", async () => {
+    const empty = join(root, "empty");
+    await import("node:fs/promises").then((fs) => fs.mkdir(empty, { recursive: true }));
+    expect(detectOsNotifier(empty)).toBeNull();
+    expect(detectOsNotifier(bin)).not.toBeNull();
+
+    const env = { PATH: bin };
+    expect(browserOpener("http://127.0.0.1:4178/", env, "linux")).toEqual([
+      join(bin, "termux-open-url"),
+      ["http://127.0.0.1:4178/"],
+    ]);
+    expect(browserOpener("http://127.0.0.1:4178/", { PATH: empty }, "linux")).toBeUndefined();
+    expect(browserOpener("http://127.0.0.1:4178/", { PATH: bin, CI: "true" }, "linux")).toBeUndefined();
+
+    const before = (await calls()).length;
+    const none = detectWakeLock(empty);
+    none.hold();
+    none.release();
+    const lock = detectWakeLock(bin);
+    lock.hold();
+    lock.hold();
+    lock.release();
+    lock.release();
+    const after = await callsWhen((all) => all.length >= before + 2);
+    expect(after.slice(before).map((c) => c[0])).toEqual(["termux-wake-lock", "termux-wake-unlock"]);
+  });
+});
+
+describe("the host on Termux", () => {
+  it("holds the wake lock while monitoring, sends alerts and the ongoing status through Termux:API, and cleans up on stop", async () => {
+    const path = process.env["PATH"];
+    process.env["PATH"] = `${bin}${delimiter}${path ?? ""}`;
+    await writeFile(log, "");
+    const t = await startHost({
+      notifyCommand: undefined,
+      monitorEntry: new URL("./fixtures/alerting_monitor.ts", import.meta.url).pathname,
+      tickMs: 50,
+    });
+    try {
+      const service = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url }).channels;
+      await service.invoke("tidewell_lab/service", "start");
+
+      const running = await callsWhen(
+        (all) => named(all, "termux-notification").filter((c) => c.includes("--ongoing")).length >= 2,
+      );
+      expect(named(running, "termux-wake-lock")).toHaveLength(1);
+      const alerts = named(running, "termux-notification").filter((c) => !c.includes("--ongoing"));
+      expect(alerts).toHaveLength(2);
+      const [first, repeat] = alerts as [string[], string[]];
+      expect(option(first, "--id")).toBe("tidewell-alert-1000");
+      // The repeat names the same id, so Android replaces the first instead of stacking a second.
+      expect(option(repeat, "--id")).toBe(option(first, "--id"));
+      expect(option(first, "--title")).toBe(
+        `Sara "$(touch /tmp/tw-pwned)"; rm -rf * & \`id\`: Urgent low 52`,
+      );
+      expect(option(first, "--content")).toBe("Helper alert from Tidewell; it does not replace your device.");
+      expect(option(first, "--priority")).toBe("high");
+      expect(first).toContain("--sound");
+      expect(first).toContain("--vibrate");
+
+      const statuses = named(running, "termux-notification").filter((c) => c.includes("--ongoing"));
+      expect(new Set(statuses.map((c) => option(c, "--id")))).toEqual(new Set(["tidewell-status"]));
+      expect(option(statuses[0]!, "--title")).toBe("tick 1");
+      expect(option(statuses[1]!, "--title")).toBe("tick 2");
+
+      await service.invoke("tidewell_lab/service", "stop");
+      const stopped = await callsWhen(
+        (all) =>
+          named(all, "termux-wake-unlock").length === 1 &&
+          named(all, "termux-notification-remove").length === 1,
+      );
+      expect(named(stopped, "termux-notification-remove")[0]).toEqual([
+        "termux-notification-remove",
+        "tidewell-status",
+      ]);
+      expect(named(stopped, "termux-wake-lock")).toHaveLength(1);
+
+      // A host that ends while monitoring (Ctrl-C) leaves no status and no wake lock behind.
+      const before = (await calls()).filter((c) => c.includes("--ongoing")).length;
+      await service.invoke("tidewell_lab/service", "start");
+      await callsWhen((all) => all.filter((c) => c.includes("--ongoing")).length > before);
+      await t.close();
+      const ended = await calls();
+      expect(named(ended, "termux-wake-lock")).toHaveLength(2);
+      expect(named(ended, "termux-wake-unlock")).toHaveLength(2);
+      expect(named(ended, "termux-notification-remove")).toHaveLength(2);
+      expect(ended.at(-1)?.[0]).toMatch(/^termux-(wake-unlock|notification-remove)$/);
+    } finally {
+      process.env["PATH"] = path;
+      await t.close();
+    }
+  });
+});
