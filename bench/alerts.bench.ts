@@ -16,6 +16,7 @@ import { DAY_MS, MINUTE_MS, type FetchRecentOptions, type GlucoseSource } from "
 import { HistoryStore } from "../src/storage/history_store";
 import { AppPrefs, Person, SourceConfig } from "../src/storage/prefs";
 import { PrefsStore } from "../src/storage/prefs_store";
+import { build } from "esbuild";
 import { ms, report } from "./util";
 
 const PEOPLE = 6;
@@ -129,10 +130,28 @@ async function child(dir: string): Promise<void> {
   } satisfies ChildResult);
 }
 
-function runChild(dir: string, end: number): Promise<ChildResult> {
+/** This file compiled to plain JavaScript, as the product's monitor runs (no loader in the process). */
+async function compiledSelf(): Promise<string> {
+  // Inside the project, so that its packages resolve from node_modules.
+  const out = fileURLToPath(new URL("../.bench-out/alerts-bench-child.mjs", import.meta.url));
+  await build({
+    entryPoints: [fileURLToPath(import.meta.url)],
+    outfile: out,
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
+  return out;
+}
+
+async function runChild(dir: string, end: number, mode: "tsx" | "compiled"): Promise<ChildResult> {
   const loader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
-  const proc = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: ["--expose-gc", ...MONITOR_NODE_FLAGS, "--import", loader],
+  const entry = mode === "tsx" ? fileURLToPath(import.meta.url) : await compiledSelf();
+  const proc = fork(entry, [], {
+    execArgv: ["--expose-gc", ...MONITOR_NODE_FLAGS, ...(mode === "tsx" ? ["--import", loader] : [])],
     env: { ...process.env, [CHILD_ENV]: dir, TIDEWELL_ALERTS_BENCH_END: String(end) },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
@@ -159,7 +178,8 @@ export default async function (): Promise<void> {
       );
     }
     await new PrefsStore(platform.prefs).save(new AppPrefs({ people, background: true }));
-    const r = await runChild(dir, end);
+    const before = await runChild(dir, end, "tsx");
+    const r = await runChild(dir, end, "compiled");
     const n = `${PEOPLE} people × 180 d`;
     report(`first tick, ${n} (load, back-fill, merge), wall`, ms(r.first.wall));
     report(`first tick, ${n}, CPU`, ms(r.first.cpu));
@@ -170,7 +190,12 @@ export default async function (): Promise<void> {
     const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
     report("monitor resident memory before the first tick", mb(r.idleRss));
     report("monitor resident memory after the first tick", mb(r.firstRss));
-    report(`monitor resident memory after ${TICKS} ticks`, `${(r.rss / 2 ** 20).toFixed(0)} MB`, "≤ 250 MB");
+    report(`monitor resident memory after ${TICKS} ticks, run through tsx`, mb(before.rss));
+    report(
+      `monitor resident memory after ${TICKS} ticks, compiled (as npm start runs it)`,
+      mb(r.rss),
+      "≤ 250 MB; goal ≤ 100 MB",
+    );
     report(
       `  of it live JS heap after a collection (${r.readings} readings held)`,
       `${(r.heapUsed / 2 ** 20).toFixed(0)} MB`,

@@ -5,7 +5,6 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { NodePlatform } from "../platform/node";
 import { TOKEN_HEADER } from "../platform/remote";
 import { PrefsStore } from "../storage/prefs_store";
@@ -14,6 +13,7 @@ import { Refusal, sendJson } from "./http_util";
 import { Notifier } from "./notifier";
 import { detectOsNotifier, notifySend } from "./os_notify";
 import { defaultDataDir, defaultKeyFile } from "./paths";
+import { monitorEntry, projectRoot } from "./project_root";
 import { ShareOffers, attachmentHeader } from "./share";
 import { serveStatic } from "./static";
 import { MonitorSupervisor, type Backoff } from "./supervisor";
@@ -22,8 +22,6 @@ import { SecretVault } from "./vault";
 import { detectWakeLock, type WakeLock } from "./wake_lock";
 
 export const DEFAULT_PORT = 4178;
-
-const projectRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 
 export interface HostOptions {
   /** The data folder (preferences, history files, secrets). Default: the per-user data folder. */
@@ -147,7 +145,7 @@ export class Host {
       notifier,
       shares: new ShareOffers(),
       supervisor: new MonitorSupervisor({
-        entry: this.options.monitorEntry ?? join(projectRoot, "src/background/child.ts"),
+        entry: this.options.monitorEntry ?? monitorEntry,
         init,
         handle: (channel, method, args) => dispatch(ctx, "monitor", channel, method, args),
         ...(this.options.backoff !== undefined ? { backoff: this.options.backoff } : {}),

@@ -1,11 +1,10 @@
 // `npm start`: build the page when needed, start the host on the loopback address, open the browser.
-import { resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { buildIsStale, buildPage } from "./build";
 import { DEFAULT_PORT, Host, HostAlreadyRunning } from "./host";
 import { openBrowser } from "./opener";
+import { projectRoot } from "./project_root";
 
-const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
+const root = projectRoot;
 
 function alreadyRunning(url: string): void {
   console.log(`Tidewell Lab is already running. Open ${url}/ in your browser.`);
