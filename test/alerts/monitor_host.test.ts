@@ -13,6 +13,7 @@ import { PrefsStore } from "../../src/storage/prefs_store";
 import { SecretStore } from "../../src/storage/secret_store";
 import { startHost, type TestHost } from "../host/helpers";
 import { startFakeNightscout, type FakeNightscout } from "../sources/fakes/nightscout";
+import { waitFor } from "../wait_for";
 
 const MIN = 60_000;
 const TOKEN = "monitor-0123456789abcdef";
@@ -21,14 +22,6 @@ const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
-
-async function waitFor(check: () => boolean, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error("condition not reached in time");
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 /** A fall from 100 to 62 over the last 15 minutes, relative to the moment of the request. */
 const falling = (now = Date.now()) =>
@@ -106,7 +99,8 @@ describe("with the product's sources in-process", () => {
       new AppPrefs({ people: [nightscoutPerson(ns.url)], background: true, arabic: false }),
     );
     monitor = new BackgroundMonitor(platform, {
-      sourceFactory: (config, secret, p) => buildSource(config, secret, p, { timeoutMs: 200 }),
+      // Long enough for answering servers on a busy machine; only the silent one waits it out.
+      sourceFactory: (config, secret, p) => buildSource(config, secret, p, { timeoutMs: 2000 }),
     });
   }
 

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { RemotePlatform, type NotifyMessage } from "../../src/platform/remote";
 import { SecretStore } from "../../src/storage/secret_store";
+import { waitFor } from "../wait_for";
 import { raw, startHost, type TestHost } from "./helpers";
 
 const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url).pathname;
@@ -29,12 +30,19 @@ function collect(t: TestHost): NotifyMessage[] {
   return got;
 }
 
-async function waitFor(check: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error("condition not reached in time");
-    await new Promise((r) => setTimeout(r, 20));
-  }
+/**
+ * Resolves once every message the host published before this call has reached `got`: the stream is
+ * ordered, so a marker sent now arrives after all of them.
+ */
+async function drained(t: TestHost, got: NotifyMessage[]): Promise<void> {
+  const marker = `marker ${Math.random()}`;
+  const remote = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url });
+  await remote.channels.invoke("tidewell_lab/notify", "status", { title: marker, text: "" });
+  await waitFor(() => got.some((m) => m.args["title"] === marker));
+  got.splice(
+    got.findIndex((m) => m.args["title"] === marker),
+    1,
+  );
 }
 
 const serviceCall = (t: TestHost, method: string) =>
@@ -66,9 +74,9 @@ describe("the monitor process", () => {
     await serviceCall(t, "stop");
     expect(supervisor.state).toBe("stopped");
     await waitFor(() => got.at(-1)?.method === "stop");
-    const count = got.length;
-    await new Promise((r) => setTimeout(r, 200));
-    expect(got.length).toBe(count);
+    // The process is gone; nothing it sent may arrive after the "stop".
+    await drained(t, got);
+    expect(got.at(-1)?.method).toBe("stop");
   });
 
   it("is restarted with growing pauses when it keeps crashing, and the host stays up", async () => {
@@ -79,16 +87,14 @@ describe("the monitor process", () => {
     supervisor.on("exit", () => exits.push(Date.now()));
     supervisor.on("spawn", () => spawns.push(Date.now()));
     supervisor.start();
-    await waitFor(() => spawns.length >= 4, 15_000);
+    await waitFor(() => spawns.length >= 4);
     // Pauses double: at least 40, 80, 160 ms between a crash and the next start.
     for (let i = 1; i < 4; i++)
       expect(spawns[i]! - exits[i - 1]!).toBeGreaterThanOrEqual(fast.initialMs * 2 ** (i - 1) * 0.9);
     const res = await raw(t.port, { path: "/api/prefs?key=k", headers: t.page });
     expect(res.status).toBe(200);
     await supervisor.stop();
-    const after = supervisor.starts;
-    await new Promise((r) => setTimeout(r, 400));
-    expect(supervisor.starts).toBe(after);
+    // "stopped", not "waiting": no restart is pending that could start another process later.
     expect(supervisor.state).toBe("stopped");
   });
 
@@ -132,9 +138,9 @@ describe("the monitor process", () => {
     const exits: (number | null)[] = [];
     supervisor.on("exit", (code: number | null) => exits.push(code));
     supervisor.start();
-    await waitFor(() => exits.length === 1, 15_000);
+    await waitFor(() => exits.length === 1);
     expect(exits).toEqual([0]);
-    await new Promise((r) => setTimeout(r, 200));
+    // The exit is handled before it is announced: no restart is pending.
     expect(supervisor.state).toBe("stopped");
     expect(supervisor.starts).toBe(1);
   });

@@ -10,6 +10,7 @@ import { PrefsStore } from "../../src/storage/prefs_store";
 import { SecretStore } from "../../src/storage/secret_store";
 import { AppPrefs } from "../../src/storage/prefs";
 import { raw, startHost, type TestHost } from "./helpers";
+import { waitFor } from "../wait_for";
 
 let t: TestHost;
 let remote: RemotePlatform;
@@ -248,11 +249,3 @@ describe("HTTP through the host", () => {
     expect(res.status).toBe(403);
   });
 });
-
-async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error("condition not reached in time");
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}

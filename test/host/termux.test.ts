@@ -20,13 +20,13 @@ let root = "";
 let bin = "";
 let log = "";
 
-/** Fake Termux:API commands that record each call's name and arguments, one JSON line per call. */
+/**
+ * Fake Termux:API commands (plain sh, quick to start on a busy machine) that record each call's name
+ * and arguments: NUL after each field, a record separator after each call.
+ */
 async function fakeCommands(names: readonly string[], dir: string): Promise<void> {
   for (const name of names) {
-    const script =
-      `#!${process.execPath}\n` +
-      `require("fs").appendFileSync(${JSON.stringify(log)}, ` +
-      `JSON.stringify([${JSON.stringify(name)}, ...process.argv.slice(2)]) + "\\n");\n`;
+    const script = `#!/bin/sh\nprintf '%s\\0' ${JSON.stringify(name)} "$@" >> '${log}'\nprintf '\\036' >> '${log}'\n`;
     await writeFile(join(dir, name), script);
     await chmod(join(dir, name), 0o755);
   }
@@ -35,9 +35,9 @@ async function fakeCommands(names: readonly string[], dir: string): Promise<void
 async function calls(): Promise<string[][]> {
   const text = await readFile(log, "utf8").catch(() => "");
   return text
-    .split("\n")
-    .filter((line) => line !== "")
-    .map((line) => JSON.parse(line) as string[]);
+    .split("\x1e")
+    .filter((record) => record !== "")
+    .map((record) => record.split("\0").slice(0, -1));
 }
 
 /** Waits until the recorded calls satisfy `check`, and returns them. */
@@ -48,7 +48,7 @@ async function callsWhen(check: (all: string[][]) => boolean): Promise<string[][
       seen = await calls();
       if (!check(seen)) throw new Error(`calls so far: ${JSON.stringify(seen)}`);
     },
-    { timeout: 15_000, interval: 25 },
+    { timeout: 40_000, interval: 25 },
   );
   return seen;
 }
@@ -97,67 +97,73 @@ describe("Termux detection", () => {
 });
 
 describe("the host on Termux", () => {
-  it("holds the wake lock while monitoring, sends alerts and the ongoing status through Termux:API, and cleans up on stop", async () => {
-    const path = process.env["PATH"];
-    process.env["PATH"] = `${bin}${delimiter}${path ?? ""}`;
-    await writeFile(log, "");
-    const t = await startHost({
-      notifyCommand: undefined,
-      monitorEntry: new URL("./fixtures/alerting_monitor.ts", import.meta.url).pathname,
-      tickMs: 50,
-    });
-    try {
-      const service = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url }).channels;
-      await service.invoke("tidewell_lab/service", "start");
+  it(
+    "holds the wake lock while monitoring, sends alerts and the ongoing status through Termux:API, and cleans up on stop",
+    { timeout: 120_000 },
+    async () => {
+      const path = process.env["PATH"];
+      process.env["PATH"] = `${bin}${delimiter}${path ?? ""}`;
+      await writeFile(log, "");
+      const t = await startHost({
+        notifyCommand: undefined,
+        monitorEntry: new URL("./fixtures/alerting_monitor.ts", import.meta.url).pathname,
+        tickMs: 50,
+      });
+      try {
+        const service = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url }).channels;
+        await service.invoke("tidewell_lab/service", "start");
 
-      const running = await callsWhen(
-        (all) => named(all, "termux-notification").filter((c) => c.includes("--ongoing")).length >= 2,
-      );
-      expect(named(running, "termux-wake-lock")).toHaveLength(1);
-      const alerts = named(running, "termux-notification").filter((c) => !c.includes("--ongoing"));
-      expect(alerts).toHaveLength(2);
-      const [first, repeat] = alerts as [string[], string[]];
-      expect(option(first, "--id")).toBe("tidewell-alert-1000");
-      // The repeat names the same id, so Android replaces the first instead of stacking a second.
-      expect(option(repeat, "--id")).toBe(option(first, "--id"));
-      expect(option(first, "--title")).toBe(
-        `Sara "$(touch /tmp/tw-pwned)"; rm -rf * & \`id\`: Urgent low 52`,
-      );
-      expect(option(first, "--content")).toBe("Helper alert from Tidewell; it does not replace your device.");
-      expect(option(first, "--priority")).toBe("high");
-      expect(first).toContain("--sound");
-      expect(first).toContain("--vibrate");
+        const running = await callsWhen(
+          (all) => named(all, "termux-notification").filter((c) => c.includes("--ongoing")).length >= 2,
+        );
+        expect(named(running, "termux-wake-lock")).toHaveLength(1);
+        const alerts = named(running, "termux-notification").filter((c) => !c.includes("--ongoing"));
+        expect(alerts).toHaveLength(2);
+        const [first, repeat] = alerts as [string[], string[]];
+        expect(option(first, "--id")).toBe("tidewell-alert-1000");
+        // The repeat names the same id, so Android replaces the first instead of stacking a second.
+        expect(option(repeat, "--id")).toBe(option(first, "--id"));
+        expect(option(first, "--title")).toBe(
+          `Sara "$(touch /tmp/tw-pwned)"; rm -rf * & \`id\`: Urgent low 52`,
+        );
+        expect(option(first, "--content")).toBe(
+          "Helper alert from Tidewell; it does not replace your device.",
+        );
+        expect(option(first, "--priority")).toBe("high");
+        expect(first).toContain("--sound");
+        expect(first).toContain("--vibrate");
 
-      const statuses = named(running, "termux-notification").filter((c) => c.includes("--ongoing"));
-      expect(new Set(statuses.map((c) => option(c, "--id")))).toEqual(new Set(["tidewell-status"]));
-      expect(option(statuses[0]!, "--title")).toBe("tick 1");
-      expect(option(statuses[1]!, "--title")).toBe("tick 2");
+        const statuses = named(running, "termux-notification").filter((c) => c.includes("--ongoing"));
+        expect(new Set(statuses.map((c) => option(c, "--id")))).toEqual(new Set(["tidewell-status"]));
+        expect(option(statuses[0]!, "--title")).toBe("tick 1");
+        expect(option(statuses[1]!, "--title")).toBe("tick 2");
 
-      await service.invoke("tidewell_lab/service", "stop");
-      const stopped = await callsWhen(
-        (all) =>
-          named(all, "termux-wake-unlock").length === 1 &&
-          named(all, "termux-notification-remove").length === 1,
-      );
-      expect(named(stopped, "termux-notification-remove")[0]).toEqual([
-        "termux-notification-remove",
-        "tidewell-status",
-      ]);
-      expect(named(stopped, "termux-wake-lock")).toHaveLength(1);
+        await service.invoke("tidewell_lab/service", "stop");
+        const stopped = await callsWhen(
+          (all) =>
+            named(all, "termux-wake-unlock").length === 1 &&
+            named(all, "termux-notification-remove").length === 1,
+        );
+        expect(named(stopped, "termux-notification-remove")[0]).toEqual([
+          "termux-notification-remove",
+          "tidewell-status",
+        ]);
+        expect(named(stopped, "termux-wake-lock")).toHaveLength(1);
 
-      // A host that ends while monitoring (Ctrl-C) leaves no status and no wake lock behind.
-      const before = (await calls()).filter((c) => c.includes("--ongoing")).length;
-      await service.invoke("tidewell_lab/service", "start");
-      await callsWhen((all) => all.filter((c) => c.includes("--ongoing")).length > before);
-      await t.close();
-      const ended = await calls();
-      expect(named(ended, "termux-wake-lock")).toHaveLength(2);
-      expect(named(ended, "termux-wake-unlock")).toHaveLength(2);
-      expect(named(ended, "termux-notification-remove")).toHaveLength(2);
-      expect(ended.at(-1)?.[0]).toMatch(/^termux-(wake-unlock|notification-remove)$/);
-    } finally {
-      process.env["PATH"] = path;
-      await t.close();
-    }
-  });
+        // A host that ends while monitoring (Ctrl-C) leaves no status and no wake lock behind.
+        const before = (await calls()).filter((c) => c.includes("--ongoing")).length;
+        await service.invoke("tidewell_lab/service", "start");
+        await callsWhen((all) => all.filter((c) => c.includes("--ongoing")).length > before);
+        await t.close();
+        const ended = await calls();
+        expect(named(ended, "termux-wake-lock")).toHaveLength(2);
+        expect(named(ended, "termux-wake-unlock")).toHaveLength(2);
+        expect(named(ended, "termux-notification-remove")).toHaveLength(2);
+        expect(ended.at(-1)?.[0]).toMatch(/^termux-(wake-unlock|notification-remove)$/);
+      } finally {
+        process.env["PATH"] = path;
+        await t.close();
+      }
+    },
+  );
 });

@@ -8,6 +8,7 @@ import {
 import { afterEach, describe, expect, it } from "vitest";
 import { NodeHttp, classifyFetchError } from "../../src/platform/node_http";
 import { HttpFailure, type HttpFailureKind, type HttpRequest } from "../../src/platform/platform";
+import { refusedUrl } from "../sources/fakes/server";
 
 const open: (Server | NetServer)[] = [];
 const sockets = new Set<Socket>();
@@ -64,17 +65,7 @@ const get = (url: string, extra: Partial<HttpRequest> = {}): HttpRequest => ({
 
 describe("NodeHttp failure classes", () => {
   const cases: [string, () => Promise<string>, HttpFailureKind][] = [
-    [
-      "a refused port",
-      async () => {
-        const probe = createNetServer();
-        const port = await listen(probe);
-        await new Promise((resolve) => probe.close(resolve));
-        open.splice(open.indexOf(probe), 1);
-        return `http://127.0.0.1:${port}/`;
-      },
-      "socket",
-    ],
+    ["a refused port", async () => `${await refusedUrl()}/`, "socket"],
     [
       "a connection reset before any answer",
       async () =>
@@ -124,26 +115,31 @@ describe("NodeHttp failure classes", () => {
 
   it.each(cases)("classifies %s", async (_name, makeUrl, kind) => {
     const url = await makeUrl();
-    const failure = await failureOf(new NodeHttp().request(get(url, { timeoutMs: 150 })));
+    // Only the silent servers need a short time-out; the others must fail by themselves, however
+    // busy the machine.
+    const timeoutMs = kind === "timeout" ? 150 : 15_000;
+    const failure = await failureOf(new NodeHttp().request(get(url, { timeoutMs })));
     expect(failure.kind).toBe(kind);
     expect(failure.message).not.toBe("");
   });
 
   it("reports the caller's abort, also when the signal fired before the call", async () => {
-    const { base, seen } = await serve(() => undefined);
+    const { base } = await serve(() => undefined);
     const controller = new AbortController();
     const pending = new NodeHttp().request(get(base, { signal: controller.signal, timeoutMs: 5000 }));
     setTimeout(() => controller.abort(), 30);
     expect((await failureOf(pending)).kind).toBe("aborted");
 
+    // A signal that fired before the call sends nothing: a later request is the only one the
+    // server ever sees.
+    const other = await serve((_q, res) => res.end("ok"));
     const early = new AbortController();
     early.abort();
-    seen.length = 0;
-    expect((await failureOf(new NodeHttp().request(get(base, { signal: early.signal })))).kind).toBe(
-      "aborted",
-    );
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(seen).toEqual([]);
+    expect(
+      (await failureOf(new NodeHttp().request(get(`${other.base}/early`, { signal: early.signal })))).kind,
+    ).toBe("aborted");
+    await new NodeHttp().request(get(`${other.base}/later`));
+    expect(other.seen).toEqual(["GET /later"]);
   });
 });
 

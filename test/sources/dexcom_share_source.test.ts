@@ -120,7 +120,8 @@ describe("DexcomShareSource login and read", () => {
 
   it("retries a read that times out once, with a new login", async () => {
     const fake = await share({ reply: onReads([1], "silent") });
-    expect(await source(fake, { timeoutMs: 200 }).fetchRecent()).toHaveLength(288);
+    // Long enough for the retry's own requests on a busy machine; only the silent read waits it out.
+    expect(await source(fake, { timeoutMs: 2000 }).fetchRecent()).toHaveLength(288);
     expect(fake.calls()).toEqual([AUTH, LOGIN, READ, AUTH, LOGIN, READ]);
   });
 

@@ -3,6 +3,7 @@ import { HttpFailure, type HttpFailureKind, type HttpResponse } from "../../src/
 import { NodeHttp } from "../../src/platform/node_http";
 import { SourceHttp, guardedHttp, redact } from "../../src/sources/guarded_http";
 import { SourceException, type SourceErrorKind } from "../../src/sources/source";
+import { waitFor } from "../wait_for";
 import { refusedPort, startServer, type FakeServer } from "./fakes/server";
 
 const servers: FakeServer[] = [];
@@ -129,7 +130,7 @@ describe("guardedHttp over real sockets", () => {
     const silent = await serve(() => "silent");
     const client = new SourceHttp(http, { timeoutMs: 10_000 });
     const pending = failureOf(client.send({ method: "GET", url: silent.url }));
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => silent.requests.length === 1);
     client.close();
     const error = await pending;
     expect(error).toBeInstanceOf(HttpFailure);

@@ -22,7 +22,7 @@ async function tempData(): Promise<{ dataDir: string; tempDir: string; file: str
 describe("history files on disk", () => {
   it("holds a whole list after its writer is killed with SIGKILL in the middle of writing", async () => {
     const { dataDir, tempDir, file } = await tempData();
-    for (const delayMs of [5, 40, 120]) {
+    for (let kill = 0; kill < 3; kill++) {
       const child = fork(
         new URL("./fixtures/history_writer.ts", import.meta.url).pathname,
         [dataDir, tempDir],
@@ -31,15 +31,17 @@ describe("history files on disk", () => {
           stdio: ["ignore", "ignore", "inherit", "ipc"],
         },
       );
+      // Killed while its temporary file is half written (it waits there for the kill).
       await new Promise<void>((resolve) => child.once("message", () => resolve()));
-      await new Promise((resolve) => setTimeout(resolve, delayMs));
       const exited = new Promise((resolve) => child.once("exit", resolve));
       child.kill("SIGKILL");
       expect(await exited).toBe(null);
 
       const readings = parseHistory(await readFile(file, "utf8"));
       expect(readings.length).toBe(40_000);
-      expect(new Set(readings.map((r) => r.value)).size).toBe(1);
+      expect(new Set(readings.map((r) => r.value))).toEqual(new Set([100]));
+      const torn = (await readdir(join(dataDir, "support"))).filter((n) => n.endsWith(".tmp"));
+      expect(torn.length).toBeGreaterThan(kill);
     }
     // Killed writers leave at most their temporary files, never a second history.
     const names = await readdir(join(dataDir, "support"));

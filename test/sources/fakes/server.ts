@@ -79,23 +79,35 @@ export async function startServer(handler: Handler): Promise<FakeServer> {
   };
 }
 
-/** A port that refuses connections: bound once, then released. */
 /**
  * A port nothing listens on. It is taken below the kernel's ephemeral range (32768 and up), so a
  * fake server another suite starts on port 0 at the same moment can never be handed it.
  */
 export async function refusedPort(): Promise<number> {
+  return freePortBelowEphemeral("127.0.0.1");
+}
+
+/**
+ * An address that refuses connections, for tests that may use any address: a port on 127.0.0.2,
+ * where no test server ever binds (they all bind 127.0.0.1), so nothing can take it between this
+ * probe and its use.
+ */
+export async function refusedUrl(): Promise<string> {
+  return `http://127.0.0.2:${await freePortBelowEphemeral("127.0.0.2")}`;
+}
+
+async function freePortBelowEphemeral(address: string): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt++) {
     const port = 20000 + Math.floor(Math.random() * 12000);
-    if (await isFree(port)) return port;
+    if (await isFree(port, address)) return port;
   }
   throw new Error("no free port below the ephemeral range");
 }
 
-function isFree(port: number): Promise<boolean> {
+function isFree(port: number, address: string): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = createNetServer();
     probe.once("error", () => resolve(false));
-    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+    probe.listen(port, address, () => probe.close(() => resolve(true)));
   });
 }
