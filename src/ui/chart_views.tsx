@@ -13,6 +13,8 @@ import {
   type CurvesProfile,
   type RangeShares,
 } from "./charts";
+import { HOUR_STRIP_HEIGHT, paintHourStrip } from "./charts/hour_strip";
+import { NIGHT_DOTS_HEIGHT, paintNightDots, type Night } from "./charts/night_dots";
 
 export function GlucoseChart(props: {
   readings: readonly Reading[];
@@ -36,7 +38,13 @@ export function GlucoseChart(props: {
   );
 }
 
-export function AgpChart(props: { agp: AgpCurves; low: number; high: number; label: string }) {
+export function AgpChart(props: {
+  agp: AgpCurves;
+  low: number;
+  high: number;
+  label: string;
+  testid?: string;
+}) {
   return (
     <PainterCanvas
       paint={paintAgpScreen}
@@ -44,11 +52,12 @@ export function AgpChart(props: { agp: AgpCurves; low: number; high: number; lab
       deps={[props.agp, props.low, props.high]}
       height={240}
       label={props.label}
+      {...(props.testid === undefined ? {} : { testid: props.testid })}
     />
   );
 }
 
-export function RangeBar(props: { shares: RangeShares; label: string }) {
+export function RangeBar(props: { shares: RangeShares; label: string; testid?: string }) {
   return (
     <PainterCanvas
       paint={paintRangeBar}
@@ -56,6 +65,7 @@ export function RangeBar(props: { shares: RangeShares; label: string }) {
       deps={props.shares}
       height={RANGE_BAR_HEIGHT}
       label={props.label}
+      {...(props.testid === undefined ? {} : { testid: props.testid })}
     />
   );
 }
@@ -83,6 +93,32 @@ export function MealCurves(props: {
       input={props}
       deps={[props.profile, props.color, props.compact]}
       height={props.height}
+    />
+  );
+}
+
+export function HourStrip(props: { shares: readonly number[]; label: string }) {
+  return (
+    <PainterCanvas
+      paint={paintHourStrip}
+      input={props.shares}
+      deps={[props.shares]}
+      height={HOUR_STRIP_HEIGHT}
+      label={props.label}
+      testid="hour-strip"
+    />
+  );
+}
+
+export function NightDots(props: { nights: readonly Night[]; label: string }) {
+  return (
+    <PainterCanvas
+      paint={paintNightDots}
+      input={props.nights}
+      deps={[props.nights]}
+      height={NIGHT_DOTS_HEIGHT}
+      label={props.label}
+      testid="night-dots"
     />
   );
 }

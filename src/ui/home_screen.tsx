@@ -28,7 +28,9 @@ import { GlucoseStats, cv, percentText } from "../core/stats";
 import { LogoMark } from "./brand";
 import { GlucoseChart, RangeBar } from "./chart_views";
 import { useApp, useT } from "./app_context";
+import { AgpScreen } from "./agp_screen";
 import { ComingScreen } from "./coming_screen";
+import { DiscoveriesScreen } from "./discoveries_screen";
 import {
   BulbIcon,
   ChartIcon,
@@ -83,6 +85,13 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
 
   const push = nav.push;
   const open = useCallback((title: string) => () => push(<ComingScreen title={title} />), [push]);
+  const screens = useMemo(
+    () => ({
+      "home-discoveries": () => push(<DiscoveriesScreen />),
+      "home-agp": () => push(<AgpScreen />),
+    }),
+    [push],
+  );
   const position = active === undefined ? -1 : app.states.indexOf(active);
   const showPerson = app.states.length >= 2 && active !== undefined;
 
@@ -212,10 +221,10 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
                 ? moment.summary
                 : momentSentence(t, moment.matches, moment.lowShare, prefs.low)
             }
-            onClick={open(t.call("اكتشافات", "Discoveries"))}
+            onClick={() => push(<DiscoveriesScreen at="moment" />)}
           />
         )}
-        <Tiles t={t} open={open} found={report?.discoveries.length} days={report?.days} />
+        <Tiles t={t} open={open} screens={screens} found={report?.discoveries.length} days={report?.days} />
         <Note>{t.call(...DISCLAIMER)}</Note>
         <Footer t={t} count={readings.length} />
       </PullToRefresh>
@@ -372,11 +381,14 @@ const TodayCard = memo(function TodayCard({
 const Tiles = memo(function Tiles({
   t,
   open,
+  screens,
   found,
   days,
 }: {
   t: T;
   open: (title: string) => () => void;
+  /** Tiles whose screen exists; the others open a placeholder. */
+  screens: Readonly<Record<string, () => void>>;
   found: number | undefined;
   days: number | undefined;
 }) {
@@ -457,7 +469,7 @@ const Tiles = memo(function Tiles({
           tint={tint}
           title={title}
           text={text}
-          onClick={open(title)}
+          onClick={screens[id] ?? open(title)}
         />
       ))}
     </>

@@ -96,3 +96,43 @@ export const PdfIcon = icon(
   "Pdf",
 );
 export const ChartIcon = icon("M5 9.2h3V19H5zM10.6 5h2.8v14h-2.8zm5.6 8H19v6h-2.8z", "Chart");
+export const CopyIcon = icon(
+  "M16 1H4a2 2 0 0 0-2 2v14h2V3h12zm3 4H8a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2m0 16H8V7h11z",
+  "Copy",
+);
+export const HourglassIcon = icon(
+  "M6 2v6l4 4-4 4v6h12v-6l-4-4 4-4V2zm10 14.5V20H8v-3.5l4-4zM12 11.5l-4-4V4h8v3.5z",
+  "Hourglass",
+);
+export const SparkleIcon = icon(
+  "M11 2l2.2 6.8L20 11l-6.8 2.2L11 20l-2.2-6.8L2 11l6.8-2.2zm8 12 .9 2.1L22 17l-2.1.9L19 20l-.9-2.1L16 17l2.1-.9z",
+  "Sparkle",
+);
+export const TimelineIcon = icon(
+  "M2 17.6 7.6 12l4 4 5.8-6.8 1.5 1.3-7.2 8.4-4.1-4.1-4.2 4.2zM4 9a2 2 0 1 1 0-4 2 2 0 0 1 0 4m8 0a2 2 0 1 1 0-4 2 2 0 0 1 0 4m8-2a2 2 0 1 1 0-4 2 2 0 0 1 0 4",
+  "Timeline",
+);
+export const BuildCircleIcon = icon(
+  "M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 2a8 8 0 1 1 0 16 8 8 0 0 1 0-16m2.6 2.6a3.4 3.4 0 0 0-3.3 4.3l-4.2 4.2 1.8 1.8 4.2-4.2a3.4 3.4 0 0 0 4.3-3.3l-1.9 1.9-1.7-.4-.5-1.7z",
+  "BuildCircle",
+);
+export const NightsIcon = icon(
+  "M10.5 4a8 8 0 1 0 9.5 10.3A6.5 6.5 0 0 1 10.5 4M17 2l.8 1.7 1.7.8-1.7.8L17 7l-.8-1.7-1.7-.8 1.7-.8zm3.5 5 .5 1 1 .5-1 .5-.5 1-.5-1-1-.5 1-.5z",
+  "Nights",
+);
+export const MosqueIcon = icon(
+  "M12 3c-.5 1.6-4.5 3-5 6h10c-.5-3-4.5-4.4-5-6M6.5 10v11h4v-3.5a1.5 1.5 0 0 1 3 0V21h4V10zM3 5 2 7.5V21h3V7.5zm18 0-1 2.5V21h3V7.5z",
+  "Mosque",
+);
+export const SpeechIcon = icon(
+  "M5 3h14a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H8l-5 4V5a2 2 0 0 1 2-2m2 5v2h10V8zm0 4v2h7v-2z",
+  "Speech",
+);
+export const FunctionIcon = icon(
+  "M15.6 3c-2.3 0-3.6 1.4-4.1 3.8L11.1 9H8v2h2.7l-1.3 6.2c-.3 1.3-.8 1.8-1.7 1.8H7v2h1c2.2 0 3.5-1.3 4-3.6l1.3-6.4H16V9h-2.3l.3-1.7c.3-1.5.8-2.3 1.9-2.3h.8V3z",
+  "Function",
+);
+export const FlagOutlineIcon = icon(
+  "M5 3v18h2v-7h5.2l.6 1.5H19V5h-5.2L13.2 3.5zm2 2h4.9l.6 1.5H17v7h-2.9l-.6-1.5H7z",
+  "FlagOutline",
+);

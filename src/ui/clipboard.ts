@@ -1,0 +1,33 @@
+// Plain text onto the system clipboard, telling the user whether it worked: the page may be in an
+// insecure context (no clipboard at all) or the browser may refuse the write.
+import { useCallback } from "react";
+import type { Bi } from "../core/text";
+import { useT, useToast } from "./app_context";
+
+export const COPY_REFUSED: Bi = {
+  en: "Could not copy: this browser did not allow access to the clipboard.",
+  ar: "ما قدرنا ننسخ: المتصفح ما سمح بالوصول للحافظة.",
+};
+
+/** True once the text is on the clipboard; false where the clipboard is missing or refused. */
+export async function copyPlainText(text: string): Promise<boolean> {
+  if (typeof navigator === "undefined" || navigator.clipboard === undefined) return false;
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Copies the text and shows `done`, or the refusal, as a short message. */
+export function useCopy(): (text: string, done: Bi) => Promise<void> {
+  const t = useT();
+  const toast = useToast();
+  return useCallback(
+    async (text: string, done: Bi) => {
+      toast(t.pick((await copyPlainText(text)) ? done : COPY_REFUSED));
+    },
+    [t, toast],
+  );
+}
