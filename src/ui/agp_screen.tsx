@@ -209,18 +209,19 @@ function RangeRowView({ t, row }: { t: T; row: RangeRow }) {
 
 function Metrics({ t, stats, unit }: { t: T; stats: GlucoseStats; unit: GlucoseUnit }) {
   return (
-    <Card data-testid="agp-metrics" sx={{ p: 2, display: "flex", flexWrap: "wrap", gap: 1.5 }}>
+    <Card
+      data-testid="agp-metrics"
+      sx={{ p: 2, display: "flex", flexWrap: "wrap", rowGap: 1.5, justifyContent: "space-between" }}
+    >
       {metricBlocks(stats, unit).map((b) => (
         <Box key={b.key} data-testid={`agp-metric-${b.key}`} sx={{ width: 150 }}>
           <Typography variant="caption" color="text.secondary" component="p">
             {t.pick(b.label)}
           </Typography>
-          <Typography
-            dir="ltr"
-            data-testid="value"
-            sx={{ fontSize: 24, fontWeight: 800, textAlign: t.arabic ? "right" : "left" }}
-          >
-            <bdi>{b.value}</bdi>
+          <Typography sx={{ fontSize: 24, fontWeight: 800 }}>
+            <bdi dir="ltr" data-testid="value">
+              {b.value}
+            </bdi>
           </Typography>
           {b.sub !== undefined && (
             <Typography variant="caption" color="text.secondary" component="p">

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
 import { GlucoseStats } from "../../src/core/stats";
-import { summary } from "../../src/report/clinician_summary";
+import type { Discovery, DiscoveryReport } from "../../src/discovery/discovery_engine";
+import { clinicianSummary, summary } from "../../src/report/clinician_summary";
 
 const MIN = 60_000;
 const T0 = Date.UTC(2025, 2, 1);
@@ -56,5 +57,95 @@ describe("clinician summary", () => {
     const text = summary(GlucoseStats.of(readings, T0, 160, 80)!, 7, false).split("\n");
     expect(text[1]).toBe("In range: 50.0%");
     expect(text[3]).toBe("Above 180: 50.0% (above 250: 0.0%)");
+  });
+});
+
+function finding(id: string, extra: Partial<Discovery> = {}): Discovery {
+  return {
+    id,
+    kind: "pattern",
+    title: `${id} title`,
+    body: `${id} body`,
+    evidence: `${id} evidence`,
+    method: `${id} method`,
+    confidence: "moderate",
+    score: 1,
+    ...extra,
+  };
+}
+
+describe("discoveries summary for the clinician", () => {
+  // tir 0.745 reads 75 % (halves away from zero), as the screen's header shows it.
+  const base = { days: 30, readingCount: 8000, tir: 0.745 };
+  const withQuestions: DiscoveryReport = {
+    ...base,
+    discoveries: [
+      finding("hours", { askClinician: "Why evenings?" }),
+      finding("dawn", { tryThis: "Only a suggestion" }),
+      finding("weekday", { askClinician: "Why Mondays?" }),
+    ],
+  };
+
+  it.each([
+    [
+      false,
+      [
+        "Tidewell summary — 30 days, 8000 readings, 75% in range",
+        "",
+        "• hours title",
+        "  hours body",
+        "  (hours evidence)",
+        "• dawn title",
+        "  dawn body",
+        "  (dawn evidence)",
+        "• weekday title",
+        "  weekday body",
+        "  (weekday evidence)",
+        "",
+        "My questions:",
+        "- Why evenings?",
+        "- Why Mondays?",
+        "",
+        "Descriptive, from my data; not a diagnosis or treatment advice.",
+      ],
+    ],
+    [
+      true,
+      [
+        "ملخص Tidewell — 30 يومًا، 8000 قراءة، داخل النطاق 75%",
+        "",
+        "• hours title",
+        "  hours body",
+        "  (hours evidence)",
+        "• dawn title",
+        "  dawn body",
+        "  (dawn evidence)",
+        "• weekday title",
+        "  weekday body",
+        "  (weekday evidence)",
+        "",
+        "أسئلتي:",
+        "- Why evenings?",
+        "- Why Mondays?",
+        "",
+        "وصف من بياناتي، وليس تشخيصًا أو توصية علاجية.",
+      ],
+    ],
+  ])(
+    "lists every finding and the questions in order, each line ending in a line feed (arabic %s)",
+    (arabic, lines) => {
+      expect(clinicianSummary(withQuestions, arabic)).toBe(lines.map((l) => `${l}\n`).join(""));
+    },
+  );
+
+  it("leaves out the questions block when no finding has a question, also with no findings", () => {
+    const none: DiscoveryReport = { ...base, discoveries: [finding("dawn", { tryThis: "x" })] };
+    expect(clinicianSummary(none, false)).toBe(
+      "Tidewell summary — 30 days, 8000 readings, 75% in range\n\n• dawn title\n  dawn body\n  (dawn evidence)\n\n" +
+        "Descriptive, from my data; not a diagnosis or treatment advice.\n",
+    );
+    expect(clinicianSummary({ ...base, discoveries: [] }, true)).toBe(
+      "ملخص Tidewell — 30 يومًا، 8000 قراءة، داخل النطاق 75%\n\n\nوصف من بياناتي، وليس تشخيصًا أو توصية علاجية.\n",
+    );
   });
 });
