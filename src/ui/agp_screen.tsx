@@ -4,10 +4,8 @@
 import { useMemo, useState } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import IconButton from "@mui/material/IconButton";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { GlucoseUnit } from "../core/reading";
 import type { GlucoseStats } from "../core/stats";
@@ -28,8 +26,8 @@ import {
 import { summary } from "../report/clinician_summary";
 import { useApp, useT } from "./app_context";
 import { AgpChart, RangeBar } from "./chart_views";
-import { useCopy } from "./clipboard";
-import { CheckIcon, CopyIcon, FlagOutlineIcon, WarningIcon } from "./icons";
+import { CopyAction } from "./clipboard";
+import { CheckIcon, FlagOutlineIcon, WarningIcon } from "./icons";
 import { NoteBox } from "./insight_parts";
 import { Note, ScreenFrame, TitleText } from "./layout";
 import { QwTirCard } from "./qwtir_card";
@@ -40,7 +38,6 @@ const MINUTE_MS = 60_000;
 export function AgpScreen() {
   const app = useApp();
   const t = useT();
-  const copy = useCopy();
   const [period, setPeriod] = useState<AgpPeriod>(DEFAULT_AGP_PERIOD);
   const { low, high, unit } = app.prefs;
   const readings = app.readings;
@@ -51,7 +48,6 @@ export function AgpScreen() {
     [readings, minute, period, low, high],
   );
   const shares = useMemo(() => figures?.stats.shares, [figures]);
-  const copyLabel = t.pick({ en: "Copy for clinician", ar: "نسخ للمختص" });
 
   return (
     <ScreenFrame
@@ -60,20 +56,12 @@ export function AgpScreen() {
       title={<TitleText>{t.pick({ en: "AGP report", ar: "تقرير AGP" })}</TitleText>}
       actions={
         figures !== undefined && (
-          <Tooltip title={copyLabel}>
-            <IconButton
-              aria-label={copyLabel}
-              data-testid="agp-copy"
-              onClick={() =>
-                void copy(summary(figures.stats, period, t.arabic), {
-                  en: "Report copied",
-                  ar: "انتسخ التقرير",
-                })
-              }
-            >
-              <CopyIcon />
-            </IconButton>
-          </Tooltip>
+          <CopyAction
+            label={t.pick({ en: "Copy for clinician", ar: "نسخ للمختص" })}
+            testid="agp-copy"
+            text={() => summary(figures.stats, period, t.arabic)}
+            done={{ en: "Report copied", ar: "انتسخ التقرير" }}
+          />
         )
       }
     >

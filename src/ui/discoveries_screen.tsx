@@ -4,15 +4,13 @@
 import { useEffect, useRef } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { DiscoveryReport } from "../discovery/discovery_engine";
 import { clinicianSummary, reportTirPercent } from "../report/clinician_summary";
 import { useApp, useT } from "./app_context";
-import { useCopy } from "./clipboard";
+import { CopyAction } from "./clipboard";
 import { DiscoveryCard } from "./discovery_card";
-import { CopyIcon, FlaskIcon, HourglassIcon, SparkleIcon } from "./icons";
+import { FlaskIcon, HourglassIcon, SparkleIcon } from "./icons";
 import { NoteBox } from "./insight_parts";
 import { Note, ScreenFrame, TitleText } from "./layout";
 import { MomentCard } from "./moment_card";
@@ -21,11 +19,9 @@ import { BRAND, css } from "./theme";
 export function DiscoveriesScreen({ at }: { at?: "moment" }) {
   const app = useApp();
   const t = useT();
-  const copy = useCopy();
   const active = app.active;
   const report = active === undefined ? undefined : app.report;
   const demo = active?.person.config.kind === "demo";
-  const copyLabel = t.pick({ en: "Copy summary for clinician", ar: "نسخ ملخص للمختص" });
 
   // Opened from the moment tile: bring the moment card into view once it is there.
   const momentRef = useRef<HTMLDivElement>(null);
@@ -44,20 +40,15 @@ export function DiscoveriesScreen({ at }: { at?: "moment" }) {
       title={<TitleText>{t.pick({ en: "Discoveries", ar: "اكتشافات" })}</TitleText>}
       actions={
         report !== undefined && (
-          <Tooltip title={copyLabel}>
-            <IconButton
-              aria-label={copyLabel}
-              data-testid="discovery-copy"
-              onClick={() =>
-                void copy(clinicianSummary(report, t.arabic), {
-                  en: "Summary copied. Paste it into a message to your clinician.",
-                  ar: "انتسخ الملخص. تقدر تلصقه في رسالة لمختصك.",
-                })
-              }
-            >
-              <CopyIcon />
-            </IconButton>
-          </Tooltip>
+          <CopyAction
+            label={t.pick({ en: "Copy summary for clinician", ar: "نسخ ملخص للمختص" })}
+            testid="discovery-copy"
+            text={() => clinicianSummary(report, t.arabic)}
+            done={{
+              en: "Summary copied. Paste it into a message to your clinician.",
+              ar: "انتسخ الملخص. تقدر تلصقه في رسالة لمختصك.",
+            }}
+          />
         )
       }
     >

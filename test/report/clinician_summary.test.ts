@@ -86,21 +86,20 @@ describe("discoveries summary for the clinician", () => {
     ],
   };
 
+  // The engine's own texts pass through unchanged in either language.
+  const FINDING_LINES = ["hours", "dawn", "weekday"].flatMap((id) => [
+    `• ${id} title`,
+    `  ${id} body`,
+    `  (${id} evidence)`,
+  ]);
+
   it.each([
     [
       false,
       [
         "Tidewell summary — 30 days, 8000 readings, 75% in range",
         "",
-        "• hours title",
-        "  hours body",
-        "  (hours evidence)",
-        "• dawn title",
-        "  dawn body",
-        "  (dawn evidence)",
-        "• weekday title",
-        "  weekday body",
-        "  (weekday evidence)",
+        ...FINDING_LINES,
         "",
         "My questions:",
         "- Why evenings?",
@@ -114,15 +113,7 @@ describe("discoveries summary for the clinician", () => {
       [
         "ملخص Tidewell — 30 يومًا، 8000 قراءة، داخل النطاق 75%",
         "",
-        "• hours title",
-        "  hours body",
-        "  (hours evidence)",
-        "• dawn title",
-        "  dawn body",
-        "  (dawn evidence)",
-        "• weekday title",
-        "  weekday body",
-        "  (weekday evidence)",
+        ...FINDING_LINES,
         "",
         "أسئلتي:",
         "- Why evenings?",

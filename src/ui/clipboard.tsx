@@ -1,8 +1,11 @@
 // Plain text onto the system clipboard, telling the user whether it worked: the page may be in an
 // insecure context (no clipboard at all) or the browser may refuse the write.
 import { useCallback } from "react";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
 import type { Bi } from "../core/text";
 import { useT, useToast } from "./app_context";
+import { CopyIcon } from "./icons";
 
 export const COPY_REFUSED: Bi = {
   en: "Could not copy: this browser did not allow access to the clipboard.",
@@ -29,5 +32,21 @@ export function useCopy(): (text: string, done: Bi) => Promise<void> {
       toast(t.pick((await copyPlainText(text)) ? done : COPY_REFUSED));
     },
     [t, toast],
+  );
+}
+
+/** The title-bar copy action: an icon button with its tooltip that copies `text()` on press. */
+export function CopyAction(props: { label: string; testid: string; text: () => string; done: Bi }) {
+  const copy = useCopy();
+  return (
+    <Tooltip title={props.label}>
+      <IconButton
+        aria-label={props.label}
+        data-testid={props.testid}
+        onClick={() => void copy(props.text(), props.done)}
+      >
+        <CopyIcon />
+      </IconButton>
+    </Tooltip>
   );
 }
