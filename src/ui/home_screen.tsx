@@ -4,7 +4,6 @@ import { memo, useCallback, useMemo, useState, type ReactNode } from "react";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import CardActionArea from "@mui/material/CardActionArea";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
@@ -31,6 +30,8 @@ import { useApp, useT } from "./app_context";
 import { AgpScreen } from "./agp_screen";
 import { ComingScreen } from "./coming_screen";
 import { DiscoveriesScreen } from "./discoveries_screen";
+import { ActiveExperimentCard, ExperimentsScreen } from "./experiments_screen";
+import { StoryScreen } from "./story_screen";
 import {
   BulbIcon,
   ChartIcon,
@@ -89,6 +90,8 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
     () => ({
       "home-discoveries": () => push(<DiscoveriesScreen />),
       "home-agp": () => push(<AgpScreen />),
+      "home-story": () => push(<StoryScreen />),
+      "home-experiments": () => push(<ExperimentsScreen />),
     }),
     [push],
   );
@@ -196,20 +199,7 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
           </ToggleButtonGroup>
         </Card>
         {today !== undefined && <TodayCard t={t} stats={today} unit={prefs.unit} />}
-        {experiment !== undefined && (
-          <Card data-testid="home-experiment">
-            <CardActionArea sx={{ p: 2 }} onClick={open(t.call("تجاربي", "My experiments"))}>
-              <Typography variant="body2" color="text.secondary">
-                {t.call("تجربة جارية", "Running experiment")}
-              </Typography>
-              <Typography sx={{ fontWeight: 700 }}>
-                {experiment.template !== undefined
-                  ? t.call(experiment.template.titleAr, experiment.template.titleEn)
-                  : experiment.templateId}
-              </Typography>
-            </CardActionArea>
-          </Card>
-        )}
+        {experiment !== undefined && <ActiveExperimentCard experiment={experiment} full={false} />}
         {moment !== undefined && (
           <FeatureTile
             testid="home-moment"

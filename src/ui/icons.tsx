@@ -136,3 +136,17 @@ export const FlagOutlineIcon = icon(
   "M5 3v18h2v-7h5.2l.6 1.5H19V5h-5.2L13.2 3.5zm2 2h4.9l.6 1.5H17v7h-2.9l-.6-1.5H7z",
   "FlagOutline",
 );
+export const ShareIcon = icon(
+  "M18 16a3 3 0 0 0-2 .8l-7.1-4.2.1-.6-.1-.6L16 7.3A3 3 0 1 0 15 5l.1.6L8 9.8a3 3 0 1 0 0 4.4l7.1 4.2-.1.6a3 3 0 1 0 3-3",
+  "Share",
+);
+export const PlayIcon = icon("M8 5v14l11-7z", "Play");
+export const ThumbUpIcon = icon(
+  "M1 21h4V9H1zm22-11a2 2 0 0 0-2-2h-6.3l1-4.6v-.3a1.5 1.5 0 0 0-.5-1L14.2 1 7.6 7.6A2 2 0 0 0 7 9v10a2 2 0 0 0 2 2h9a2 2 0 0 0 1.8-1.2l3-7.1.2-.7z",
+  "ThumbUp",
+);
+export const ThumbDownIcon = icon(
+  "M15 3H6a2 2 0 0 0-1.8 1.2l-3 7.1-.2.7v2a2 2 0 0 0 2 2h6.3l-1 4.6v.3c0 .4.2.8.5 1.1l1.1 1 6.6-6.6c.4-.4.6-.9.6-1.4V5a2 2 0 0 0-2-2m4 0v12h4V3z",
+  "ThumbDown",
+);
+export const RuleIcon = icon("M4 11h16v2H4z", "Rule");
