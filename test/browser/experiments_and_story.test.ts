@@ -1,0 +1,176 @@
+// Running an experiment over several days (the page's clock is moved by the harness, never by a
+// user) and sharing the month story, in real Chromium through the real host.
+import { readFile } from "node:fs/promises";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { localAt } from "../../src/core/local_day";
+import { connectDemo, onTop, startApp, type App } from "./harness";
+import { readExperiments } from "./experiment_fixtures";
+
+let app: App;
+let page: Page;
+const $ = (id: string) => onTop(page, id);
+const DAY_MS = 86_400_000;
+
+beforeAll(async () => {
+  app = await startApp();
+  page = await app.page();
+  await page.clock.install({ time: Date.now() });
+  await page.goto(app.url);
+  await $("connect-language").click();
+  await connectDemo(page);
+  await $("home-value").waitFor();
+});
+afterAll(async () => app?.close());
+
+/** Moves the page's clock to noon of the experiment's day `day`, as if the laptop slept till then. */
+async function goToDay(start: number, day: number): Promise<void> {
+  const target = localAt(start, day, 12);
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.fastForward(Math.max(0, target - pageNow));
+}
+
+describe("a self-experiment from start to past experiments", () => {
+  it("starts, asks after each try day, stops, and keeps all of it over a reload", async () => {
+    await $("home-experiments").click();
+    await expect(
+      $("experiments-screen").getByText("Pick an experiment to start today").count(),
+    ).resolves.toBe(1);
+    await $("exp-walk_after_dinner").click();
+    const card = $("active-experiment");
+    await expect(card.getByTestId("exp-day").textContent()).resolves.toBe("Day 1 of 14");
+    // Day 0 has no yesterday to ask about.
+    await expect(card.getByTestId("exp-question").count()).resolves.toBe(0);
+    const [experiment] = await readExperiments(app.dataDir);
+    expect(experiment!.schedule.filter(Boolean)).toHaveLength(7);
+    for (let i = 0; i < 14; i++) {
+      await expect(card.getByTestId(`exp-cell-${i}`).getAttribute("data-try")).resolves.toBe(
+        experiment!.schedule[i] ? "1" : "0",
+      );
+    }
+    const first = experiment!.schedule.indexOf(true);
+    const second = experiment!.schedule.indexOf(true, 2);
+
+    // The morning after the first try day, on the home screen's short card.
+    await $("nav-back").click();
+    await goToDay(experiment!.start, first + 1);
+    const home = $("active-experiment");
+    await home.getByText(`Day ${first + 2} of 14`).waitFor();
+    await expect(home.getByTestId("exp-verdict").count()).resolves.toBe(0);
+    await home.getByText("Yesterday was a try day. Did you do it?").waitFor();
+    await home.getByTestId("exp-yes").click();
+    await home.getByTestId("exp-question").waitFor({ state: "detached" });
+
+    // The morning after the second, on the experiments screen: "No" crosses that day out.
+    await goToDay(experiment!.start, second + 1);
+    await home.getByText(`Day ${second + 2} of 14`).waitFor();
+    await $("home-experiments").click();
+    await card.getByTestId("exp-no").click();
+    await card.getByTestId("exp-question").waitFor({ state: "detached" });
+    await expect(card.getByTestId(`exp-cell-${second}`).getAttribute("data-cross")).resolves.toBe("1");
+    await expect(card.getByTestId(`exp-cell-${first}`).getAttribute("data-cross")).resolves.toBe("0");
+    expect([...(await readExperiments(app.dataDir))[0]!.checkins]).toEqual([
+      [first, true],
+      [second, false],
+    ]);
+
+    // Stopping asks first; keeping it changes nothing.
+    await card.getByTestId("exp-stop").click();
+    await page.getByTestId("exp-stop-cancel").click();
+    await expect(card.isVisible()).resolves.toBe(true);
+    await card.getByTestId("exp-stop").click();
+    await page.getByTestId("exp-stop-confirm").click();
+    await card.waitFor({ state: "detached" });
+    const past = $(`exp-past-${experiment!.id}`);
+    await expect(past.textContent()).resolves.toMatch(
+      /^Walking after dinnerCollecting: \d+ try days and \d+ normal days ready\. At least 3 of each are needed\.$/,
+    );
+    await expect(
+      $("experiments-screen").getByText("Pick an experiment to start today").count(),
+    ).resolves.toBe(1);
+
+    await page.goto(app.url);
+    await $("home-value").waitFor();
+    await expect($("active-experiment").count()).resolves.toBe(0);
+    await $("home-experiments").click();
+    await expect($(`exp-past-${experiment!.id}`).textContent()).resolves.toMatch(/^Walking after dinner/);
+    const stored = (await readExperiments(app.dataDir))[0]!;
+    expect([stored.stopped, stored.checkins.size]).toEqual([true, 2]);
+    await $("nav-back").click();
+  });
+});
+
+/** Width and height from a PNG's signature and IHDR chunk. */
+function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  expect(bytes.subarray(12, 16).toString("latin1")).toBe("IHDR");
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+/** The shared picture scaled onto the on-screen card's pixels: mean and large per-channel differences. */
+function compareWithCard(png: Buffer) {
+  return page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const screen = document.querySelector<HTMLCanvasElement>(
+      "[data-layer='top'] [data-testid='story-card']",
+    )!;
+    const { width, height } = screen;
+    const scaled = new OffscreenCanvas(width, height).getContext("2d")!;
+    scaled.imageSmoothingQuality = "high";
+    scaled.drawImage(bitmap, 0, 0, width, height);
+    const a = scaled.getImageData(0, 0, width, height).data;
+    const b = screen.getContext("2d")!.getImageData(0, 0, width, height).data;
+    let sum = 0;
+    let large = 0;
+    for (let i = 0; i < a.length; i++) {
+      const d = Math.abs(a[i]! - b[i]!);
+      sum += d;
+      if (d > 48) large++;
+    }
+    return { mean: sum / a.length, large: large / a.length, screen: [width, height] };
+  }, png.toString("base64"));
+}
+
+describe("the month story picture", () => {
+  it("shares a 1080 × 1920 PNG of exactly the card on screen, once per press", async () => {
+    let shares = 0;
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/channels") && (r.postData() ?? "").includes("tidewell_lab/share")) shares++;
+    });
+    await $("home-story").click();
+    await page.locator("[data-layer='top'] [data-testid='story-card'][data-painted='1']").waitFor();
+    const button = $("story-share");
+
+    const download = page.waitForEvent("download");
+    await button.click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("Tidewell_story.png");
+    const png = await readFile(await file.path());
+    expect(pngSize(png)).toEqual([1080, 1920]);
+    const diff = await compareWithCard(png);
+    expect(diff.screen).toEqual([720, 1280]);
+    expect(diff.mean).toBeLessThan(2);
+    expect(diff.large).toBeLessThan(0.005);
+    await page.waitForFunction(
+      () =>
+        !document.querySelector<HTMLButtonElement>("[data-layer='top'] [data-testid='story-share']")!
+          .disabled,
+    );
+    expect(shares).toBe(1);
+
+    const again = page.waitForEvent("download");
+    await button.dblclick();
+    await again;
+    await page.waitForFunction(
+      () =>
+        !document.querySelector<HTMLButtonElement>("[data-layer='top'] [data-testid='story-share']")!
+          .disabled,
+    );
+    // One more single press: had the double press started two shares, this would be the fourth.
+    const third = page.waitForEvent("download");
+    await button.click();
+    await third;
+    expect(shares).toBe(3);
+  });
+});
