@@ -18,7 +18,7 @@ import { ms, report } from "./util";
 const RUNS = 5;
 
 /** A data folder with `people` demo persons, each holding 180 days of readings up to now. */
-async function seededFolder(people: number): Promise<string> {
+export async function seededFolder(people: number): Promise<string> {
   const dataDir = await mkdtemp(join(tmpdir(), "tidewell-ui-bench-"));
   const platform = new NodePlatform({ dataDir, tempDir: join(dataDir, "tmp") });
   const persons: Person[] = [];

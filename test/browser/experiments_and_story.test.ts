@@ -10,7 +10,6 @@ import { readExperiments } from "./experiment_fixtures";
 let app: App;
 let page: Page;
 const $ = (id: string) => onTop(page, id);
-const DAY_MS = 86_400_000;
 
 beforeAll(async () => {
   app = await startApp();
