@@ -24,7 +24,12 @@ export function pastExperiments(personId: string, count: number, now = Date.now(
   const out: Experiment[] = [];
   for (let i = 0; i < count; i++) {
     const template = EXPERIMENT_TEMPLATES[i % EXPERIMENT_TEMPLATES.length]!;
-    const created = Experiment.create(template.id, personId, localAt(today, -16 * (count - i)), seededRng(i + 1));
+    const created = Experiment.create(
+      template.id,
+      personId,
+      localAt(today, -16 * (count - i)),
+      seededRng(i + 1),
+    );
     const firstTry = created.schedule.indexOf(true);
     out.push(i % 2 === 0 ? created : created.withCheckin(firstTry, false));
   }
@@ -37,6 +42,8 @@ export async function writeExperiments(dataDir: string, experiments: readonly Ex
 }
 
 export async function readExperiments(dataDir: string): Promise<Experiment[]> {
-  const json = JSON.parse(await readFile(join(dataDir, "support", "experiments_v1.json"), "utf8")) as unknown[];
+  const json = JSON.parse(
+    await readFile(join(dataDir, "support", "experiments_v1.json"), "utf8"),
+  ) as unknown[];
   return json.map((j) => Experiment.fromJson(j)).filter((e): e is Experiment => e !== undefined);
 }

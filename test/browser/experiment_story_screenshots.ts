@@ -30,7 +30,9 @@ async function shoot(page: Page, lang: string): Promise<void> {
   await onTop(page, "home-story").click();
   await page.locator("[data-layer='top'] [data-testid='story-card'][data-painted='1']").waitFor();
   await both(page, `story-${lang}`);
-  const png = await onTop(page, "story-card").evaluate((c) => (c as HTMLCanvasElement).toDataURL("image/png"));
+  const png = await onTop(page, "story-card").evaluate((c) =>
+    (c as HTMLCanvasElement).toDataURL("image/png"),
+  );
   await writeFile(`${out}/story-card-${lang}.png`, Buffer.from(png.split(",")[1]!, "base64"));
   await onTop(page, "nav-back").click();
 }
