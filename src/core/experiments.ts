@@ -129,6 +129,8 @@ export interface ExperimentJson {
   checkins: Record<string, boolean>;
   stopped: boolean;
   p: string;
+  /** When it was stopped, in milliseconds; absent in files of earlier versions. */
+  stoppedAt?: number;
 }
 
 const PAIRS = 7;
@@ -146,6 +148,8 @@ export class Experiment {
     schedule: readonly boolean[],
     checkins: ReadonlyMap<number, boolean> = new Map(),
     readonly stopped: boolean = false,
+    /** The stop's instant: days whose window ends after it were not part of the experiment. */
+    readonly stoppedAt?: number,
   ) {
     this.schedule = Object.freeze([...schedule]);
     this.checkins = new Map(checkins);
@@ -192,7 +196,11 @@ export class Experiment {
     return this.stopped || this.elapsed(nowMs) >= this.days + 1;
   }
 
-  copyWith(changes: { checkins?: ReadonlyMap<number, boolean>; stopped?: boolean }): Experiment {
+  copyWith(changes: {
+    checkins?: ReadonlyMap<number, boolean>;
+    stopped?: boolean;
+    stoppedAt?: number;
+  }): Experiment {
     return new Experiment(
       this.personId,
       this.id,
@@ -201,7 +209,13 @@ export class Experiment {
       this.schedule,
       changes.checkins ?? this.checkins,
       changes.stopped ?? this.stopped,
+      changes.stoppedAt ?? this.stoppedAt,
     );
+  }
+
+  /** Stopped at `nowMs`; an earlier stop keeps its instant. */
+  stoppedNow(nowMs: number): Experiment {
+    return this.copyWith({ stopped: true, stoppedAt: this.stoppedAt ?? nowMs });
   }
 
   withCheckin(day: number, did: boolean): Experiment {
@@ -221,6 +235,7 @@ export class Experiment {
       checkins,
       stopped: this.stopped,
       p: this.personId,
+      ...(this.stoppedAt !== undefined ? { stoppedAt: this.stoppedAt } : {}),
     };
   }
 
@@ -240,8 +255,20 @@ export class Experiment {
     const stopped = map["stopped"] === undefined ? false : map["stopped"];
     const p = map["p"] === undefined ? "p0" : map["p"];
     if (checkins === undefined || typeof stopped !== "boolean" || typeof p !== "string") return undefined;
+    const stoppedAt = map["stoppedAt"];
+    if (stoppedAt !== undefined && (typeof stoppedAt !== "number" || !Number.isFinite(stoppedAt)))
+      return undefined;
     const id = map["id"];
-    return new Experiment(p, id === undefined ? "" : String(id), tpl, start, schedule, checkins, stopped);
+    return new Experiment(
+      p,
+      id === undefined ? "" : String(id),
+      tpl,
+      start,
+      schedule,
+      checkins,
+      stopped,
+      stoppedAt,
+    );
   }
 }
 
@@ -335,8 +362,10 @@ export function analyzeExperiment(
 ): ExperimentResult {
   const tryDays: DayValue[] = [];
   const normalDays: DayValue[] = [];
+  // A stopped experiment is judged on the days that were over when it was stopped.
+  const until = experiment.stoppedAt === undefined ? nowMs : Math.min(nowMs, experiment.stoppedAt);
   for (let i = 0; i < experiment.days; i++) {
-    const value = measureDay(experiment, i, readings, nowMs);
+    const value = measureDay(experiment, i, readings, until);
     if (value === undefined) continue;
     if (!experiment.schedule[i]) normalDays.push([i, value]);
     else if (experiment.checkins.get(i) !== false) tryDays.push([i, value]);

@@ -692,7 +692,7 @@ export class AppState {
     const created = Experiment.create(templateId, personId, now, this.platform.random());
     this.allExperiments = [
       ...this.allExperiments.map((e) =>
-        e.personId === personId && !e.isFinished(now) ? e.copyWith({ stopped: true }) : e,
+        e.personId === personId && !e.isFinished(now) ? e.stoppedNow(now) : e,
       ),
       created,
     ];
@@ -701,7 +701,7 @@ export class AppState {
   }
 
   async stopExperiment(experiment: Experiment): Promise<void> {
-    await this.replaceExperiment(experiment, (e) => e.copyWith({ stopped: true }));
+    await this.replaceExperiment(experiment, (e) => e.stoppedNow(this.platform.now()));
   }
 
   /** Records whether the try was done on a day; a later answer replaces an earlier one. */

@@ -258,6 +258,17 @@ function PastTile({
 }
 
 /**
+ * Today's index (none from the 14th day after the start) and the day the check-in asks about:
+ * yesterday, or the last day once the schedule is over; asked only for an unanswered try day.
+ */
+export function cardDays(experiment: Experiment, now: number) {
+  const today = experiment.todayIndex(now);
+  const checkDay = today !== undefined ? today - 1 : experiment.days - 1;
+  const ask = checkDay >= 0 && experiment.schedule[checkDay] === true && !experiment.checkins.has(checkDay);
+  return { today, checkDay, ask };
+}
+
+/**
  * A running experiment. `full` (the experiments screen) adds the day strip, the verdict and the
  * stop button to the title, the day, today's instruction and the check-in question.
  */
@@ -267,9 +278,7 @@ export function ActiveExperimentCard({ experiment, full }: { experiment: Experim
   const toast = useToast();
   const [asking, setAsking] = useState(false);
   const now = app.platform.now();
-  const today = experiment.todayIndex(now);
-  const checkDay = today !== undefined ? today - 1 : experiment.days - 1;
-  const ask = checkDay >= 0 && experiment.schedule[checkDay] === true && !experiment.checkins.has(checkDay);
+  const { today, checkDay, ask } = cardDays(experiment, now);
   const template = experiment.template;
 
   const answer = async (did: boolean) => {

@@ -95,6 +95,8 @@ describe("a self-experiment from start to past experiments", () => {
     await expect($(`exp-past-${experiment!.id}`).textContent()).resolves.toMatch(/^Walking after dinner/);
     const stored = (await readExperiments(app.dataDir))[0]!;
     expect([stored.stopped, stored.checkins.size]).toEqual([true, 2]);
+    // Stopped by the page's clock, on the day it showed.
+    expect(stored.stoppedAt).toBeGreaterThanOrEqual(localAt(experiment!.start, second + 1));
     await $("nav-back").click();
   });
 });
@@ -171,5 +173,29 @@ describe("the month story picture", () => {
     await button.click();
     await third;
     expect(shares).toBe(3);
+  });
+
+  it("tells a failed share in a short message and shares again at the next press", async () => {
+    const button = $("story-share");
+    await page.route("**/api/files?path=*Tidewell_story*", (route) =>
+      route.fulfill({ status: 507, contentType: "application/json", body: '{"error":"disk full"}' }),
+    );
+    await button.click();
+    await expect(page.getByTestId("snackbar").textContent()).resolves.toBe(
+      "The story could not be shared. Try again.",
+    );
+    await page.waitForFunction(
+      () =>
+        !document.querySelector<HTMLButtonElement>("[data-layer='top'] [data-testid='story-share']")!
+          .disabled,
+    );
+    await page.unroute("**/api/files?path=*Tidewell_story*");
+    // The message sits over the bottom of the screen until it times out (held while the pointer
+    // rests on it).
+    await page.mouse.move(5, 5);
+    await page.getByTestId("snackbar").waitFor({ state: "detached", timeout: 15_000 });
+    const download = page.waitForEvent("download");
+    await button.click();
+    expect(pngSize(await readFile(await (await download).path()))).toEqual([1080, 1920]);
   });
 });

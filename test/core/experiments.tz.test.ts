@@ -195,6 +195,20 @@ describe("analyzeExperiment", () => {
     expect(analyzeExperiment(e, readings, LATE)).toEqual(result);
   });
 
+  it("judges a stopped experiment on the days that were over at the stop, also after a reload", () => {
+    const e = experiment("protein_breakfast").stoppedNow(localAt(SPRING, 5, 12));
+    const stored = Experiment.fromJson(JSON.parse(JSON.stringify(e.toJson())))!;
+    expect(stored.stoppedAt).toBe(localAt(SPRING, 5, 12));
+    // Stopping again keeps the first stop's instant.
+    expect(stored.stoppedNow(LATE).stoppedAt).toBe(stored.stoppedAt);
+    const result = analyzeExperiment(stored, peaks(e, 150, 190), LATE);
+    expect([result.tryDays.map(([d]) => d), result.normalDays.map(([d]) => d)]).toEqual([
+      [0, 2, 4],
+      [1, 3, 5],
+    ]);
+    expect(Experiment.fromJson({ ...e.toJson(), stoppedAt: "soon" })).toBeUndefined();
+  });
+
   it("keeps collecting with fewer than three days of either kind", () => {
     const e = experiment("protein_breakfast");
     // Day 0, 2 are try days; days 1, 3, 5, 7, 9 normal; the rest have no readings.
