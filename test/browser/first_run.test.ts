@@ -106,9 +106,9 @@ describe("first run to family and back", () => {
     await $("settings-screen").waitFor({ state: "hidden" });
     expect(await $("home-window-12").getAttribute("aria-pressed")).toBe("true");
     await $("home-story").click();
-    await page.getByText("This screen is coming soon.").waitFor();
+    await $("story-screen").waitFor();
     await page.keyboard.press("Escape");
-    await $("coming-screen").waitFor({ state: "detached" });
+    await page.getByTestId("story-screen").waitFor({ state: "detached" });
     expect(await $("home-window-12").getAttribute("aria-pressed")).toBe("true");
   });
 
