@@ -272,7 +272,16 @@ export function cardDays(experiment: Experiment, now: number) {
  * A running experiment. `full` (the experiments screen) adds the day strip, the verdict and the
  * stop button to the title, the day, today's instruction and the check-in question.
  */
-export function ActiveExperimentCard({ experiment, full }: { experiment: Experiment; full: boolean }) {
+export function ActiveExperimentCard({
+  experiment,
+  full,
+  onOpen,
+}: {
+  experiment: Experiment;
+  full: boolean;
+  /** Makes the title and today's instruction a button (the home screen opens the experiments). */
+  onOpen?: () => void;
+}) {
   const app = useApp();
   const t = useT();
   const toast = useToast();
@@ -303,16 +312,18 @@ export function ActiveExperimentCard({ experiment, full }: { experiment: Experim
       data-today={today ?? ""}
       sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.25 }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        <FlaskIcon aria-hidden sx={{ color: cssColor(PURPLE) }} />
-        <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>{titleOf(experiment, t)}</Typography>
-        <Typography variant="body2" color="text.secondary" data-testid="exp-day" sx={{ flexShrink: 0 }}>
-          {t.pick(today === undefined ? TEXTS.finished : dayOf(today + 1, experiment.days))}
-        </Typography>
-      </Box>
-      {today !== undefined && template !== undefined && (
-        <TodayBox t={t} tryDay={experiment.schedule[today] === true} template={template} />
-      )}
+      <Opener onOpen={onOpen}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <FlaskIcon aria-hidden sx={{ color: cssColor(PURPLE) }} />
+          <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>{titleOf(experiment, t)}</Typography>
+          <Typography variant="body2" color="text.secondary" data-testid="exp-day" sx={{ flexShrink: 0 }}>
+            {t.pick(today === undefined ? TEXTS.finished : dayOf(today + 1, experiment.days))}
+          </Typography>
+        </Box>
+        {today !== undefined && template !== undefined && (
+          <TodayBox t={t} tryDay={experiment.schedule[today] === true} template={template} />
+        )}
+      </Opener>
       {ask && (
         <Box data-testid="exp-question" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
           <Typography>{t.pick(TEXTS.question)}</Typography>
@@ -348,6 +359,21 @@ export function ActiveExperimentCard({ experiment, full }: { experiment: Experim
         </DialogActions>
       </Dialog>
     </Card>
+  );
+}
+
+/** The card's upper part, a button when the card opens a screen. */
+function Opener({ onOpen, children }: { onOpen: (() => void) | undefined; children: ReactNode }) {
+  const sx = { display: "flex", flexDirection: "column", gap: 1.25, alignItems: "stretch" } as const;
+  if (onOpen === undefined) return <Box sx={sx}>{children}</Box>;
+  return (
+    <CardActionArea
+      data-testid="active-experiment-open"
+      onClick={onOpen}
+      sx={{ ...sx, m: -1, p: 1, width: "auto", borderRadius: 2 }}
+    >
+      {children}
+    </CardActionArea>
   );
 }
 

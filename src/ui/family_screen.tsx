@@ -1,6 +1,5 @@
 // Everyone at a glance: one card per followed person, the most urgent first, and a one-line
 // summary of who needs attention.
-import { useEffect, useRef } from "react";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
@@ -19,7 +18,7 @@ import { ConnectScreen } from "./connect_screen";
 import { HomeScreen } from "./home_screen";
 import { CheckIcon, FamilyIcon, PersonAddIcon, TuneIcon, WarningIcon } from "./icons";
 import { isolateLatin, Note, ScreenFrame, TitleText } from "./layout";
-import { useNav } from "./nav";
+import { useMounted, useNav } from "./nav";
 import { PullToRefresh } from "./pull_to_refresh";
 import { SettingsScreen } from "./settings_screen";
 import type { T } from "../core/text";
@@ -64,13 +63,7 @@ export function FamilyScreen() {
   const t = useT();
   const nav = useNav();
   const save = useSave();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const prefs = app.prefs;
   const ordered = app.byUrgency;
   const position = (s: PersonState) => app.states.indexOf(s);

@@ -199,7 +199,13 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
           </ToggleButtonGroup>
         </Card>
         {today !== undefined && <TodayCard t={t} stats={today} unit={prefs.unit} />}
-        {experiment !== undefined && <ActiveExperimentCard experiment={experiment} full={false} />}
+        {experiment !== undefined && (
+          <ActiveExperimentCard
+            experiment={experiment}
+            full={false}
+            onOpen={() => push(<ExperimentsScreen />)}
+          />
+        )}
         {moment !== undefined && (
           <FeatureTile
             testid="home-moment"

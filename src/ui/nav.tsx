@@ -21,6 +21,18 @@ export interface Nav {
 
 const NavContext = createContext<Nav | undefined>(undefined);
 
+/** Whether the calling screen is still mounted, for work that ends after it may have closed. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
 export function useNav(): Nav {
   const nav = useContext(NavContext);
   if (nav === undefined) throw new Error("useNav outside NavStack");

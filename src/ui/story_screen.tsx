@@ -1,5 +1,5 @@
 // The month story: the last 30 days as one friendly portrait picture, and sharing it as a PNG.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import { displayName } from "../core/display_name";
@@ -9,6 +9,7 @@ import { CHANNELS, joinPath, NoHandlerError, type Platform } from "../platform/p
 import { useApp, useT, useToast } from "./app_context";
 import { ShareIcon } from "./icons";
 import { Note, ScreenFrame, TitleText } from "./layout";
+import { useMounted } from "./nav";
 import { storyLayout, type StoryLayout } from "./story_layout";
 import { paintStoryCard, STORY_HEIGHT, STORY_SHARE_SCALE, STORY_WIDTH } from "./story_painter";
 
@@ -60,13 +61,7 @@ export function StoryScreen() {
   const toast = useToast();
   const [sharing, setSharing] = useState(false);
   const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const active = app.active;
   const readings = app.readings;
@@ -103,7 +98,7 @@ export function StoryScreen() {
       busy.current = false;
       if (shown.current) setSharing(false);
     }
-  }, [app.platform, layout, toast, t]);
+  }, [app.platform, layout, toast, t, shown]);
 
   return (
     <ScreenFrame

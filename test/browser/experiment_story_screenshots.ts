@@ -27,6 +27,7 @@ async function shoot(page: Page, lang: string): Promise<void> {
   await both(page, `experiments-running-${lang}`);
   await onTop(page, "nav-back").click();
   await both(page, `home-experiment-${lang}`);
+  await onTop(page, "active-experiment").screenshot({ path: `${out}/home-card-${lang}.png` });
   await onTop(page, "home-story").click();
   await page.locator("[data-layer='top'] [data-testid='story-card'][data-painted='1']").waitFor();
   await both(page, `story-${lang}`);

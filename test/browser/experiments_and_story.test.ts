@@ -63,7 +63,7 @@ describe("a self-experiment from start to past experiments", () => {
     // The morning after the second, on the experiments screen: "No" crosses that day out.
     await goToDay(experiment!.start, second + 1);
     await home.getByText(`Day ${second + 2} of 14`).waitFor();
-    await $("home-experiments").click();
+    await home.getByTestId("active-experiment-open").click();
     await card.getByTestId("exp-no").click();
     await card.getByTestId("exp-question").waitFor({ state: "detached" });
     await expect(card.getByTestId(`exp-cell-${second}`).getAttribute("data-cross")).resolves.toBe("1");
