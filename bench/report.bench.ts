@@ -6,7 +6,7 @@ import { LifeEvent } from "../src/core/events";
 import { seededRng } from "../src/core/random";
 import { DiscoveryEngine } from "../src/discovery/discovery_engine";
 import { syntheticT1dHistory, type SyntheticMeal } from "../src/discovery/synthetic_t1d";
-import { ClinicReportData } from "../src/report/clinic_report";
+import { buildClinicReport } from "../src/report/clinic_report";
 import { dispatch } from "../src/workers/dispatch";
 import { clinicReportRequest, fromWire, type ClinicReportWire } from "../src/workers/wire";
 import { ms, ratio, report, time } from "./util";
@@ -74,17 +74,6 @@ async function clinicReportData(): Promise<void> {
   const meals: SyntheticMeal[] = [];
   const readings = syntheticT1dHistory(90, 42, { mealsOut: meals, now });
   const events = meals.map((m, i) => new LifeEvent("p1", `m${i}`, m.time, "meal", m.name));
-  const build = () => new ClinicReportData("Sara", "Demo", 90, true, 70, 180, readings, events, { now });
-  const data = build();
-  const direct = await time(build, 7, 2);
-  report(
-    `ClinicReportData, 90 days (${readings.length} readings, ${events.length} meals)`,
-    ms(direct.median),
-    "≤ 250 ms",
-  );
-  const engine = () => new DiscoveryEngine(true, 70, 180, { now }).analyze(data.period);
-  report("  of which the discovery analysis", ms((await time(engine, 5, 1)).median));
-  // The whole road through a worker, minus the thread hop: encode, clone both ways, decode.
   const inputs = {
     personName: "Sara",
     sourceName: "Demo",
@@ -95,12 +84,23 @@ async function clinicReportData(): Promise<void> {
     readings,
     events,
   };
+  const build = () => buildClinicReport(inputs, now);
+  const data = build();
+  const direct = await time(build, 7, 2);
+  report(
+    `clinic report data, 90 days (${readings.length} readings, ${events.length} meals)`,
+    ms(direct.median),
+    "≤ 250 ms",
+  );
+  const engine = () => new DiscoveryEngine(true, 70, 180, { now }).analyze(data.period);
+  report("  of which the discovery analysis", ms((await time(engine, 5, 1)).median));
+  // The whole road through a worker, minus the thread hop: encode, clone both ways, decode.
   const road = await time(
     async () => {
       const input = structuredClone(clinicReportRequest(inputs, now));
       const { response } = await dispatch({ id: 1, kind: "clinicReport", input });
       if (!response.ok) throw new Error(response.error.message);
-      return fromWire(inputs, structuredClone(response.result as ClinicReportWire));
+      return fromWire(structuredClone(response.result as ClinicReportWire));
     },
     5,
     1,

@@ -158,18 +158,21 @@ function merged(a: Float64Array, b: Float64Array, c: Float64Array): Float64Array
   return out;
 }
 
+/** The figures of a `GlucoseStats` as plain data (what survives a copy to or from a worker). */
+export type GlucoseFigures = Omit<GlucoseStats, "shares">;
+
 /** Glucose management indicator, % (an estimate of A1C from the mean). */
-export function gmi(stats: GlucoseStats): number {
+export function gmi(stats: GlucoseFigures): number {
   return 3.31 + 0.02392 * stats.mean;
 }
 
 /** Coefficient of variation as a fraction (0.36 is the usual goal); 0 when the mean is 0. */
-export function cv(stats: GlucoseStats): number {
+export function cv(stats: GlucoseFigures): number {
   return stats.mean === 0 ? 0 : stats.sd / stats.mean;
 }
 
 /** Glycaemia risk index, 0 (best) to 100. */
-export function gri(stats: GlucoseStats): number {
+export function gri(stats: GlucoseFigures): number {
   const raw =
     100 *
     (3.0 * stats.veryLowShare + 2.4 * stats.lowShare + 1.6 * stats.veryHighShare + 0.8 * stats.highShare);
@@ -187,16 +190,16 @@ export function oneDecimal(x: number): string {
 }
 
 /** GMI as shown everywhere: one decimal and "%", e.g. "6.8%". */
-export function gmiText(stats: GlucoseStats): string {
+export function gmiText(stats: GlucoseFigures): string {
   return `${oneDecimal(gmi(stats))}%`;
 }
 
 /** GRI as shown everywhere: a whole number. */
-export function griWhole(stats: GlucoseStats): number {
+export function griWhole(stats: GlucoseFigures): number {
   return roundHalfAwayShown(gri(stats));
 }
 
 /** The mean to a whole mg/dL, before the screen formats it in its unit. */
-export function meanWhole(stats: GlucoseStats): number {
+export function meanWhole(stats: GlucoseFigures): number {
   return roundHalfAwayShown(stats.mean);
 }

@@ -6,7 +6,8 @@
 import { FoodProfile, firstAtOrAfter, type LifeEvent } from "../core/events";
 import type { Reading } from "../core/reading";
 import { roundHalfAway, roundHalfAwayShown } from "../core/rounding";
-import { AgpData, GlucoseStats, oneDecimal } from "../core/stats";
+import { QwTir } from "../core/qwtir";
+import { AgpData, GlucoseStats, oneDecimal, type GlucoseFigures } from "../core/stats";
 import { DiscoveryEngine, type Discovery } from "../discovery/discovery_engine";
 
 const HOUR_MS = 3_600_000;
@@ -17,24 +18,6 @@ export const MIN_DAY_READINGS = 24;
 const DAILY_TILES = 14;
 const FOOD_LIST = 3;
 const MIN_FOOD_RESPONSES = 2;
-
-export interface ClinicReportOptions {
-  /** The moment of construction in ms since the epoch; the clock is read when absent. */
-  readonly now?: number;
-}
-
-/** The derived fields, as `restore` receives them back from a worker. */
-export interface ClinicReportDerived {
-  readonly generatedAt: number;
-  readonly from: number;
-  readonly period: readonly Reading[];
-  readonly stats: GlucoseStats | undefined;
-  readonly previous: GlucoseStats | undefined;
-  readonly agp: AgpData;
-  readonly discoveries: readonly Discovery[];
-  readonly calmFoods: readonly FoodProfile[];
-  readonly strongFoods: readonly FoodProfile[];
-}
 
 export interface ClinicReportInputs {
   readonly personName: string;
@@ -49,62 +32,63 @@ export interface ClinicReportInputs {
   readonly events: readonly LifeEvent[];
 }
 
-export class ClinicReportData implements ClinicReportInputs, ClinicReportDerived {
-  readonly generatedAt!: number;
-  /** Start of the period, exclusive for the period and exclusive for the window before it. */
-  readonly from!: number;
-  readonly period!: readonly Reading[];
-  /** Absent when the period holds fewer than 12 readings. */
-  readonly stats!: GlucoseStats | undefined;
-  readonly previous!: GlucoseStats | undefined;
-  readonly agp!: AgpData;
-  readonly discoveries!: readonly Discovery[];
-  readonly calmFoods!: readonly FoodProfile[];
-  readonly strongFoods!: readonly FoodProfile[];
-
-  constructor(
-    readonly personName: string,
-    readonly sourceName: string,
-    readonly days: number,
-    readonly arabic: boolean,
-    readonly low: number,
-    readonly high: number,
-    readonly readings: readonly Reading[],
-    readonly events: readonly LifeEvent[],
-    options: ClinicReportOptions = {},
-  ) {
-    Object.assign(this, derive(this, options.now ?? Date.now()));
-    Object.freeze(this);
-  }
-
-  /** The report rebuilt from its inputs and fields computed elsewhere (a worker), without recomputing. */
-  static restore(inputs: ClinicReportInputs, derived: ClinicReportDerived): ClinicReportData {
-    const data = Object.create(ClinicReportData.prototype) as ClinicReportData;
-    const { personName, sourceName, days, arabic, low, high, readings, events } = inputs;
-    Object.assign(data, { personName, sourceName, days, arabic, low, high, readings, events }, derived);
-    return Object.freeze(data);
-  }
-
-  /** The local midnights of the days that page two draws, oldest first, ending with today. */
-  get dailyDays(): number[] {
-    const today = new Date(this.generatedAt);
-    const k = Math.min(this.days, DAILY_TILES);
-    const out: number[] = [];
-    for (let n = k - 1; n >= 0; n--) {
-      out.push(new Date(today.getFullYear(), today.getMonth(), today.getDate() - n).getTime());
-    }
-    return out;
-  }
+/** What the pages show of a food: its name, how often it was measured and its typical response. */
+export interface ReportFood {
+  readonly name: string;
+  readonly count: number;
+  readonly medianRise: number;
+  readonly medianMinutesToPeak: number;
 }
 
-function derive(inputs: ClinicReportInputs, now: number): ClinicReportDerived {
-  const { days, arabic, low, high, readings, events } = inputs;
+/** The quality-weighted time in range of the period, as page one shows it (percentages). */
+export interface ReportQwTir {
+  readonly qwtir: number;
+  readonly rqwtir: number;
+  readonly iqTir: number | undefined;
+}
+
+/**
+ * The snapshot itself: plain data only (numbers, strings, arrays, plain records), so that it crosses
+ * to and from a worker by structured cloning as it is, with the period's readings as the one list
+ * worth moving in columns. The whole history and the events stay with the caller.
+ */
+export interface ClinicReportData {
+  readonly personName: string;
+  readonly sourceName: string;
+  readonly days: number;
+  readonly arabic: boolean;
+  readonly low: number;
+  readonly high: number;
+  /** The moment of construction; ends the period. */
+  readonly generatedAt: number;
+  /** Start of the period, exclusive for the period and exclusive for the window before it. */
+  readonly from: number;
+  readonly period: readonly Reading[];
+  /** Absent when the period holds fewer than 12 readings. */
+  readonly stats: GlucoseFigures | undefined;
+  readonly previous: GlucoseFigures | undefined;
+  readonly agp: AgpCurves;
+  readonly discoveries: readonly Discovery[];
+  readonly calmFoods: readonly ReportFood[];
+  readonly strongFoods: readonly ReportFood[];
+  /** The local midnights of the days that page two draws, oldest first, ending with today. */
+  readonly dailyDays: readonly number[];
+  /** Absent when the period holds fewer than 12 readings. */
+  readonly qwtir: ReportQwTir | undefined;
+}
+
+/** The five percentile curves of the AGP, as plain arrays. */
+export type AgpCurves = Pick<AgpData, "p5" | "p25" | "p50" | "p75" | "p95">;
+
+/** Computes the report from its inputs at the moment `now` (ms since the epoch). Pure. */
+export function buildClinicReport(inputs: ClinicReportInputs, now: number): ClinicReportData {
+  const { personName, sourceName, days, arabic, low, high, readings, events } = inputs;
   const generatedAt = now;
   const from = generatedAt - days * 24 * HOUR_MS;
   const period = readings.filter((r) => r.time > from);
   const stats = GlucoseStats.of(period, from, high, low);
   const previous = GlucoseStats.of(readings, from - days * 24 * HOUR_MS, high, low, { to: from });
-  const agp = AgpData.from(period);
+  const { p5, p25, p50, p75, p95 } = AgpData.from(period);
   const discoveries =
     period.length < MIN_DISCOVERY_READINGS
       ? []
@@ -113,7 +97,41 @@ function derive(inputs: ClinicReportInputs, now: number): ClinicReportDerived {
     events.filter((e) => e.time > from),
     readings,
   );
-  return { generatedAt, from, period, stats, previous, agp, discoveries, calmFoods, strongFoods };
+  const q = QwTir.of(period);
+  return Object.freeze({
+    personName,
+    sourceName,
+    days,
+    arabic,
+    low,
+    high,
+    generatedAt,
+    from,
+    period,
+    stats: figures(stats),
+    previous: figures(previous),
+    agp: { p5, p25, p50, p75, p95 },
+    discoveries,
+    calmFoods,
+    strongFoods,
+    dailyDays: dailyDays(generatedAt, days),
+    qwtir: q === undefined ? undefined : { qwtir: q.qwtir, rqwtir: q.rqwtir, iqTir: q.iqTir },
+  });
+}
+
+function figures(stats: GlucoseStats | undefined): GlucoseFigures | undefined {
+  return stats === undefined ? undefined : { ...stats };
+}
+
+/** The local midnights of the last min(days, 14) calendar days, oldest first, ending with today. */
+function dailyDays(generatedAt: number, days: number): number[] {
+  const today = new Date(generatedAt);
+  const k = Math.min(days, DAILY_TILES);
+  const out: number[] = [];
+  for (let n = k - 1; n >= 0; n--) {
+    out.push(new Date(today.getFullYear(), today.getMonth(), today.getDate() - n).getTime());
+  }
+  return out;
 }
 
 /**
@@ -121,11 +139,15 @@ function derive(inputs: ClinicReportInputs, now: number): ClinicReportDerived {
  * profiles' most-logged-first order in the calm list; the strong list is that list reversed.
  */
 function rankFoods(events: readonly LifeEvent[], readings: readonly Reading[]) {
-  const kept = FoodProfile.build(events, readings)
+  const kept: ReportFood[] = FoodProfile.build(events, readings)
     .filter((f) => f.count >= MIN_FOOD_RESPONSES)
-    .map((food) => ({ food, rise: food.medianRise }))
-    .sort((a, b) => a.rise - b.rise)
-    .map((x) => x.food);
+    .map((f) => ({
+      name: f.name,
+      count: f.count,
+      medianRise: f.medianRise,
+      medianMinutesToPeak: f.medianMinutesToPeak,
+    }))
+    .sort((a, b) => a.medianRise - b.medianRise);
   return {
     calmFoods: kept.slice(0, FOOD_LIST),
     strongFoods: [...kept].reverse().slice(0, FOOD_LIST),

@@ -3,7 +3,7 @@
  * wires it to `self.onmessage`, and a page without workers can run it in process.
  */
 import { DiscoveryEngine, type DiscoveryReport } from "../discovery/discovery_engine";
-import { ClinicReportData } from "../report/clinic_report";
+import { buildClinicReport } from "../report/clinic_report";
 import { PdfWriter, type Deflate, type PdfPageSamples } from "../report/pdf_writer";
 import {
   clinicReportInputs,
@@ -77,19 +77,7 @@ export async function dispatch(request: WorkerRequest, options: DispatchOptions 
         return ok(id, engine.analyze(fromColumns(request.readings)), []);
       }
       case "clinicReport": {
-        const { now } = request.input;
-        const i = clinicReportInputs(request.input);
-        const data = new ClinicReportData(
-          i.personName,
-          i.sourceName,
-          i.days,
-          i.arabic,
-          i.low,
-          i.high,
-          i.readings,
-          i.events,
-          now === undefined ? {} : { now },
-        );
+        const data = buildClinicReport(clinicReportInputs(request.input), request.input.now);
         const wire = toWire(data);
         return ok(id, wire, columnBuffers(wire.period));
       }

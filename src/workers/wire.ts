@@ -5,14 +5,11 @@
  * Readings cross as three columns (times in a Float64Array, mg/dL values in an Int16Array, trend
  * indexes in a Uint8Array) rather than as one object per reading: 50 000 readings are three buffers
  * that can be transferred, not 50 000 objects to clone. Events cross in their stored JSON form.
- * The records that carry getters (`GlucoseStats`, `AgpData`, `FoodProfile`, `MealResponse`) are
- * given back their prototypes on arrival, so the page gets the same objects the worker built.
+ * The clinic report is plain data apart from its period's readings, so nothing else needs rebuilding.
  */
-import { FoodProfile, LifeEvent, MealResponse, type LifeEventJson } from "../core/events";
+import { LifeEvent, type LifeEventJson } from "../core/events";
 import { Reading, Trend } from "../core/reading";
-import { AgpData, GlucoseStats } from "../core/stats";
-import type { Discovery } from "../discovery/discovery_engine";
-import { ClinicReportData, type ClinicReportDerived, type ClinicReportInputs } from "../report/clinic_report";
+import type { ClinicReportData, ClinicReportInputs } from "../report/clinic_report";
 
 export interface ReadingColumns {
   readonly times: Float64Array;
@@ -75,13 +72,13 @@ export interface ClinicReportRequest {
   readonly high: number;
   readonly readings: ReadingColumns;
   readonly events: readonly LifeEventJson[];
-  /** The moment of construction (ms); the worker's clock when absent. */
-  readonly now?: number;
+  /** The moment of construction (ms), from the page's clock. */
+  readonly now: number;
 }
 
-export function clinicReportRequest(inputs: ClinicReportInputs, now?: number): ClinicReportRequest {
+export function clinicReportRequest(inputs: ClinicReportInputs, now: number): ClinicReportRequest {
   const { personName, sourceName, days, arabic, low, high } = inputs;
-  const request = {
+  return {
     personName,
     sourceName,
     days,
@@ -90,8 +87,8 @@ export function clinicReportRequest(inputs: ClinicReportInputs, now?: number): C
     high,
     readings: toColumns(inputs.readings),
     events: inputs.events.map((e) => e.toJson()),
+    now,
   };
-  return now === undefined ? request : { ...request, now };
 }
 
 export function clinicReportInputs(request: ClinicReportRequest): ClinicReportInputs {
@@ -100,78 +97,15 @@ export function clinicReportInputs(request: ClinicReportRequest): ClinicReportIn
   return { personName, sourceName, days, arabic, low, high, readings: fromColumns(request.readings), events };
 }
 
-type Fields<T> = { readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
-type StatsWire = Omit<Fields<GlucoseStats>, "shares">;
-type AgpWire = Fields<AgpData>;
-interface MealResponseWire extends Omit<Fields<MealResponse>, "event"> {
-  readonly event: LifeEventJson;
-}
-interface FoodWire {
-  readonly name: string;
-  readonly responses: readonly MealResponseWire[];
-}
-
-/** The derived fields of a report as the worker sends them back. The inputs stay on the page. */
-export interface ClinicReportWire {
-  readonly generatedAt: number;
-  readonly from: number;
+/** The report as the worker sends it back: the period's readings in columns, the rest as it is. */
+export interface ClinicReportWire extends Omit<ClinicReportData, "period"> {
   readonly period: ReadingColumns;
-  readonly stats: StatsWire | undefined;
-  readonly previous: StatsWire | undefined;
-  readonly agp: AgpWire;
-  readonly discoveries: readonly Discovery[];
-  readonly calmFoods: readonly FoodWire[];
-  readonly strongFoods: readonly FoodWire[];
 }
 
 export function toWire(data: ClinicReportData): ClinicReportWire {
-  return {
-    generatedAt: data.generatedAt,
-    from: data.from,
-    period: toColumns(data.period),
-    stats: data.stats === undefined ? undefined : { ...data.stats },
-    previous: data.previous === undefined ? undefined : { ...data.previous },
-    agp: { ...data.agp },
-    discoveries: data.discoveries,
-    calmFoods: data.calmFoods.map(foodWire),
-    strongFoods: data.strongFoods.map(foodWire),
-  };
+  return { ...data, period: toColumns(data.period) };
 }
 
-/** The report on the page side: the page's own inputs with the fields computed by the worker. */
-export function fromWire(inputs: ClinicReportInputs, wire: ClinicReportWire): ClinicReportData {
-  const derived: ClinicReportDerived = {
-    generatedAt: wire.generatedAt,
-    from: wire.from,
-    period: fromColumns(wire.period),
-    stats: wire.stats === undefined ? undefined : revive(GlucoseStats, wire.stats),
-    previous: wire.previous === undefined ? undefined : revive(GlucoseStats, wire.previous),
-    agp: revive(AgpData, wire.agp),
-    discoveries: wire.discoveries,
-    calmFoods: wire.calmFoods.map(foodFromWire),
-    strongFoods: wire.strongFoods.map(foodFromWire),
-  };
-  return ClinicReportData.restore(inputs, derived);
-}
-
-function foodWire(food: FoodProfile): FoodWire {
-  return { name: food.name, responses: food.responses.map((r) => ({ ...r, event: r.event.toJson() })) };
-}
-
-function foodFromWire(wire: FoodWire): FoodProfile {
-  const responses = wire.responses.map((r) => {
-    const event = LifeEvent.fromJson(r.event);
-    if (event === undefined) throw new TypeError("meal response without a readable event");
-    return revive(MealResponse, { ...r, event });
-  });
-  return new FoodProfile(wire.name, responses);
-}
-
-/**
- * The record again from its own fields. These classes hold nothing but readonly data fields plus
- * getters on the prototype, and their constructors are private to keep callers on `of`/`from`,
- * so the prototype is attached to a copy of the fields instead of calling the constructor.
- */
-function revive<T extends object>(type: { prototype: T }, fields: object): T {
-  return Object.assign(Object.create(type.prototype) as T, fields);
+export function fromWire(wire: ClinicReportWire): ClinicReportData {
+  return Object.freeze({ ...wire, period: fromColumns(wire.period) });
 }

@@ -75,14 +75,14 @@ export class WorkerClient {
   /** The analysis in the shape the app state schedules it. */
   readonly analysisRunner: AnalysisRunner = (input) => this.analyze(input.readings, input);
 
-  /** The report built on the worker from copies of the inputs; the page's own inputs are reattached. */
-  async clinicReport(inputs: ClinicReportInputs, options: { now?: number } = {}): Promise<ClinicReportData> {
-    const input = clinicReportRequest(inputs, options.now);
+  /** The report built on the worker from copies of the inputs, at the moment `now`. */
+  async clinicReport(inputs: ClinicReportInputs, now: number): Promise<ClinicReportData> {
+    const input = clinicReportRequest(inputs, now);
     const wire = await this.send<"clinicReport">(
       { kind: "clinicReport", input },
       columnBuffers(input.readings),
     );
-    return fromWire(inputs, wire);
+    return fromWire(wire);
   }
 
   /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { LifeEvent } from "../../src/core/events";
 import { Reading } from "../../src/core/reading";
 import { DiscoveryEngine } from "../../src/discovery/discovery_engine";
-import { ClinicReportData, dayTir } from "../../src/report/clinic_report";
+import { buildClinicReport, dayTir } from "../../src/report/clinic_report";
 
 const MIN = 60_000;
 const DAY = 86_400_000;
@@ -25,10 +25,20 @@ function report(
   options: { days?: number; arabic?: boolean; events?: LifeEvent[] } = {},
 ) {
   const { days = 14, arabic = false, events = [] } = options;
-  return new ClinicReportData("Sara", "Demo", days, arabic, 70, 180, readings, events, { now });
+  const inputs = {
+    personName: "Sara",
+    sourceName: "Demo",
+    days,
+    arabic,
+    low: 70,
+    high: 180,
+    readings,
+    events,
+  };
+  return buildClinicReport(inputs, now);
 }
 
-describe("ClinicReportData periods", () => {
+describe("clinic report periods", () => {
   it("puts a reading stamped exactly at `from` in neither the period nor the window before it", () => {
     const now = local(2025, 3, 3, 10);
     const from = now - 14 * DAY;
@@ -81,7 +91,7 @@ describe("ClinicReportData periods", () => {
   });
 });
 
-describe("ClinicReportData foods", () => {
+describe("clinic report foods", () => {
   const now = local(2025, 3, 3, 10);
   const from = now - 14 * DAY;
 

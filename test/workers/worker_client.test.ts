@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { FoodProfile, LifeEvent } from "../../src/core/events";
+import { LifeEvent } from "../../src/core/events";
 import { Reading } from "../../src/core/reading";
-import { AgpData, GlucoseStats } from "../../src/core/stats";
 import { DiscoveryEngine } from "../../src/discovery/discovery_engine";
 import { syntheticT1dHistory, type SyntheticMeal } from "../../src/discovery/synthetic_t1d";
-import { ClinicReportData } from "../../src/report/clinic_report";
+import { buildClinicReport } from "../../src/report/clinic_report";
 import { zlibDeflate } from "../../src/report/node_deflate";
 import { PdfPageImage, PdfWriter } from "../../src/report/pdf_writer";
 import { dispatch, postAnswer, type WorkerRequest } from "../../src/workers/dispatch";
@@ -47,7 +46,7 @@ function demo(days: number) {
 }
 
 describe("WorkerClient over a message channel", () => {
-  it("returns the report the constructor builds, with its records whole again", async () => {
+  it("returns the report built on the page, as plain records with the period rebuilt", async () => {
     const { readings, events } = demo(30);
     const inputs = {
       personName: "Sara",
@@ -59,28 +58,22 @@ describe("WorkerClient over a message channel", () => {
       readings,
       events,
     };
-    const data = await client().clinicReport(inputs, { now: NOW });
-    const direct = new ClinicReportData("Sara", "Demo", 14, true, 70, 180, readings, events, { now: NOW });
+    const data = await client().clinicReport(inputs, NOW);
+    const direct = buildClinicReport(inputs, NOW);
 
-    expect(data).toBeInstanceOf(ClinicReportData);
-    expect(data.readings).toBe(readings); // the page keeps its own history; it never crossed back
-    expect(data.stats).toBeInstanceOf(GlucoseStats);
-    expect(data.stats!.shares).toEqual(direct.stats!.shares);
-    expect(data.previous).toEqual(direct.previous);
-    expect(data.agp).toBeInstanceOf(AgpData);
-    expect(data.agp).toEqual(direct.agp);
-    expect(data.period).toEqual(direct.period);
+    expect(data).toEqual(direct);
+    expect("readings" in data).toBe(false); // the page keeps its own history; it never crossed back
+    // Plain records, as cloning leaves them; only the period's readings are rebuilt from columns.
+    for (const record of [data.stats, data.previous, data.agp, data.calmFoods[0], data.qwtir]) {
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    }
+    expect(data.stats!.count).toBe(data.period.length);
+    expect(data.previous!.count).toBeGreaterThan(0);
     expect(data.period[0]).toBeInstanceOf(Reading);
     expect(data.discoveries.length).toBeGreaterThan(0);
-    expect(data.discoveries).toEqual(direct.discoveries);
     expect(data.calmFoods.length).toBeGreaterThan(0);
-    expect(data.calmFoods[0]).toBeInstanceOf(FoodProfile);
-    const summary = (list: readonly FoodProfile[]) =>
-      list.map((f) => [f.name, f.count, f.medianRise, f.medianMinutesToPeak, f.meanCurve.length]);
-    expect(summary(data.calmFoods)).toEqual(summary(direct.calmFoods));
-    expect(summary(data.strongFoods)).toEqual(summary(direct.strongFoods));
-    expect(data.dailyDays).toEqual(direct.dailyDays);
-    expect([data.generatedAt, data.from]).toEqual([direct.generatedAt, direct.from]);
+    expect(data.calmFoods[0]!.count).toBeGreaterThanOrEqual(2);
+    expect(data.dailyDays).toHaveLength(14);
     expect(Object.isFrozen(data)).toBe(true);
   });
 
