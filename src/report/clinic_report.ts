@@ -161,7 +161,7 @@ export function pct(fraction: number): string {
 
 /** A share of the day as time per day in the report language: "0m/day", "1h 5m/day". */
 export function minutes(data: Pick<ClinicReportData, "arabic">, fraction: number): string {
-  const m = roundHalfAway(fraction * 1440);
+  const m = roundHalfAwayShown(fraction * 1440);
   if (m < 60) return data.arabic ? `${m} د/يوم` : `${m}m/day`;
   const h = Math.trunc(m / 60);
   const r = m % 60;
@@ -186,7 +186,7 @@ export function change(
   const c = percent ? (current - previous) * 100 : current - previous;
   const threshold = percent ? 1 : 3;
   if (Math.abs(c) < threshold - EPSILON) return data.arabic ? "  (بدون تغير)" : "  (no change)";
-  const s = `${c > 0 ? "+" : "\u2212"}${roundHalfAway(Math.abs(c))}${percent ? "%" : ""}`;
+  const s = `${c > 0 ? "+" : "\u2212"}${roundHalfAwayShown(Math.abs(c))}${percent ? "%" : ""}`;
   return data.arabic ? `  (${s} عن الفترة السابقة)` : `  (${s} vs previous)`;
 }
 

@@ -25,6 +25,10 @@ describe("report value formatting", () => {
     [65 / 1440, "1h 5m/day", "1 س 5 د/يوم"],
     [0.035, "50m/day", "50 د/يوم"], // 50.4 minutes
     [59.5 / 1440, "1h 0m/day", "1 س 0 د/يوم"], // 59.5 rounds up to an hour
+    // Exact halves that land a hair below .5 in binary after × 1440 still round up.
+    [39 / 8640, "7m/day", "7 د/يوم"], // 6.5
+    [161 / 4032, "58m/day", "58 د/يوم"], // 57.5
+    [7 / 320, "32m/day", "32 د/يوم"], // 31.5
   ])("minutes(%s)", (fraction, english, arabic) => {
     expect(minutes(en, fraction)).toBe(english);
     expect(minutes(ar, fraction)).toBe(arabic);
@@ -44,6 +48,14 @@ describe("report value formatting", () => {
       true,
       "  (+1% vs previous)",
       "  (+1% عن الفترة السابقة)",
+    ],
+    [
+      "139 of 200 against 120 of 200: 9.5 points, although the difference reads 9.4999… in binary",
+      139 / 200,
+      120 / 200,
+      true,
+      "  (+10% vs previous)",
+      "  (+10% عن الفترة السابقة)",
     ],
     [
       "in range 61.4 % vs 70 %",
