@@ -25,7 +25,7 @@ function main(): void {
   startNotifications(platform);
   createRoot(container).render(
     <StrictMode>
-      <TidewellLabApp app={app} />
+      <TidewellLabApp app={app} worker={worker} />
     </StrictMode>,
   );
 }

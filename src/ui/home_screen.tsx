@@ -32,6 +32,7 @@ import { ComingScreen } from "./coming_screen";
 import { DiscoveriesScreen } from "./discoveries_screen";
 import { ActiveExperimentCard, ExperimentsScreen } from "./experiments_screen";
 import { StoryScreen } from "./story_screen";
+import { ReportScreen } from "../report/report_screen";
 import {
   BulbIcon,
   ChartIcon,
@@ -92,6 +93,7 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
       "home-agp": () => push(<AgpScreen />),
       "home-story": () => push(<StoryScreen />),
       "home-experiments": () => push(<ExperimentsScreen />),
+      "home-clinic-report": () => push(<ReportScreen />),
     }),
     [push],
   );

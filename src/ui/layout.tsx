@@ -9,6 +9,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { isolateLatin, ltrIsolate } from "../core/bidi";
 import { BackIcon, ChevronIcon } from "./icons";
 import { useNav } from "./nav";
 import { useT } from "./app_context";
@@ -158,30 +159,5 @@ export function SectionHeading({ children }: { children: ReactNode }) {
   );
 }
 
-/** Wraps numbers and arrows inside mixed-direction text so they keep their own order. */
-export function ltrIsolate(text: string): string {
-  return `\u2066${text}\u2069`;
-}
-
-const LATIN_RUN = /[A-Za-z?][A-Za-z0-9+/().:=?&\-_ ]*[A-Za-z0-9+)=]/g;
-
-/**
- * In Arabic text, wraps each run of Latin words (names like "Dexcom (G6 / G7 / ONE+)" or
- * "xDrip+") in a left-to-right isolate, so its trailing "+" or ")" is not thrown to the far
- * side of the line by the right-to-left paragraph. English text comes back unchanged.
- */
-export function isolateLatin(text: string, arabic: boolean): string {
-  if (!arabic) return text;
-  return text.replace(LATIN_RUN, (run) => {
-    let r = run;
-    // A closing bracket whose opening one lies outside the run belongs to the Arabic text.
-    while (r.endsWith(")") && count(r, "(") < count(r, ")")) r = r.slice(0, -1).trimEnd();
-    return `\u2066${r}\u2069${run.slice(r.length)}`;
-  });
-}
-
-function count(text: string, ch: string): number {
-  let n = 0;
-  for (const c of text) if (c === ch) n++;
-  return n;
-}
+// The direction rules live in core so the report pages, drawn without React, follow them too.
+export { isolateLatin, ltrIsolate };

@@ -16,6 +16,8 @@ import { FamilyScreen } from "./family_screen";
 import { HomeScreen } from "./home_screen";
 import { NavStack } from "./nav";
 import { buildTheme } from "./theme";
+import { WorkerProvider } from "./worker_context";
+import type { WorkerClient } from "../workers/worker_client";
 
 const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache = createCache({ key: "muiltr", stylisPlugins: [prefixer] });
@@ -28,10 +30,12 @@ export function firstScreen(loaded: boolean, people: number): FirstScreen {
   return people === 1 ? "home" : "family";
 }
 
-export function TidewellLabApp({ app }: { app: AppState }) {
+export function TidewellLabApp({ app, worker }: { app: AppState; worker?: WorkerClient }) {
   return (
     <AppProvider app={app}>
-      <Themed />
+      <WorkerProvider worker={worker}>
+        <Themed />
+      </WorkerProvider>
     </AppProvider>
   );
 }

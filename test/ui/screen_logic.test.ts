@@ -130,6 +130,7 @@ describe("Latin runs in Arabic text", () => {
     ["المشاركة (Share) مفعلة.", `المشاركة (${L("Share")}) مفعلة.`],
     ["الرابط كامل مع ?token=.", `الرابط كامل مع ${L("?token=")}.`],
     ["Nightscout • https://x.example", `${L("Nightscout")} • ${L("https://x.example")}`],
+    ["تجريبي • QwTIR 46 • IQ-TIR 62%", `تجريبي • ${L("QwTIR 46")} • ${L("IQ-TIR 62%")}`],
     ["قبل 5 د", "قبل 5 د"],
   ])("%s", (text, want) => {
     expect(isolateLatin(text, true)).toBe(want);
