@@ -40,6 +40,13 @@ const TEXTS = {
   page: { en: "Report page", ar: "صفحة التقرير" },
 } as const;
 
+/** Timings the export leaves in the page's performance timeline (read by the benchmarks). */
+export const MEASURES = {
+  exportAll: "tidewell-report-export",
+  pdf: "tidewell-report-pdf",
+  paint: "tidewell-report-paint",
+} as const;
+
 const periodText = (n: number) => ({ en: `${n} d`, ar: `${n} يوم` });
 
 /** The page `index` of `data` drawn off screen at the PDF's pixel ratio, with its pixels read. */
@@ -51,7 +58,9 @@ function rasterise(data: ClinicReportData, index: number): Raster {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext("2d", { willReadFrequently: true });
   if (ctx === null) throw new Error("no 2D context for the report raster");
+  const t0 = performance.now();
   paintReportPage(ctx, { width, height }, { data, layout });
+  performance.measure(MEASURES.paint, { start: t0 });
   const rgba = ctx.getImageData(0, 0, width, height).data;
   return {
     width,
@@ -121,6 +130,7 @@ export function ReportScreen() {
     const failure = pick(TEXTS.failed, app.prefs.arabic);
     exporting.current = true;
     setBusy(true);
+    const t0 = performance.now();
     try {
       await exportReport(data.personName, PAGE_COUNT, {
         rasterise: (index) => {
@@ -129,11 +139,17 @@ export function ReportScreen() {
           if (now === undefined) throw new Error("the report is being recomputed");
           return rasterise(now, index);
         },
-        buildPdf: (pages, title) => worker.pdf(pages, title),
+        buildPdf: async (pages, title) => {
+          const start = performance.now();
+          const bytes = await worker.pdf(pages, title);
+          performance.measure(MEASURES.pdf, { start });
+          return bytes;
+        },
         files: app.platform.files,
         channels: app.platform.channels,
         now: app.platform.now(),
       });
+      performance.measure(MEASURES.exportAll, { start: t0 });
     } catch {
       toast(failure);
     } finally {

@@ -24,14 +24,8 @@ const BASE = buildClinicReport({ ...inputs, days: 14, arabic: false }, NOW);
 const BASE_AR = buildClinicReport({ ...inputs, days: 14, arabic: true }, NOW);
 
 function discovery(n: number, extra: Partial<Discovery> = {}): Discovery {
-  return {
-    ...BASE.discoveries[0]!,
-    id: `d${n}`,
-    title: `Pattern ${n}`,
-    body: `Body of pattern number ${n}.`,
-    askClinician: undefined,
-    ...extra,
-  };
+  const { askClinician: _, ...plain } = BASE.discoveries[0]!;
+  return { ...plain, id: `d${n}`, title: `Pattern ${n}`, body: `Body of pattern number ${n}.`, ...extra };
 }
 
 const texts = (layout: PageLayout) =>
