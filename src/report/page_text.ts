@@ -15,6 +15,15 @@ export function pageFont(size: number, bold: boolean, arabic: boolean): string {
   return `${bold ? "bold " : ""}${size}px ${arabic ? ARABIC_FACE : LATIN_FACE}`;
 }
 
+/**
+ * A name the person typed, in whatever script, set apart from the text around it (a first-strong
+ * isolate): an Arabic food name in an English line, or the reverse, keeps its own order and leaves
+ * the brackets and figures after it where they belong.
+ */
+export function firstStrong(name: string): string {
+  return `\u2068${name}\u2069`;
+}
+
 /** A piece of a paragraph in one style. */
 export interface Run {
   readonly text: string;

@@ -17,7 +17,7 @@ import {
   type Box,
   type PageItem,
 } from "./page_items";
-import { canvasMeasure, line, ltrText, paragraph, type Measure } from "./page_text";
+import { canvasMeasure, firstStrong, line, ltrText, paragraph, type Measure } from "./page_text";
 import { footerText, headerLine, PAGE_TEXTS } from "./report_texts";
 
 export const PAGE_COUNT = 2;
@@ -89,7 +89,7 @@ export function layoutReportPage(
   });
   const from = formatDate(data.from, "d MMM yyyy", arabic);
   const to = formatDate(data.generatedAt, "d MMM yyyy", arabic);
-  const who = line(measure, pick(headerLine(data.personName, data.days, from, to), arabic), {
+  const who = line(measure, pick(headerLine(firstStrong(data.personName), data.days, from, to), arabic), {
     x: textX,
     y: top + title.height + 1,
     width: textWidth,

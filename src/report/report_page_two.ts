@@ -5,7 +5,7 @@ import { roundHalfAway } from "../core/rounding";
 import { pick } from "../core/text";
 import { dayTir, type ClinicReportData, type ReportFood } from "./clinic_report";
 import { GREEN, INK, ORANGE, RULE, SECONDARY, type Box, type PageItem } from "./page_items";
-import { line, paragraph, type Measure } from "./page_text";
+import { firstStrong, line, paragraph, type Measure } from "./page_text";
 import { Flow, layoutReportPage, sectionTitle, type PageLayout } from "./report_page";
 import { KEY_OBSERVATIONS } from "./report_page_one";
 import { dailyTitle, foodFigures, PAGE_TEXTS } from "./report_texts";
@@ -120,7 +120,7 @@ function body(measure: Measure, data: ClinicReportData, box: Box): PageItem[] {
         );
         const figWidth = figures.items.reduce((w, i) => w + i.width, 0);
         const nameWidth = col.w - figWidth - 10;
-        const name = line(measure, `${food.name} (${food.count}×)`, {
+        const name = line(measure, `${firstStrong(food.name)} (${food.count}×)`, {
           x: new Flow(col, arabic).x(0, nameWidth),
           y: cy,
           width: nameWidth,
