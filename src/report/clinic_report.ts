@@ -19,7 +19,8 @@ const DAILY_TILES = 14;
 const FOOD_LIST = 3;
 const MIN_FOOD_RESPONSES = 2;
 
-export interface ClinicReportInputs {
+/** Who the report is for and how it is asked for: name, source, period, language and targets. */
+export interface ClinicReportChoices {
   readonly personName: string;
   readonly sourceName: string;
   /** 14, 30 or 90. */
@@ -27,6 +28,9 @@ export interface ClinicReportInputs {
   readonly arabic: boolean;
   readonly low: number;
   readonly high: number;
+}
+
+export interface ClinicReportInputs extends ClinicReportChoices {
   /** The whole stored history, oldest first. */
   readonly readings: readonly Reading[];
   readonly events: readonly LifeEvent[];
@@ -52,13 +56,7 @@ export interface ReportQwTir {
  * to and from a worker by structured cloning as it is, with the period's readings as the one list
  * worth moving in columns. The whole history and the events stay with the caller.
  */
-export interface ClinicReportData {
-  readonly personName: string;
-  readonly sourceName: string;
-  readonly days: number;
-  readonly arabic: boolean;
-  readonly low: number;
-  readonly high: number;
+export interface ClinicReportData extends ClinicReportChoices {
   /** The moment of construction; ends the period. */
   readonly generatedAt: number;
   /** Start of the period, exclusive for the period and exclusive for the window before it. */

@@ -9,7 +9,7 @@
  */
 import { LifeEvent, type LifeEventJson } from "../core/events";
 import { Reading, Trend } from "../core/reading";
-import type { ClinicReportData, ClinicReportInputs } from "../report/clinic_report";
+import type { ClinicReportChoices, ClinicReportData, ClinicReportInputs } from "../report/clinic_report";
 
 export interface ReadingColumns {
   readonly times: Float64Array;
@@ -63,13 +63,7 @@ export function columnBuffers(columns: ReadingColumns): ArrayBuffer[] {
 }
 
 /** The constructor's inputs as they travel to the worker. */
-export interface ClinicReportRequest {
-  readonly personName: string;
-  readonly sourceName: string;
-  readonly days: number;
-  readonly arabic: boolean;
-  readonly low: number;
-  readonly high: number;
+export interface ClinicReportRequest extends ClinicReportChoices {
   readonly readings: ReadingColumns;
   readonly events: readonly LifeEventJson[];
   /** The moment of construction (ms), from the page's clock. */

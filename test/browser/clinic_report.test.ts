@@ -50,37 +50,22 @@ function cells(width: number, height: number, at: (x: number, y: number) => numb
   return out;
 }
 
-/** The on-screen page as grid cells of grey. */
+/** The on-screen page as grid cells of grey (its pixels read in the page, the cells taken here). */
 async function screenCells(n: number): Promise<number[]> {
-  const grey = await page.evaluate(
-    ({ n, grid }) => {
-      const canvas = document.querySelector<HTMLCanvasElement>(
-        `[data-layer='top'] [data-testid='report-page-${n}']`,
-      )!;
-      const { width, height } = canvas;
-      const data = canvas.getContext("2d")!.getImageData(0, 0, width, height).data;
-      const out: number[] = [];
-      for (let r = 0; r < grid.rows; r++) {
-        for (let c = 0; c < grid.cols; c++) {
-          const x0 = Math.floor((c * width) / grid.cols);
-          const x1 = Math.floor(((c + 1) * width) / grid.cols);
-          const y0 = Math.floor((r * height) / grid.rows);
-          const y1 = Math.floor(((r + 1) * height) / grid.rows);
-          let sum = 0;
-          for (let y = y0; y < y1; y++) {
-            for (let x = x0; x < x1; x++) {
-              const i = (y * width + x) * 4;
-              sum += 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
-            }
-          }
-          out.push(sum / ((x1 - x0) * (y1 - y0)));
-        }
-      }
-      return out;
-    },
-    { n, grid: GRID },
-  );
-  return grey;
+  const { width, height, grey } = await page.evaluate((n) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      `[data-layer='top'] [data-testid='report-page-${n}']`,
+    )!;
+    const { width, height } = canvas;
+    const data = canvas.getContext("2d")!.getImageData(0, 0, width, height).data;
+    let grey = "";
+    for (let i = 0; i < data.length; i += 4) {
+      grey += String.fromCharCode(Math.round(0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!));
+    }
+    return { width, height, grey: btoa(grey) };
+  }, n);
+  const samples = Buffer.from(grey, "base64");
+  return cells(width, height, (x, y) => samples[y * width + x]!);
 }
 
 /** A binary PPM (P6) from pdftoppm: width, height and the RGB samples. */
