@@ -1,22 +1,24 @@
 // The foreground entry: one AppState on the host's platform, started without waiting, and the root.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { dropPageSession, pageSession } from "./platform/page_session";
 import { RemotePlatform } from "./platform/remote";
 import { AppState } from "./state/app_state";
 import { TidewellLabApp } from "./ui/root";
+import { showLoginScreen } from "./ui/login_screen";
 import { startNotifications } from "./ui/notifications";
 import { startWorker } from "./workers/worker_client";
 
-function main(): void {
+async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (container === null) return;
-  let platform: RemotePlatform;
-  try {
-    platform = RemotePlatform.fromPage();
-  } catch {
-    container.textContent = "Tidewell Lab: start the app with `npm start` and open the address it prints.";
-    return;
-  }
+  const session = await pageSession();
+  if (session === undefined) return showLoginScreen(container);
+  // A session the host stops taking (it expired) ends in the same screen, after a reload.
+  const platform = RemotePlatform.forPage(session, () => {
+    dropPageSession();
+    globalThis.location.reload();
+  });
   // date-fns locales are bundled with the code that formats dates, so there is nothing to wait for.
   // The discovery analysis runs on the worker, off the interface thread.
   const worker = startWorker();
@@ -30,4 +32,4 @@ function main(): void {
   );
 }
 
-main();
+void main();

@@ -1,6 +1,7 @@
+import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
-import type { NodePlatform } from "../platform/node";
+import { NotPlainFile, type NodePlatform } from "../platform/node";
 import {
   CHANNELS,
   HttpFailure,
@@ -31,12 +32,76 @@ export interface ApiContext {
   notifier: Notifier;
   shares: ShareOffers;
   supervisor: MonitorSupervisor;
+  locks: PageLocks;
+  /** The host's own port, which the HTTP proxy never reaches. */
+  ownPort: () => number;
+}
+
+/** A page that vanished while holding a writer's lock holds it no longer than this. */
+const PAGE_LOCK_LEASE_MS = 5_000;
+
+interface HeldLock {
+  path: string;
+  release: () => Promise<void>;
+  timer: NodeJS.Timeout;
+}
+
+/**
+ * The writers' locks the host holds for pages. A page that is closed half-way through a merge
+ * never says it is done, so each lock goes after a short lease, which every call of the page on
+ * the locked file (its read, its temporary file, its rename) renews.
+ */
+export class PageLocks {
+  private readonly held = new Map<string, HeldLock>();
+
+  constructor(private readonly leaseMs = PAGE_LOCK_LEASE_MS) {}
+
+  /** Renews the leases of the locks of `path` (the file itself or one of its temporary siblings). */
+  renew(path: string): void {
+    for (const [id, lock] of this.held) {
+      if (path !== lock.path && !path.startsWith(`${lock.path}.`)) continue;
+      clearTimeout(lock.timer);
+      lock.timer = this.expiry(id);
+    }
+  }
+
+  private expiry(id: string): NodeJS.Timeout {
+    const timer = setTimeout(() => void this.release(id), this.leaseMs);
+    timer.unref();
+    return timer;
+  }
+
+  async take(ctx: ApiContext, path: string, res: ServerResponse): Promise<string | undefined> {
+    const release = await ctx.platform.files.lock(path);
+    // The page gave up waiting (closed, navigated away): nobody will release it.
+    if (res.destroyed) {
+      await release();
+      return undefined;
+    }
+    const id = randomBytes(16).toString("hex");
+    this.held.set(id, { path, release, timer: this.expiry(id) });
+    return id;
+  }
+
+  async release(id: string): Promise<void> {
+    const lock = this.held.get(id);
+    if (lock === undefined) return;
+    this.held.delete(id);
+    clearTimeout(lock.timer);
+    await lock.release();
+  }
+
+  async releaseAll(): Promise<void> {
+    await Promise.all([...this.held.keys()].map((id) => this.release(id)));
+  }
 }
 
 export type Caller = "page" | "monitor";
 
 function realPath(ctx: ApiContext, file: AppFile): string {
-  return join(ctx.folders[file.folder], file.name);
+  const path = join(ctx.folders[file.folder], file.name);
+  ctx.locks.renew(path);
+  return path;
 }
 
 function appFile(v: unknown): AppFile {
@@ -49,16 +114,24 @@ function isMissing(error: unknown): boolean {
   return (error as { code?: unknown }).code === "ENOENT";
 }
 
-/** Answers one /api/ request that passed the token, Host and Origin checks. */
+/** Answers one /api/ request that passed the session, Host and Origin checks. */
 export async function handleApi(
   ctx: ApiContext,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
 ): Promise<void> {
-  const route = `${req.method ?? ""} ${url.pathname}`;
+  try {
+    return await route(ctx, req, res, url);
+  } catch (error) {
+    if (error instanceof NotPlainFile) throw new Refusal(403, "not a plain file of the app");
+    throw error;
+  }
+}
+
+async function route(ctx: ApiContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const files = ctx.platform.files;
-  switch (route) {
+  switch (`${req.method ?? ""} ${url.pathname}`) {
     case "GET /api/prefs": {
       const key = text(url.searchParams.get("key"), "key", 200);
       await ctx.platform.prefs.reload();
@@ -123,6 +196,17 @@ export async function handleApi(
       // Only names the page may use; anything else in the folder stays invisible.
       return sendJson(res, 200, { names: (await files.list(ctx.folders[folder])).filter(allowedName) });
     }
+    case "POST /api/files/lock": {
+      const body = await readJsonObject(req, JSON_LIMIT);
+      const lock = await ctx.locks.take(ctx, realPath(ctx, appFile(body["path"])), res);
+      if (lock === undefined) return;
+      return sendJson(res, 200, { lock });
+    }
+    case "POST /api/files/unlock": {
+      const body = await readJsonObject(req, JSON_LIMIT);
+      await ctx.locks.release(text(body["lock"], "lock", 64));
+      return sendEmpty(res);
+    }
     case "POST /api/http":
       return proxy(ctx, req, res);
     case "POST /api/channels": {
@@ -174,6 +258,7 @@ async function proxy(ctx: ApiContext, req: IncomingMessage, res: ServerResponse)
   }
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:")
     throw new Refusal(403, "only http and https");
+  if (reachesHost(parsed, ctx.ownPort())) throw new Refusal(403, "not the app's own host");
   const request: HttpRequest = { method: method as HttpMethod, url };
   const headers = body["headers"];
   if (headers !== undefined) {
@@ -200,6 +285,29 @@ async function proxy(ctx: ApiContext, req: IncomingMessage, res: ServerResponse)
     const failure = error instanceof HttpFailure ? error : new HttpFailure("client", "request failed");
     sendJson(res, 200, { ok: false, failure: { kind: failure.kind, message: failure.message } });
   }
+}
+
+/**
+ * Whether `url` names this host: any loopback spelling (127.0.0.0/8 however written, "localhost"
+ * and its subdomains, [::1], the unspecified addresses, IPv4-mapped IPv6) on the host's port.
+ * Other loopback ports stay reachable: the phone-side servers of xDrip+ and Juggluco (17580 or
+ * wherever the person set them).
+ */
+export function reachesHost(url: URL, ownPort: number): boolean {
+  const port = url.port !== "" ? Number(url.port) : url.protocol === "https:" ? 443 : 80;
+  return port === ownPort && isLoopbackName(url.hostname);
+}
+
+function isLoopbackName(hostname: string): boolean {
+  // The URL parser has already turned "2130706433", "0x7f.1" and "127.1" into dotted form.
+  const name = hostname.toLowerCase().replace(/\.$/, "");
+  if (name === "localhost" || name.endsWith(".localhost")) return true;
+  if (/^127\.\d+\.\d+\.\d+$/.test(name) || name === "0.0.0.0") return true;
+  if (!name.startsWith("[")) return false;
+  const v6 = name.slice(1, -1);
+  if (v6 === "::1" || v6 === "::") return true;
+  // ::ffff:127.x.y.z, printed by the parser as ::ffff:7fxx:xxxx; also ::ffff:0:0.
+  return /^::ffff:(7f[0-9a-f]{2}:[0-9a-f]{1,4}|0:0)$/.test(v6);
 }
 
 function requireKey(args: ChannelArgs | undefined): string {

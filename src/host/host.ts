@@ -1,15 +1,16 @@
-import { randomBytes, timingSafeEqual } from "node:crypto";
-import { createReadStream } from "node:fs";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { chmod, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { isAlive } from "../platform/file_lock";
 import { NodePlatform } from "../platform/node";
 import { TOKEN_HEADER } from "../platform/remote";
 import { PrefsStore } from "../storage/prefs_store";
-import { dispatch, handleApi, type ApiContext } from "./api";
-import { Refusal, sendJson } from "./http_util";
+import { dispatch, handleApi, PageLocks, type ApiContext } from "./api";
+import { Refusal, readJsonObject, sendEmpty, sendJson } from "./http_util";
+import { helloProof, loginAddress, Logins, proofMatches } from "./login";
 import { Notifier } from "./notifier";
 import { detectOsNotifier, notifySend } from "./os_notify";
 import { defaultDataDir, defaultKeyFile } from "./paths";
@@ -18,6 +19,7 @@ import { ShareOffers, attachmentHeader } from "./share";
 import { serveStatic } from "./static";
 import { MonitorSupervisor, type Backoff } from "./supervisor";
 import { takeStartLock } from "./start_lock";
+import { makeTempFolder, removeStaleTempFolders } from "./temp_folders";
 import { SecretVault } from "./vault";
 import { detectWakeLock, type WakeLock } from "./wake_lock";
 
@@ -42,6 +44,8 @@ export interface HostOptions {
    * Termux:API on a phone when its commands exist, else notify-send when it exists.
    */
   notifyCommand?: string | null | undefined;
+  /** Where the private temp folder is made. Default: the system's temp folder. */
+  tempParent?: string;
 }
 
 export interface Listening {
@@ -55,17 +59,25 @@ const PORT_ATTEMPTS = 20;
 
 /** Raised by `start` when another host already serves this data folder. */
 export class HostAlreadyRunning extends Error {
-  constructor(readonly url: string) {
+  constructor(
+    readonly url: string,
+    /** A fresh login address for the running host. */
+    readonly login: string,
+  ) {
     super(`Tidewell Lab is already running at ${url}/`);
     this.name = "HostAlreadyRunning";
   }
 }
 
+const SECRET_FILE = "host_token";
+
 /** How long `start` waits for an earlier host of the same data folder to answer. */
 const PROBE_MS = 1500;
 
+const NO_SESSION = "no session: open the address that npm start printed";
+
 /**
- * The local host of the app: serves the page on 127.0.0.1, answers its platform API (token, Host
+ * The local host of the app: serves the page on 127.0.0.1, answers its platform API (session, Host
  * and Origin checked on every call), keeps the secrets, supervises the monitor and fans its
  * notifications out.
  */
@@ -74,7 +86,9 @@ export class Host {
   private server: Server | undefined;
   private tempDir = "";
   private wakeLock: WakeLock | undefined;
-  private tokenValue = "";
+  private secret = "";
+  private logins: Logins | undefined;
+  private session = "";
   private port = 0;
   private ctx: ApiContext | undefined;
 
@@ -82,8 +96,18 @@ export class Host {
     this.dataDir = resolve(options.dataDir ?? defaultDataDir());
   }
 
+  /**
+   * A session for callers inside this process (tests, benchmarks), sent as the session header. It
+   * is made at start and never written or served anywhere.
+   */
   get token(): string {
-    return this.tokenValue;
+    return this.session;
+  }
+
+  /** A fresh one-time login address: what `npm start` prints and opens. */
+  loginUrl(): string {
+    if (this.logins === undefined) throw new Error("the host is not started");
+    return `${this.url}/?login=${this.logins.loginCode()}`;
   }
 
   get context(): ApiContext {
@@ -102,6 +126,8 @@ export class Host {
 
   async start(): Promise<Listening> {
     await mkdir(this.dataDir, { recursive: true, mode: 0o700 });
+    // Only the owner may read the data folder (a folder of an earlier version is tightened).
+    await chmod(this.dataDir, 0o700);
     const release = await takeStartLock(this.dataDir);
     let port: number;
     try {
@@ -118,12 +144,18 @@ export class Host {
 
   /** Under the start lock: the token, the check for a running host, the port and its note. */
   private async startServing(): Promise<number> {
-    this.tokenValue = await this.installToken();
+    this.secret = await this.installSecret();
     // One host per data folder: a second one would run a second monitor (twice the alerts, two
     // writers of every history file) and keep its own copy of the secrets.
     const running = await this.findRunning();
-    if (running !== undefined) throw new HostAlreadyRunning(running);
-    this.tempDir = await mkdtemp(join(tmpdir(), "tidewell-lab-"));
+    if (running !== undefined) {
+      throw new HostAlreadyRunning(running, loginAddress(running, this.secret, Date.now()));
+    }
+    this.logins = new Logins(this.secret);
+    this.session = this.logins.newSession();
+    const tempParent = this.options.tempParent ?? tmpdir();
+    await removeStaleTempFolders(tempParent);
+    this.tempDir = await makeTempFolder(tempParent);
     const platform = new NodePlatform({ dataDir: this.dataDir, tempDir: this.tempDir });
     const support = await platform.files.supportDir();
     const command = this.options.notifyCommand;
@@ -144,6 +176,8 @@ export class Host {
       }),
       notifier,
       shares: new ShareOffers(),
+      locks: new PageLocks(),
+      ownPort: () => this.port,
       supervisor: new MonitorSupervisor({
         entry: this.options.monitorEntry ?? monitorEntry,
         init,
@@ -171,6 +205,7 @@ export class Host {
       // A host that ends leaves no ongoing status behind and no wake lock held.
       await ctx.notifier.close();
       await this.wakeLock?.release();
+      await ctx.locks.releaseAll();
     }
     const server = this.server;
     if (server !== undefined) {
@@ -193,28 +228,45 @@ export class Host {
     return join(this.dataDir, "host.json");
   }
 
-  /** The address of a host that already serves this data folder and answers with its token. */
+  /**
+   * The address of a host that already serves this data folder: the process the note names is
+   * alive, and the port answers a fresh challenge with the install's secret. The secret itself
+   * never travels, so whatever took the port of a crashed host learns nothing from the check.
+   */
   async findRunning(): Promise<string | undefined> {
-    let port: unknown;
-    let token: string;
+    let noted: { port?: unknown; pid?: unknown };
+    let secret: string;
     try {
-      port = (JSON.parse(await readFile(this.markerPath, "utf8")) as { port?: unknown }).port;
-      token = (await readFile(join(this.dataDir, "host_token"), "utf8")).trim();
+      noted = JSON.parse(await readFile(this.markerPath, "utf8")) as typeof noted;
+      secret = (await readFile(join(this.dataDir, SECRET_FILE), "utf8")).trim();
     } catch {
       return undefined;
     }
+    const { port, pid } = noted;
     if (typeof port !== "number" || !Number.isInteger(port) || port <= 0 || port > 65535) return undefined;
+    if (typeof pid !== "number" || !isAlive(pid)) return undefined;
     const url = `http://127.0.0.1:${port}`;
+    const challenge = randomBytes(32).toString("base64url");
     try {
-      const res = await fetch(`${url}/api/files/exists?path=%2Fsupport%2Fevents_v1.json`, {
-        headers: { [TOKEN_HEADER]: token },
+      const res = await fetch(`${url}/api/hello?challenge=${challenge}`, {
         signal: AbortSignal.timeout(PROBE_MS),
+        redirect: "error",
       });
-      await res.body?.cancel();
-      return res.ok ? url : undefined;
+      if (!res.ok) {
+        await res.body?.cancel();
+        return undefined;
+      }
+      const answer = ((await res.json()) as { proof?: unknown }).proof;
+      return proofMatches(secret, port, challenge, answer) ? url : undefined;
     } catch {
       return undefined;
     }
+  }
+
+  /** A fresh login address for the host running at `url` (from `findRunning`). */
+  async loginFor(url: string): Promise<string> {
+    const secret = (await readFile(join(this.dataDir, SECRET_FILE), "utf8")).trim();
+    return loginAddress(url, secret, Date.now());
   }
 
   /** Removes the note of this host's port, unless a later host has written its own. */
@@ -227,17 +279,27 @@ export class Host {
     }
   }
 
-  private async installToken(): Promise<string> {
-    const path = join(this.dataDir, "host_token");
+  /**
+   * The install's secret, made at the first start: it signs login codes and sessions and answers
+   * the start check. Owner-only, like the note of the port (files of earlier versions are
+   * tightened).
+   */
+  private async installSecret(): Promise<string> {
+    const path = join(this.dataDir, SECRET_FILE);
+    await chmod(this.markerPath, 0o600).catch(() => undefined);
     try {
       const saved = (await readFile(path, "utf8")).trim();
-      if (/^[0-9a-f]{64}$/.test(saved)) return saved;
+      if (/^[0-9a-f]{64}$/.test(saved)) {
+        await chmod(path, 0o600);
+        return saved;
+      }
     } catch {
       // First start: make one below.
     }
-    const token = randomBytes(32).toString("hex");
-    await writeFile(path, token, { mode: 0o600 });
-    return token;
+    const secret = randomBytes(32).toString("hex");
+    await writeFile(path, secret, { mode: 0o600 });
+    await chmod(path, 0o600);
+    return secret;
   }
 
   private loopbackNames(): string[] {
@@ -257,12 +319,27 @@ export class Host {
     return this.loopbackNames().some((n) => origin.toLowerCase() === `http://${n}`);
   }
 
-  private tokenOk(req: IncomingMessage): boolean {
-    const given = req.headers[TOKEN_HEADER.toLowerCase()];
-    if (typeof given !== "string") return false;
-    const a = Buffer.from(given);
-    const b = Buffer.from(this.tokenValue);
-    return a.length === b.length && timingSafeEqual(a, b);
+  private sessionOk(req: IncomingMessage): boolean {
+    return this.logins?.sessionOk(req.headers[TOKEN_HEADER.toLowerCase()]) === true;
+  }
+
+  /** The two calls that come before a session: the login and the start check. */
+  private async beforeSession(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    const route = `${req.method ?? ""} ${url.pathname}`;
+    if (route === "POST /api/login") {
+      const body = await readJsonObject(req, 4096);
+      const session = this.logins?.redeem(body["code"]);
+      if (session === undefined) throw new Refusal(403, "this login address is no longer valid");
+      sendJson(res, 200, { session });
+      return true;
+    }
+    if (route === "GET /api/hello") {
+      const challenge = url.searchParams.get("challenge") ?? "";
+      if (!/^[A-Za-z0-9_-]{32,128}$/.test(challenge)) throw new Refusal(400, "malformed challenge");
+      sendJson(res, 200, { proof: helloProof(this.secret, this.port, challenge) });
+      return true;
+    }
+    return false;
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -272,17 +349,18 @@ export class Host {
       if (!this.originOk(req)) throw new Refusal(403, "wrong origin");
       const url = new URL(req.url ?? "/", this.url);
       if (url.pathname.startsWith("/api/")) {
-        if (!this.tokenOk(req)) throw new Refusal(403, "missing or wrong token");
+        if (await this.beforeSession(req, res, url)) return;
+        if (!this.sessionOk(req)) throw new Refusal(401, NO_SESSION);
+        if (req.method === "GET" && url.pathname === "/api/session") return sendEmpty(res);
         return await handleApi(ctx, req, res, url);
       }
       if (req.method !== "GET" && req.method !== "HEAD") throw new Refusal(405, "method not allowed");
-      if (url.pathname.startsWith("/share/")) return this.download(ctx, url.pathname.slice(7), res);
-      return await serveStatic(
-        res,
-        this.options.distDir ?? join(projectRoot, "dist"),
-        url.pathname,
-        this.tokenValue,
-      );
+      if (url.pathname.startsWith("/share/")) {
+        if (!this.sessionOk(req)) throw new Refusal(401, NO_SESSION);
+        return await this.download(ctx, url.pathname.slice(7), res);
+      }
+      // The page itself holds nothing secret: it signs in with the login code in its address.
+      return await serveStatic(res, this.options.distDir ?? join(projectRoot, "dist"), url.pathname);
     } catch (error) {
       if (res.headersSent) return void res.destroy();
       if (error instanceof Refusal) return sendJson(res, error.status, { error: error.message });
@@ -292,23 +370,21 @@ export class Host {
     }
   }
 
-  private download(ctx: ApiContext, id: string, res: ServerResponse): void {
+  private async download(ctx: ApiContext, id: string, res: ServerResponse): Promise<void> {
     const offer = /^[0-9a-f]{32}$/.test(id) ? ctx.shares.take(id) : undefined;
     if (offer === undefined) throw new Refusal(404, "this download is no longer available");
-    const stream = createReadStream(offer.file);
-    stream.once("open", () => {
-      res.writeHead(200, {
-        "Content-Type": offer.mime,
-        "Content-Disposition": attachmentHeader(offer.name),
-        "Cache-Control": "no-store",
-        "X-Content-Type-Options": "nosniff",
-      });
-      stream.pipe(res);
+    // Opened without following links: a link planted under the shared name since is refused.
+    const handle = await ctx.platform.files.openPlain(offer.file).catch(() => undefined);
+    if (handle === undefined) throw new Refusal(404, "this download is no longer available");
+    res.writeHead(200, {
+      "Content-Type": offer.mime,
+      "Content-Disposition": attachmentHeader(offer.name),
+      "Cache-Control": "no-store",
+      "X-Content-Type-Options": "nosniff",
     });
-    stream.once("error", () => {
-      if (!res.headersSent) sendJson(res, 404, { error: "this download is no longer available" });
-      else res.destroy();
-    });
+    const stream = handle.createReadStream();
+    stream.once("error", () => res.destroy());
+    stream.pipe(res);
   }
 }
 

@@ -6,16 +6,18 @@ import { projectRoot } from "./project_root";
 
 const root = projectRoot;
 
-function alreadyRunning(url: string): void {
-  console.log(`Tidewell Lab is already running. Open ${url}/ in your browser.`);
-  openBrowser(`${url}/`);
+/** `login` is a fresh one-time address, made for this print. */
+function alreadyRunning(login: string): void {
+  console.log(`Tidewell Lab is already running. Open ${login} in your browser.`);
+  console.log("This address works once, for a few minutes; run npm start again for a new one.");
+  openBrowser(login);
 }
 
 async function main(): Promise<void> {
   const host = new Host();
   // Checked before building too: a build would empty the folder the running host serves.
   const running = await host.findRunning();
-  if (running !== undefined) return alreadyRunning(running);
+  if (running !== undefined) return alreadyRunning(await host.loginFor(running));
   if (await buildIsStale(root)) {
     console.log("Building the app…");
     await buildPage(root);
@@ -25,14 +27,17 @@ async function main(): Promise<void> {
     listening = await host.start();
   } catch (error) {
     if (!(error instanceof HostAlreadyRunning)) throw error;
-    return alreadyRunning(error.url);
+    return alreadyRunning(error.login);
   }
   if (listening.movedFrom !== undefined) {
     console.log(`Port ${listening.movedFrom} is in use; using port ${listening.port} instead.`);
   }
-  console.log(`Tidewell Lab is running. Open ${listening.url}/ in your browser.`);
+  // Only this terminal (and the browser it opens) sees the login address: it is the owner's key.
+  const login = host.loginUrl();
+  console.log(`Tidewell Lab is running. Open ${login} in your browser.`);
+  console.log("This address works once, for a few minutes; run npm start again for a new one.");
   console.log("Press Ctrl-C to stop it.");
-  openBrowser(`${listening.url}/`);
+  openBrowser(login);
 
   let stopping = false;
   const stop = (): void => {

@@ -4,6 +4,7 @@
 // its own port; the second start then waits, and finds the first one running.
 import { open, readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { isAlive } from "../platform/file_lock";
 
 const LOCK_FILE = "host.lock";
 /** A start never takes this long: an older lock was left by a start that died half-way. */
@@ -59,15 +60,5 @@ async function isAbandoned(path: string, staleMs: number): Promise<boolean> {
     // Gone meanwhile: the next attempt takes it.
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
     return error instanceof SyntaxError ? false : Promise.reject(error);
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: it exists, under another user.
-    return (error as NodeJS.ErrnoException).code === "EPERM";
   }
 }

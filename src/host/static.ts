@@ -1,7 +1,6 @@
 import { readFile, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
-import { TOKEN_META } from "../platform/remote";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -25,19 +24,8 @@ const BASE_HEADERS = {
   "Referrer-Policy": "no-referrer",
 };
 
-/** The page with the API token in a meta tag: the token never appears in an address. */
-export function injectToken(html: string, token: string): string {
-  const tag = `<meta name="${TOKEN_META}" content="${token}" />`;
-  return html.includes("</head>") ? html.replace("</head>", `  ${tag}\n  </head>`) : tag + html;
-}
-
 /** Serves the built app from `dist`; paths without a file fall back to the page itself. */
-export async function serveStatic(
-  res: ServerResponse,
-  dist: string,
-  pathname: string,
-  token: string,
-): Promise<void> {
+export async function serveStatic(res: ServerResponse, dist: string, pathname: string): Promise<void> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -61,9 +49,8 @@ export async function serveStatic(
   }
   const type = TYPES[extname(file)] ?? "application/octet-stream";
   if (file === resolve(root, "index.html")) {
-    const page = Buffer.from(injectToken(body.toString("utf8"), token), "utf8");
     res.writeHead(200, { "Content-Type": type, "Cache-Control": "no-store", ...BASE_HEADERS });
-    return void res.end(page);
+    return void res.end(body);
   }
   const cache = file.startsWith(resolve(root, "assets") + sep)
     ? "public, max-age=31536000, immutable"

@@ -70,6 +70,20 @@ export class MemoryFiles implements Files {
     const prefix = dir.endsWith("/") ? dir : dir + "/";
     return [...this.files.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
   }
+  private readonly locks = new Map<string, Promise<void>>();
+  /** One writer at a time per path, in this process: the only one that sees these files. */
+  async lock(path: string): Promise<() => Promise<void>> {
+    const before = this.locks.get(path) ?? Promise.resolve();
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    const chained = before.then(() => held);
+    this.locks.set(path, chained);
+    await before;
+    return async () => {
+      release();
+      if (this.locks.get(path) === chained) this.locks.delete(path);
+    };
+  }
   text(path: string): string | undefined {
     const b = this.files.get(path);
     return b === undefined ? undefined : new TextDecoder().decode(b);

@@ -1,6 +1,19 @@
-import { mkdir, readFile, rename, rm, stat, writeFile, readdir } from "node:fs/promises";
+import { constants as fsConstants, type Stats } from "node:fs";
+import {
+  lstat,
+  mkdir,
+  open,
+  readFile,
+  readdir,
+  realpath,
+  rename,
+  rm,
+  writeFile,
+  type FileHandle,
+} from "node:fs/promises";
 import { dirname, resolve, sep } from "node:path";
 import { seededRng, unseededRng, type Rng } from "../core/random";
+import { lockFile, type FileLockOptions } from "./file_lock";
 import { NodeHttp } from "./node_http";
 import {
   NoHandlerError,
@@ -15,10 +28,7 @@ import {
 } from "./platform";
 import { ManualLifecycle, RealTimers } from "./timers";
 
-/**
- * Refuses any path outside the given roots, whatever ".." the text holds. Links inside the roots
- * are not followed here: only the app itself writes there.
- */
+/** Refuses any path outside the given roots, whatever ".." the text holds. */
 export function confine(path: string, roots: readonly string[]): string {
   const full = resolve(path);
   for (const root of roots) {
@@ -28,12 +38,50 @@ export function confine(path: string, roots: readonly string[]): string {
   throw new Error("path outside the app's folders");
 }
 
-/** Files under a support folder and a temp folder on disk. */
+/**
+ * A name in the app's folders that is not a plain file of its own: a symbolic link (to a file
+ * outside, to the host's secrets), a hard link, a folder or a device. Nothing is read or written
+ * through it.
+ */
+export class NotPlainFile extends Error {
+  readonly code = "ENOTPLAIN";
+  constructor() {
+    super("not a plain file of the app");
+    this.name = "NotPlainFile";
+  }
+}
+
+const NOFOLLOW = fsConstants.O_NOFOLLOW ?? 0;
+
+function isMissing(error: unknown): boolean {
+  return (error as { code?: unknown }).code === "ENOENT";
+}
+
+function plain(info: Stats): boolean {
+  return info.isFile() && info.nlink === 1;
+}
+
+/** The entry at `path` without following it: undefined when there is none. */
+async function entryAt(path: string): Promise<Stats | undefined> {
+  try {
+    return await lstat(path);
+  } catch (error) {
+    if (isMissing(error)) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Files under a support folder and a temp folder on disk. No symbolic link is followed: every
+ * file is opened with O_NOFOLLOW and must be a plain file whose folder really is one of the two.
+ */
 export class NodeFiles implements Files {
   private ready: Promise<void> | undefined;
+  private realRoots: Promise<string[]> | undefined;
   constructor(
     private readonly support: string,
     private readonly temp: string,
+    private readonly lockOptions: FileLockOptions = {},
   ) {}
 
   private async dirs(): Promise<void> {
@@ -50,8 +98,36 @@ export class NodeFiles implements Files {
     );
     return this.ready;
   }
-  private check(path: string): string {
-    return confine(path, [this.support, this.temp]);
+
+  /** The path inside one of the folders, whose folder, once every link is resolved, is that folder. */
+  private async check(path: string): Promise<string> {
+    const full = confine(path, [this.support, this.temp]);
+    await this.dirs();
+    this.realRoots ??= Promise.all([realpath(this.support), realpath(this.temp)]);
+    const roots = await this.realRoots.catch((error: unknown) => {
+      this.realRoots = undefined;
+      throw error;
+    });
+    const root = [resolve(this.support), resolve(this.temp)].includes(full) ? full : dirname(full);
+    if (!roots.includes(await realpath(root))) throw new NotPlainFile();
+    return full;
+  }
+
+  /** Opens a plain file for reading, refusing links. */
+  async openPlain(path: string): Promise<FileHandle> {
+    const full = await this.check(path);
+    let handle: FileHandle;
+    try {
+      handle = await open(full, fsConstants.O_RDONLY | NOFOLLOW);
+    } catch (error) {
+      if ((error as { code?: unknown }).code === "ELOOP") throw new NotPlainFile();
+      throw error;
+    }
+    if (!plain(await handle.stat())) {
+      await handle.close();
+      throw new NotPlainFile();
+    }
+    return handle;
   }
 
   async supportDir(): Promise<string> {
@@ -63,39 +139,79 @@ export class NodeFiles implements Files {
     return resolve(this.temp);
   }
   async readText(path: string): Promise<string> {
-    return readFile(this.check(path), "utf8");
+    return new TextDecoder().decode(await this.readBytes(path));
   }
   async readBytes(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(this.check(path)));
+    const handle = await this.openPlain(path);
+    try {
+      return new Uint8Array(await handle.readFile());
+    } finally {
+      await handle.close();
+    }
   }
   async writeText(path: string, text: string): Promise<void> {
-    await this.dirs();
-    await writeFile(this.check(path), text, { encoding: "utf8", mode: 0o600 });
+    await this.writeBytes(path, new TextEncoder().encode(text));
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await this.dirs();
-    await writeFile(this.check(path), bytes, { mode: 0o600 });
+    const full = await this.check(path);
+    const before = await entryAt(full);
+    if (before !== undefined && !plain(before)) throw new NotPlainFile();
+    let handle: FileHandle;
+    try {
+      handle = await open(
+        full,
+        fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC | NOFOLLOW,
+        0o600,
+      );
+    } catch (error) {
+      if ((error as { code?: unknown }).code === "ELOOP") throw new NotPlainFile();
+      throw error;
+    }
+    try {
+      if (!plain(await handle.stat())) throw new NotPlainFile();
+      await handle.writeFile(bytes);
+    } finally {
+      await handle.close();
+    }
   }
   async rename(from: string, to: string): Promise<void> {
-    await rename(this.check(from), this.check(to));
+    const [a, b] = [await this.check(from), await this.check(to)];
+    const source = await entryAt(a);
+    if (source === undefined) throw Object.assign(new Error(`ENOENT: no such file`), { code: "ENOENT" });
+    const target = await entryAt(b);
+    // Renaming never follows a link, but a link (or hard link) under either name is refused all
+    // the same; a folder in the way fails as the system fails it.
+    if (!plain(source) || (target !== undefined && !target.isDirectory() && !plain(target))) {
+      throw new NotPlainFile();
+    }
+    await rename(a, b);
   }
   async exists(path: string): Promise<boolean> {
     try {
-      await stat(this.check(path));
-      return true;
+      const info = await entryAt(await this.check(path));
+      return info !== undefined && plain(info);
     } catch {
       return false;
     }
   }
   async delete(path: string): Promise<void> {
-    await rm(this.check(path), { force: true });
+    const full = await this.check(path);
+    const info = await entryAt(full);
+    if (info === undefined) return;
+    // A link is removed itself, never what it points to; a folder is never removed.
+    if (info.isDirectory()) throw new NotPlainFile();
+    await rm(full, { force: true });
   }
   async list(dir: string): Promise<string[]> {
     try {
-      return await readdir(this.check(dir));
+      const entries = await readdir(await this.check(dir), { withFileTypes: true });
+      return entries.filter((e) => e.isFile()).map((e) => e.name);
     } catch {
       return [];
     }
+  }
+  async lock(path: string): Promise<() => Promise<void>> {
+    return lockFile(await this.check(path), this.lockOptions);
   }
 }
 
@@ -180,7 +296,7 @@ export interface NodePlatformOptions {
 
 export class NodePlatform implements Platform {
   readonly prefs: Prefs;
-  readonly files: Files;
+  readonly files: NodeFiles;
   readonly http: Http;
   readonly channels: Channels;
   readonly timers: Timers = new RealTimers();

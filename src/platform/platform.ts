@@ -29,8 +29,13 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   /** Deleting a file that does not exist is not an error. */
   delete(path: string): Promise<void>;
-  /** Names (not paths) of the entries of a directory; used to prune set-aside files. */
+  /** Names (not paths) of the files of a directory; used to prune set-aside files. */
   list(dir: string): Promise<string[]>;
+  /**
+   * Waits for the one writer's lock of the file at `path`, shared by every process of the app, and
+   * returns its release. Readers never take it.
+   */
+  lock(path: string): Promise<() => Promise<void>>;
 }
 
 export function joinPath(dir: string, name: string): string {

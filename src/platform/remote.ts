@@ -1,8 +1,12 @@
 /**
  * The page's platform: every call goes to the host's API on the loopback address.
  *
- * API (all JSON unless noted; every /api/ call carries the header `X-Tidewell-Token` with the
- * token the host put into the served page as <meta name="tidewell-token" content="…">):
+ * API (all JSON unless noted). Every call carries the header `X-Tidewell-Token` with a session,
+ * except the two that lead to one:
+ *   POST   /api/login {"code"}             → {"session"}; 403 for a code that is wrong, old or used
+ *   GET    /api/hello?challenge=C          → {"proof"}: HMAC of C with the install's secret, the
+ *                                             start check's proof that a running host is this one
+ *   GET    /api/session                    → 204 while the session is good
  *   GET    /api/prefs?key=K                 → {"value": text | null}
  *   PUT    /api/prefs      {"key","value"}  → {}
  *   POST   /api/prefs/reload                → {}
@@ -18,9 +22,17 @@
  *   POST   /api/channels {"channel","method","args"?}
  *                                           → {"ok":true,"result":…} | {"ok":false,"error":"noHandler"}
  *   GET    /api/events                      → text/event-stream (below)
- *   GET    /share/{id}                      → a shared file, once (no token: the id is the capability)
- * Paths P are "/support/NAME" or "/temp/NAME"; the host accepts only the app's own file names.
- * Refusals: 400 malformed, 403 token/Host/Origin, 404 unknown, 413 too large; body {"error": text}.
+ *   POST   /api/files/lock {"path"}         → {"lock": id} once this page is the file's one writer
+ *   POST   /api/files/unlock {"lock"}       → 204 (the host also lets go by itself after a while)
+ *   GET    /share/{id}                      → a shared file, once, with the session header
+ * Paths P are "/support/NAME" or "/temp/NAME"; the host accepts only the app's own file names, and
+ * only plain files (never through a link).
+ * Refusals: 400 malformed, 401 no or bad session, 403 Host/Origin/file, 404 unknown, 413 too
+ * large; body {"error": text}.
+ *
+ * Login: the address `npm start` prints carries "?login=CODE", a one-time code; the page trades
+ * it for a session (`pageSession`), which it keeps in its own storage (per origin, port included,
+ * which a cookie is not) and sends as the header.
  *
  * Event stream: each message is
  *   event: notify
@@ -52,7 +64,6 @@ import {
 import { ManualLifecycle, RealTimers } from "./timers";
 
 export const TOKEN_HEADER = "X-Tidewell-Token";
-export const TOKEN_META = "tidewell-token";
 /** The folder paths the page sees; the real folders stay inside the host. */
 export const REMOTE_DIRS = { support: "/support", temp: "/temp" } as const;
 
@@ -67,15 +78,20 @@ export interface ShareDownload {
   name: string;
   mime: string;
   title: string;
+  /** Headers the download request must carry (the session). */
+  headers: Record<string, string>;
 }
 
 export type ShareHandler = (download: ShareDownload) => Promise<void>;
 
 export interface RemotePlatformOptions {
+  /** The session the host gave at login. */
   token: string;
   /** The host's origin; empty for the page's own origin. */
   baseUrl?: string;
   fetch?: typeof fetch;
+  /** Called when the host no longer accepts the session. */
+  onSignedOut?: () => void;
 }
 
 /** An API answer that is neither success nor a failure the caller can classify. */
@@ -105,15 +121,21 @@ class Api {
     return (this.options.baseUrl ?? "") + path;
   }
 
+  get headers(): Record<string, string> {
+    return { [TOKEN_HEADER]: this.options.token };
+  }
+
   async call(method: string, path: string, body?: BodyInit, signal?: AbortSignal): Promise<Response> {
-    const headers: Record<string, string> = { [TOKEN_HEADER]: this.options.token };
+    const headers = this.headers;
     if (typeof body === "string") headers["Content-Type"] = "application/json";
     else if (body !== undefined) headers["Content-Type"] = "application/octet-stream";
     const init: RequestInit = { method, headers, cache: "no-store" };
     if (body !== undefined) init.body = body;
     if (signal !== undefined) init.signal = signal;
     const f = this.options.fetch ?? fetch;
-    return f(this.url(path), init);
+    const res = await f(this.url(path), init);
+    if (res.status === 401) this.options.onSignedOut?.();
+    return res;
   }
 
   async json<T>(method: string, path: string, payload?: unknown, signal?: AbortSignal): Promise<T> {
@@ -195,6 +217,12 @@ class RemoteFiles implements Files {
   async list(dir: string): Promise<string[]> {
     return (await this.api.json<{ names: string[] }>("GET", `/api/files/list?dir=${q(dir)}`)).names;
   }
+  async lock(path: string): Promise<() => Promise<void>> {
+    const { lock } = await this.api.json<{ lock: string }>("POST", "/api/files/lock", { path });
+    return async () => {
+      await this.api.empty("POST", "/api/files/unlock", JSON.stringify({ lock }));
+    };
+  }
 }
 
 type HttpAnswer =
@@ -239,7 +267,8 @@ class RemoteChannels implements Channels {
     }
     if (channel === CHANNELS.share) {
       const download = (answer.result as { download?: ShareDownload } | null)?.download;
-      if (download !== undefined) await this.share({ ...download, url: this.api.url(download.url) });
+      if (download !== undefined)
+        await this.share({ ...download, url: this.api.url(download.url), headers: this.api.headers });
       return null;
     }
     return answer.result;
@@ -248,7 +277,7 @@ class RemoteChannels implements Channels {
 
 /** Offers a shared file: the Web Share API with the file where the browser can, else a download. */
 export async function offerDownload(download: ShareDownload): Promise<void> {
-  const res = await fetch(download.url, { cache: "no-store" });
+  const res = await fetch(download.url, { cache: "no-store", headers: download.headers });
   if (!res.ok) throw new Error("the shared file is no longer available");
   const blob = await res.blob();
   const file = new File([blob], download.name, { type: download.mime });
@@ -290,12 +319,9 @@ export class RemotePlatform implements Platform {
     this.channels = new RemoteChannels(this.api);
   }
 
-  /** The platform of the page the host served: token from the page, calls to the page's origin. */
-  static fromPage(): RemotePlatform {
-    const meta = globalThis.document.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META}"]`);
-    const token = meta?.content ?? "";
-    if (token === "") throw new Error("this page was not served by the Tidewell host");
-    const platform = new RemotePlatform({ token });
+  /** The platform of the page the host served, with the page's session, calling its own origin. */
+  static forPage(token: string, onSignedOut: () => void): RemotePlatform {
+    const platform = new RemotePlatform({ token, onSignedOut });
     globalThis.document.addEventListener("visibilitychange", () => {
       if (globalThis.document.visibilityState === "visible") platform.lifecycle.resume();
     });

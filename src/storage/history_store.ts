@@ -25,9 +25,6 @@ interface HistoryPlatform {
   now(): number;
 }
 
-/** What the store learned about a person's file the last time it looked. */
-type FileState = "good" | "unreadable";
-
 const TREND_INDEX: ReadonlyMap<Trend, number> = new Map(Trend.members.map((t, i) => [t, i]));
 
 const ASCII = { "[": 91, "]": 93, ",": 44 } as const;
@@ -129,13 +126,6 @@ function mergeAscending(a: readonly Reading[], b: readonly Reading[]): Reading[]
 }
 
 /**
- * One person's readings per file in the support folder, replaced whole through a private temporary
- * sibling and a rename. Merges of one person run one after another, and each starts from the list
- * the previous one left, so a refresh and a back-fill racing each other lose nothing. An unreadable
- * file is renamed aside before the first write replaces it, so no reading a user had is destroyed
- * without a trace.
- */
-/**
  * A merge whose file write failed. The previous file is intact; `readings` is the list the merge
  * computed, so a caller that must act on the newest values (the monitor's alerts) still can.
  */
@@ -149,11 +139,25 @@ export class HistoryWriteError extends Error {
   }
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * One person's readings per file in the support folder, replaced whole through a private temporary
+ * sibling and a rename. A merge holds the file's one-writer lock, shared with every other process
+ * of the app (the monitor, the page through the host), and joins what the file holds at that
+ * moment, so two writers never lose each other's readings; loads never wait for it. Merges of one
+ * person in this store also run one after another. An unreadable file is renamed aside before a
+ * write replaces it, so no reading a user had is destroyed without a trace.
+ */
 export class HistoryStore {
   private dir: Promise<string> | undefined;
   private readonly chains = new Map<string, Promise<unknown>>();
-  private readonly lastWritten = new Map<string, readonly Reading[]>();
-  private readonly fileState = new Map<string, FileState>();
+  /** What this store last wrote per person, to skip parsing a file that has not changed since. */
+  private readonly lastWritten = new Map<string, { readings: Reading[]; bytes: Uint8Array }>();
   private readonly tidied = new Set<string>();
   private readonly tempTag: string;
   private tempCounter = 0;
@@ -177,11 +181,8 @@ export class HistoryStore {
         if (!(await this.platform.files.exists(path))) return [];
       }
       try {
-        const readings = parseHistory(await this.platform.files.readText(path));
-        if (own) this.fileState.set(id, "good");
-        return readings;
+        return parseHistory(await this.platform.files.readText(path));
       } catch {
-        if (own) this.fileState.set(id, "unreadable");
         return [];
       }
     } catch {
@@ -190,9 +191,9 @@ export class HistoryStore {
   }
 
   /**
-   * Joins `existing` (and whatever an earlier merge of this person left) with `incoming`, keeps
-   * the last 180 days, writes the person's file and returns the kept list. Write errors reach the
-   * caller as a HistoryWriteError and leave the previous file as it was.
+   * Joins `existing`, what the person's file holds now and `incoming`, keeps the last 180 days,
+   * writes the person's file and returns the kept list. Write errors reach the caller as a
+   * HistoryWriteError and leave the previous file as it was.
    */
   merge(id: string, existing: readonly Reading[], incoming: readonly Reading[]): Promise<Reading[]> {
     return this.serial(id, () => this.mergeNow(id, existing, incoming));
@@ -206,7 +207,6 @@ export class HistoryStore {
     return this.serial(id, async () => {
       await this.platform.files.delete(await this.pathOf(id));
       this.lastWritten.delete(id);
-      this.fileState.delete(id);
       // The extras are tidied as well as the folder allows; the person's file is what must go.
       await this.pruneSetAside(id, 0).catch(() => undefined);
       await this.removeStaleTemps(id).catch(() => undefined);
@@ -218,50 +218,75 @@ export class HistoryStore {
     existing: readonly Reading[],
     incoming: readonly Reading[],
   ): Promise<Reading[]> {
-    const previous = this.lastWritten.get(id);
-    const base =
-      previous === undefined || previous === existing ? existing : mergeAscending(existing, previous);
+    const path = await this.pathOf(id);
+    let release: () => Promise<void>;
+    try {
+      release = await this.platform.files.lock(path);
+    } catch (error) {
+      throw new HistoryWriteError(this.join(existing, incoming), error);
+    }
+    try {
+      let stored: readonly Reading[];
+      try {
+        stored = await this.storedUnderLock(id, path);
+      } catch (error) {
+        // The file is there but could not be read: writing now could destroy readings.
+        throw new HistoryWriteError(this.join(existing, incoming), error);
+      }
+      const kept = this.join(stored.length === 0 ? existing : mergeAscending(existing, stored), incoming);
+      if (!this.tidied.has(id)) {
+        this.tidied.add(id);
+        await this.removeStaleTemps(id).catch(() => undefined);
+      }
+      const temp = `${path}.${this.tempTag}${(this.tempCounter++).toString(36)}-${this.platform.now().toString(36)}.tmp`;
+      const bytes = historyBytes(kept);
+      try {
+        await this.platform.files.writeBytes(temp, bytes);
+        await this.platform.files.rename(temp, path);
+      } catch (error) {
+        await this.platform.files.delete(temp).catch(() => undefined);
+        throw new HistoryWriteError(kept, error);
+      }
+      this.lastWritten.set(id, { readings: kept, bytes });
+      return kept;
+    } finally {
+      await release().catch(() => undefined);
+    }
+  }
+
+  /** `base` and `incoming` cleaned together, without what is 180 days old. */
+  private join(base: readonly Reading[], incoming: readonly Reading[]): Reading[] {
     const cutoff = this.platform.now() - RETENTION_MS;
     const all = base.length === 0 ? incoming : incoming.length === 0 ? base : [...base, ...incoming];
-    const kept = dropUpTo(cleanReadings(all), cutoff);
-
-    const path = await this.pathOf(id);
-    await this.setAsideIfUnreadable(id, path);
-    if (!this.tidied.has(id)) {
-      this.tidied.add(id);
-      await this.removeStaleTemps(id).catch(() => undefined);
-    }
-    const temp = `${path}.${this.tempTag}${(this.tempCounter++).toString(36)}-${this.platform.now().toString(36)}.tmp`;
-    try {
-      await this.platform.files.writeBytes(temp, historyBytes(kept));
-      await this.platform.files.rename(temp, path);
-    } catch (error) {
-      await this.platform.files.delete(temp).catch(() => undefined);
-      throw new HistoryWriteError(kept, error);
-    }
-    this.lastWritten.set(id, kept);
-    this.fileState.set(id, "good");
-    return kept;
+    return dropUpTo(cleanReadings(all), cutoff);
   }
 
   /**
-   * Before the first write of a person whose file did not parse (or was never looked at), checks
-   * the file once more and, if it is still unreadable, renames it to "….corrupt-{ms}".
+   * The readings the person's file holds, read while holding its lock. A file that does not parse
+   * is renamed to "….corrupt-{ms}" and counts as empty.
    */
-  private async setAsideIfUnreadable(id: string, path: string): Promise<void> {
-    if (this.fileState.get(id) === "good") return;
+  private async storedUnderLock(id: string, path: string): Promise<readonly Reading[]> {
     const files = this.platform.files;
-    if (!(await files.exists(path))) return;
+    if (!(await files.exists(path))) return [];
+    let bytes: Uint8Array;
     try {
-      parseHistory(await files.readText(path));
-      return;
+      bytes = await files.readBytes(path);
+    } catch (error) {
+      if (!(await files.exists(path))) return [];
+      throw error;
+    }
+    const mine = this.lastWritten.get(id);
+    if (mine !== undefined && sameBytes(bytes, mine.bytes)) return mine.readings;
+    try {
+      return parseHistory(new TextDecoder().decode(bytes));
     } catch {
-      // Still unreadable: keep it under another name.
+      // Unreadable: keep it under another name.
     }
     let ms = this.platform.now();
     while (await files.exists(`${path}.corrupt-${ms}`)) ms++;
     await files.rename(path, `${path}.corrupt-${ms}`);
     await this.pruneSetAside(id);
+    return [];
   }
 
   private async pruneSetAside(id: string, keep = KEEP_CORRUPT): Promise<void> {

@@ -19,7 +19,13 @@ const QUIET_FLAGS = [
 ];
 
 export interface App {
+  /**
+   * The address to open, as `npm start` prints it: each read is a fresh one-time login address, so
+   * every page, context, reload and repeated goto finds the app signed in.
+   */
   readonly url: string;
+  /** The host's origin, for permissions and same-origin checks. */
+  readonly origin: string;
   readonly dataDir: string;
   readonly host: Host;
   readonly browser: Browser;
@@ -34,7 +40,10 @@ export async function startApp(options: { dataDir?: string } = {}): Promise<App>
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: QUIET_FLAGS });
   const contexts: BrowserContext[] = [];
   return {
-    url: `${listening.url}/`,
+    get url() {
+      return host.loginUrl();
+    },
+    origin: listening.url,
     dataDir,
     host,
     browser,

@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { request } from "node:http";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -76,4 +77,11 @@ export async function startHost(options: HostOptions = {}, root?: string): Promi
       if (root === undefined) await rm(base, { recursive: true, force: true });
     },
   };
+}
+
+/** The id of a process that has ended (a short child, waited for). */
+export async function deadPid(): Promise<number> {
+  const child = spawn(process.execPath, ["-e", ""], { stdio: "ignore" });
+  await new Promise((done) => child.once("exit", done));
+  return child.pid!;
 }

@@ -1,11 +1,15 @@
+import { createServer as createHttpServer, type IncomingMessage } from "node:http";
 import { createServer } from "node:net";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Host, HostAlreadyRunning } from "../../src/host/host";
-import { raw, startHost, type TestHost } from "./helpers";
+import { LOGIN_MS, Logins, mintLoginCode, SESSION_MS } from "../../src/host/login";
+import { RemotePlatform } from "../../src/platform/remote";
+import { SecretStore } from "../../src/storage/secret_store";
+import { deadPid, raw, startHost, type TestHost } from "./helpers";
 
 let t: TestHost;
 
@@ -19,61 +23,156 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
+/** Redeems a login code at the host; the session, or the status of the refusal. */
+async function redeem(port: number, code: string): Promise<{ status: number; session?: string }> {
+  const res = await raw(port, {
+    method: "POST",
+    path: "/api/login",
+    headers: { Host: `127.0.0.1:${port}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ code }),
+  });
+  const body = JSON.parse(res.body) as { session?: string };
+  return body.session !== undefined ? { status: res.status, session: body.session } : { status: res.status };
+}
+
+const codeOf = (address: string) => new URL(address).searchParams.get("login")!;
+
 describe("who may call the host", () => {
-  it("hands the token to the page inside the served HTML, not in an address", async () => {
-    const res = await raw(t.port, { path: "/", headers: { Host: `127.0.0.1:${t.port}` } });
-    expect(res.status).toBe(200);
-    expect(res.body).toContain(`<meta name="tidewell-token" content="${t.host.token}" />`);
-    expect(res.headers["cache-control"]).toBe("no-store");
-    expect(res.headers["x-frame-options"]).toBe("DENY");
-    // Deep links get the same page.
-    expect((await raw(t.port, { path: "/family", headers: { Host: `localhost:${t.port}` } })).body).toContain(
+  it("gives nothing to a caller without a session: not the page's secret, not a stored value", async () => {
+    const remote = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url });
+    await new SecretStore(remote.channels).write("secret.p0", "hunter-secret-42");
+    await remote.prefs.setString("tidewell_lab.prefs.v1", '{"people":"prefs-value-17"}');
+    await remote.files.writeText("/support/history_p0_v1.json", '[{"t":1,"v":111,"d":0}]');
+    await remote.files.writeText("/temp/Tidewell_story.png", "story-bytes-99");
+    let download = "";
+    remote.onShare(async (d) => void (download = d.url));
+    await remote.channels.invoke("tidewell_lab/share", "file", { path: "/temp/Tidewell_story.png" });
+    const installSecret = (await readFile(join(t.dataDir, "host_token"), "utf8")).trim();
+    const forbidden = [
+      installSecret,
       t.host.token,
-    );
+      "hunter-secret-42",
+      "prefs-value-17",
+      "111",
+      "story-bytes",
+    ];
+
+    const calls: [string, string, string?][] = [
+      ["GET", "/"],
+      ["GET", "/family"],
+      ["GET", "/api/session"],
+      ["GET", "/api/prefs?key=tidewell_lab.prefs.v1"],
+      ["PUT", "/api/prefs", JSON.stringify({ key: "k", value: "v" })],
+      ["POST", "/api/prefs/reload", "{}"],
+      ["GET", "/api/files?path=%2Fsupport%2Fhistory_p0_v1.json"],
+      ["PUT", "/api/files?path=%2Fsupport%2Fhistory_p0_v1.json", "[]"],
+      ["DELETE", "/api/files?path=%2Fsupport%2Fhistory_p0_v1.json"],
+      ["POST", "/api/files/rename", JSON.stringify({ from: "/temp/Tidewell_story.png", to: "/temp/x.png" })],
+      ["GET", "/api/files/exists?path=%2Fsupport%2Fhistory_p0_v1.json"],
+      ["GET", "/api/files/list?dir=%2Fsupport"],
+      ["POST", "/api/files/lock", JSON.stringify({ path: "/support/history_p0_v1.json" })],
+      ["POST", "/api/files/unlock", JSON.stringify({ lock: "0" })],
+      ["POST", "/api/http", JSON.stringify({ method: "GET", url: "http://127.0.0.1:9/" })],
+      [
+        "POST",
+        "/api/channels",
+        JSON.stringify({ channel: "tidewell_lab/secrets", method: "read", args: { key: "secret.p0" } }),
+      ],
+      ["POST", "/api/channels", JSON.stringify({ channel: "tidewell_lab/service", method: "stop" })],
+      ["GET", "/api/events"],
+      ["GET", new URL(download).pathname],
+    ];
+    for (const [method, path, body] of calls) {
+      for (const headers of [
+        {},
+        { "X-Tidewell-Token": "0".repeat(64) },
+        { "X-Tidewell-Token": installSecret },
+      ]) {
+        const res = await raw(t.port, {
+          method,
+          path,
+          headers: { Host: `127.0.0.1:${t.port}`, "Content-Type": "application/json", ...headers },
+          ...(body !== undefined ? { body } : {}),
+        });
+        for (const text of forbidden) expect(res.body, `${method} ${path}`).not.toContain(text);
+        expect(res.status, `${method} ${path}`).toBe(path === "/" || path === "/family" ? 200 : 401);
+      }
+    }
+    // Nothing was changed, and the download is still there for the owner.
+    expect(await remote.files.readText("/support/history_p0_v1.json")).toBe('[{"t":1,"v":111,"d":0}]');
+    const owner = await fetch(download, { headers: { "X-Tidewell-Token": t.host.token } });
+    expect(await owner.text()).toBe("story-bytes-99");
   });
 
-  const withoutToken = (h: Record<string, string>) => {
-    const { "X-Tidewell-Token": _dropped, ...rest } = h;
-    return rest;
-  };
-  it.each<[string, (h: Record<string, string>) => Record<string, string>]>([
-    ["no token", withoutToken],
-    ["a wrong token", (h) => ({ ...h, "X-Tidewell-Token": "0".repeat(64) })],
-    ["a token of another length", (h) => ({ ...h, "X-Tidewell-Token": "abc" })],
-    ["another host name (DNS rebinding)", (h) => ({ ...h, Host: "attacker.example:1234" })],
-    ["the loopback on another port", (h) => ({ ...h, Host: "127.0.0.1:1" })],
-    ["a foreign Origin", (h) => ({ ...h, Origin: "https://attacker.example" })],
-    ["the loopback over https as Origin", (h) => ({ ...h, Origin: "https://127.0.0.1" })],
-  ])("refuses an API call with %s", async (_name, change) => {
+  it("trades a printed login code, once, for a session the API takes", async () => {
+    const code = codeOf(t.host.loginUrl());
+    const first = await redeem(t.port, code);
+    expect(first.status).toBe(200);
+    const session = (h: string) =>
+      raw(t.port, { path: "/api/session", headers: { Host: `127.0.0.1:${t.port}`, "X-Tidewell-Token": h } });
+    expect((await session(first.session!)).status).toBe(204);
+    // Used, tampered with, made with another install's secret, or not a code at all: refused.
+    const other = mintLoginCode("f".repeat(64), Date.now());
+    const tampered = code.slice(0, -2) + (code.endsWith("AA") ? "BB" : "AA");
+    for (const bad of [code, tampered, other, "", "x".repeat(300)]) {
+      expect((await redeem(t.port, bad)).status).toBe(403);
+    }
+    expect((await session(other)).status).toBe(401);
+  });
+
+  it("lets a login code live a few minutes and a session a month", () => {
+    let now = 1_000_000_000_000;
+    const logins = new Logins("a".repeat(64), () => now);
+    const late = logins.loginCode();
+    const early = logins.loginCode();
+    now += LOGIN_MS - 1;
+    const session = logins.redeem(early);
+    const loggedInAt = now;
+    expect(session).toBeDefined();
+    now += 1;
+    expect(logins.redeem(late)).toBeUndefined();
+    now = loggedInAt + SESSION_MS - 1;
+    expect(logins.sessionOk(session)).toBe(true);
+    now += 1;
+    expect(logins.sessionOk(session)).toBe(false);
+  });
+
+  it.each<[string, (h: Record<string, string>) => Record<string, string>, number]>([
+    ["no session", ({ "X-Tidewell-Token": _dropped, ...rest }) => rest, 401],
+    ["a wrong session", (h) => ({ ...h, "X-Tidewell-Token": "0".repeat(64) }), 401],
+    ["another host name (DNS rebinding)", (h) => ({ ...h, Host: "attacker.example:1234" }), 403],
+    ["the loopback on another port", (h) => ({ ...h, Host: "127.0.0.1:1" }), 403],
+    ["a foreign Origin", (h) => ({ ...h, Origin: "https://attacker.example" }), 403],
+    ["the loopback over https as Origin", (h) => ({ ...h, Origin: "https://127.0.0.1" }), 403],
+  ])("refuses an API call with %s", async (_name, change, status) => {
     const res = await raw(t.port, { path: "/api/prefs?key=tidewell_lab.prefs.v1", headers: change(t.page) });
-    expect(res.status).toBe(403);
+    expect(res.status).toBe(status);
     expect(res.body).not.toContain(t.host.token);
   });
 
-  it("answers a well-formed call with the token, from the page's own origin", async () => {
+  it("answers a well-formed call with a session, from the page's own origin", async () => {
     const res = await raw(t.port, {
-      path: "/api/prefs?key=tidewell_lab.prefs.v1",
+      path: "/api/prefs?key=none",
       headers: { ...t.page, Origin: `http://127.0.0.1:${t.port}` },
     });
     expect(res.status).toBe(200);
     expect(JSON.parse(res.body)).toEqual({ value: null });
   });
 
-  it("serves the page only under the loopback names, so a rebinding site cannot read the token", async () => {
+  it("serves the page only under the loopback names", async () => {
     const res = await raw(t.port, { path: "/", headers: { Host: "attacker.example" } });
     expect(res.status).toBe(403);
-    expect(res.body).not.toContain(t.host.token);
   });
 
-  it("does not accept the token in the query", async () => {
+  it("does not accept a session in the query", async () => {
     const res = await raw(t.port, {
       path: `/api/prefs?key=k&token=${t.host.token}`,
       headers: { Host: `127.0.0.1:${t.port}` },
     });
-    expect(res.status).toBe(403);
+    expect(res.status).toBe(401);
   });
 
-  it("keeps the same token across restarts of one install, and runs one host per data folder", async () => {
+  it("keeps sessions across restarts of one install, and runs one host per data folder", async () => {
     const other = await startHost();
     const options = {
       port: 0,
@@ -84,21 +183,35 @@ describe("who may call the host", () => {
     };
     try {
       const second = new Host(options);
-      await expect(second.start()).rejects.toEqual(new HostAlreadyRunning(`http://127.0.0.1:${other.port}`));
-      expect(await second.findRunning()).toBe(`http://127.0.0.1:${other.port}`);
+      const refusal = await second.start().catch((e: unknown) => e);
+      expect(refusal).toBeInstanceOf(HostAlreadyRunning);
+      expect((refusal as HostAlreadyRunning).url).toBe(`http://127.0.0.1:${other.port}`);
+      // The second start prints a fresh login address for the running host.
+      expect((await redeem(other.port, codeOf((refusal as HostAlreadyRunning).login))).status).toBe(200);
+      const running = await second.findRunning();
+      expect(running).toBe(`http://127.0.0.1:${other.port}`);
+      expect((await redeem(other.port, codeOf(await second.loginFor(running!)))).status).toBe(200);
+      for (const file of ["host_token", "host.json"]) {
+        expect((await stat(join(other.dataDir, file))).mode & 0o077).toBe(0);
+      }
+      const session = other.host.token;
       await other.host.stop();
-      // The first host is gone: the next start takes over with the same token.
+      // The first host is gone: the next start takes over, and a page's session still holds.
       const again = new Host(options);
       expect(await again.findRunning()).toBeUndefined();
-      await again.start();
-      expect(again.token).toBe(other.host.token);
+      const { port } = await again.start();
+      const res = await raw(port, {
+        path: "/api/session",
+        headers: { Host: `127.0.0.1:${port}`, "X-Tidewell-Token": session },
+      });
+      expect(res.status).toBe(204);
       await again.stop();
     } finally {
       await other.close();
     }
   });
 
-  it("lets only one of two starts at the same instant run, with one token", async () => {
+  it("lets only one of two starts at the same instant run", async () => {
     const root = await mkdtemp(join(tmpdir(), "tidewell-host-"));
     const options = { port: 0, dataDir: join(root, "data"), notifyCommand: null, keyFile: join(root, "k") };
     const hosts = [new Host(options), new Host(options)];
@@ -107,10 +220,10 @@ describe("who may call the host", () => {
       const started = results.filter((r) => r.status === "fulfilled");
       const refused = results.filter((r) => r.status === "rejected");
       expect(started).toHaveLength(1);
-      expect(refused.map((r) => (r as PromiseRejectedResult).reason)).toEqual([
-        new HostAlreadyRunning(started[0]!.value.url),
-      ]);
-      expect(hosts[0]!.token).toBe(hosts[1]!.token);
+      expect(refused).toHaveLength(1);
+      const reason = (refused[0] as PromiseRejectedResult).reason as HostAlreadyRunning;
+      expect(reason).toBeInstanceOf(HostAlreadyRunning);
+      expect(reason.url).toBe(started[0]!.value.url);
     } finally {
       await Promise.all(hosts.map((h) => h.stop()));
       await rm(root, { recursive: true, force: true });
@@ -121,8 +234,7 @@ describe("who may call the host", () => {
     const root = await mkdtemp(join(tmpdir(), "tidewell-host-"));
     const dataDir = join(root, "data");
     await mkdir(dataDir);
-    // No process has this id; an empty lock is a start writing it, until it is stale.
-    await writeFile(join(dataDir, "host.lock"), JSON.stringify({ pid: 2_147_483_646 }));
+    await writeFile(join(dataDir, "host.lock"), JSON.stringify({ pid: await deadPid() }));
     const host = new Host({ port: 0, dataDir, notifyCommand: null, keyFile: join(root, "k") });
     try {
       await expect(host.start()).resolves.toMatchObject({ movedFrom: undefined });
@@ -133,20 +245,46 @@ describe("who may call the host", () => {
     }
   });
 
-  it("is not fooled by a stale note of a host that has gone", async () => {
+  it("hands nothing to whatever took the port of a crashed host, and starts anew", async () => {
     const other = await startHost();
-    const port = other.port;
     await other.host.stop();
-    await writeFile(join(other.dataDir, "host.json"), JSON.stringify({ port, pid: 1 }));
-    const again = new Host({
-      port: 0,
-      dataDir: other.dataDir,
-      notifyCommand: null,
-      keyFile: join(other.root, "k"),
+    const seen: IncomingMessage[] = [];
+    const bodies: string[] = [];
+    // An impostor that answers every request with 200 and a made-up proof.
+    const impostor = createHttpServer((req, res) => {
+      seen.push(req);
+      let body = "";
+      req.on("data", (c: Buffer) => (body += c.toString()));
+      req.on("end", () => {
+        bodies.push(body);
+        res.writeHead(200, { "Content-Type": "application/json" }).end('{"proof":"x","ok":true}');
+      });
     });
-    await expect(again.start()).resolves.toMatchObject({ movedFrom: undefined });
-    await again.stop();
-    await other.close();
+    await new Promise<void>((ok) => impostor.listen(0, "127.0.0.1", ok));
+    const port = (impostor.address() as { port: number }).port;
+    const installSecret = (await readFile(join(other.dataDir, "host_token"), "utf8")).trim();
+    try {
+      // The note names the impostor's port, with a live process (this one) and with a dead one.
+      for (const pid of [process.pid, await deadPid()]) {
+        await writeFile(join(other.dataDir, "host.json"), JSON.stringify({ port, pid }));
+        const again = new Host({
+          port: 0,
+          dataDir: other.dataDir,
+          notifyCommand: null,
+          keyFile: join(other.root, "k"),
+        });
+        const listening = await again.start();
+        expect(listening.port).not.toBe(port);
+        await again.stop();
+      }
+      expect(seen.length).toBe(1);
+      const leaked = seen.map((r) => `${r.url} ${JSON.stringify(r.headers)}`).join("\n") + bodies.join("\n");
+      expect(leaked).not.toContain(installSecret);
+      expect(leaked).not.toMatch(/login|token|session/i);
+    } finally {
+      impostor.close();
+      await other.close();
+    }
   });
 });
 

@@ -128,13 +128,15 @@ describe("the remote platform through the host", () => {
       mime: "application/pdf",
       title: "Tidewell - سارة",
     });
-    const first = await fetch(offer.url);
+    // The address alone is not enough: the download wants the session too.
+    expect((await fetch(offer.url)).status).toBe(401);
+    const first = await fetch(offer.url, { headers: offer.headers });
     expect(first.status).toBe(200);
     expect(await first.text()).toBe("%PDF-1.7 test");
     expect(first.headers.get("content-disposition")).toContain(
       `filename*=UTF-8''${encodeURIComponent(offer.name)}`,
     );
-    expect((await fetch(offer.url)).status).toBe(404);
+    expect((await fetch(offer.url, { headers: offer.headers })).status).toBe(404);
     // Sharing a file that is not there, or outside the allowed names, is an error for the caller.
     await expect(
       remote.channels.invoke("tidewell_lab/share", "file", {
@@ -239,13 +241,13 @@ describe("HTTP through the host", () => {
     expect((error as HttpFailure).kind).toBe("aborted");
   });
 
-  it("is refused without the token", async () => {
+  it("is refused without a session", async () => {
     const res = await raw(t.port, {
       method: "POST",
       path: "/api/http",
       headers: { Host: `127.0.0.1:${t.port}` },
       body: "{}",
     });
-    expect(res.status).toBe(403);
+    expect(res.status).toBe(401);
   });
 });

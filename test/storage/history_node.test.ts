@@ -43,9 +43,10 @@ describe("history files on disk", () => {
       const torn = (await readdir(join(dataDir, "support"))).filter((n) => n.endsWith(".tmp"));
       expect(torn.length).toBeGreaterThan(kill);
     }
-    // Killed writers leave at most their temporary files, never a second history.
+    // Killed writers leave at most their temporary files and their lock (which the next writer
+    // breaks, as every round here shows), never a second history.
     const names = await readdir(join(dataDir, "support"));
-    expect(names.filter((n) => !n.endsWith(".tmp"))).toEqual(["history_p1_v1.json"]);
+    expect(names.filter((n) => !n.endsWith(".tmp") && !n.endsWith(".lock"))).toEqual(["history_p1_v1.json"]);
   });
 
   it("ends as one writer's whole list when two writers on one folder merge at once", async () => {
