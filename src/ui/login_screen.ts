@@ -27,7 +27,7 @@ function block(arabic: boolean): HTMLElement {
     p.textContent = pick(text, arabic);
     p.style.margin = "0 0 10px";
     p.style.fontSize = key === "open" ? "18px" : "15px";
-    if (key !== "open") p.style.opacity = "0.75";
+    if (key !== "open") p.style.color = "#aab1bd";
     section.append(p);
   }
   return section;
@@ -42,7 +42,6 @@ export function showLoginScreen(container: HTMLElement): void {
     padding: "48px 24px",
     fontFamily: "system-ui, 'Noto Sans Arabic', sans-serif",
     lineHeight: "1.6",
-    color: "#1b1b1f",
   });
   const title = document.createElement("h1");
   title.textContent = "Tidewell Lab";

@@ -94,7 +94,8 @@ it("shows the host's status and alert messages as notifications and closes the s
   const notify = (method: string, args: Record<string, unknown>) =>
     page.evaluate(
       async ([m, a]) => {
-        const token = document.querySelector<HTMLMetaElement>('meta[name="tidewell-token"]')!.content;
+        // The session the page signed in with.
+        const token = localStorage.getItem("tidewell_lab.session")!;
         const res = await fetch("/api/channels", {
           method: "POST",
           headers: { "content-type": "application/json", "X-Tidewell-Token": token },
