@@ -1,7 +1,7 @@
 import { createServer as createHttpServer, type IncomingMessage } from "node:http";
 import { createServer } from "node:net";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { link, lstat, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -421,5 +421,87 @@ describe("listening", () => {
       await other.close();
       blocker.close();
     }
+  });
+});
+
+describe("links planted in the app's folders", () => {
+  const q = encodeURIComponent;
+  const call = (method: string, path: string, body?: string) =>
+    raw(t.port, {
+      method,
+      path,
+      headers: { ...t.page, "Content-Type": "application/json" },
+      ...(body !== undefined ? { body } : {}),
+    });
+
+  it.each([
+    ["a file outside", "outside"],
+    ["the host's secret", "token"],
+  ])("are never followed to %s, by any operation", async (_name, which) => {
+    const outside = join(t.root, "outside.txt");
+    await writeFile(outside, "outside-content-31");
+    const target = which === "outside" ? outside : join(t.dataDir, "host_token");
+    const before = await readFile(target, "utf8");
+    const support = join(t.dataDir, "support");
+    const temp = t.host.context.folders.temp;
+    const linkAt = async (folder: string, name: string) => {
+      await rm(join(folder, name), { force: true });
+      await symlink(target, join(folder, name));
+    };
+    const check = async (res: { status: number; body: string }, status: number) => {
+      expect(res.status).toBe(status);
+      expect(res.body).not.toContain(before);
+    };
+
+    for (const [folder, dir, name] of [
+      [support, "/support", "history_p7_v1.json"],
+      [temp, "/temp", "Tidewell_story.png"],
+    ] as const) {
+      const path = `${dir}/${name}`;
+      await linkAt(folder, name);
+      await check(await call("GET", `/api/files?path=${q(path)}`), 403);
+      await check(await call("PUT", `/api/files?path=${q(path)}`, "overwritten"), 403);
+      expect(JSON.parse((await call("GET", `/api/files/exists?path=${q(path)}`)).body)).toEqual({
+        exists: false,
+      });
+      expect(JSON.parse((await call("GET", `/api/files/list?dir=${dir}`)).body).names).not.toContain(name);
+      // Renamed away or onto: both refused, the link stays a link.
+      await check(
+        await call("POST", "/api/files/rename", JSON.stringify({ from: path, to: `${path}.tmp` })),
+        403,
+      );
+      await call("PUT", `/api/files?path=${q(`${path}.tmp`)}`, "mine");
+      await check(
+        await call("POST", "/api/files/rename", JSON.stringify({ from: `${path}.tmp`, to: path })),
+        403,
+      );
+      const share = JSON.stringify({ channel: "tidewell_lab/share", method: "file", args: { path } });
+      await check(await call("POST", "/api/channels", share), 404);
+      // Deleting removes the link itself, never what it points to.
+      expect((await call("DELETE", `/api/files?path=${q(path)}`)).status).toBe(204);
+      await expect(lstat(join(folder, name))).rejects.toThrow();
+      // A link planted after the file was offered is not served either.
+      await call("PUT", `/api/files?path=${q(path)}`, "real");
+      const offered = JSON.parse((await call("POST", "/api/channels", share)).body) as {
+        result: { download: { url: string } };
+      };
+      await linkAt(folder, name);
+      await check(await raw(t.port, { path: offered.result.download.url, headers: t.page }), 404);
+      await rm(join(folder, name));
+      await rm(join(folder, `${name}.tmp`), { force: true });
+    }
+    expect(await readFile(target, "utf8")).toBe(before);
+  });
+
+  it("refuses a hard link and a folder that links out of the app's folder", async () => {
+    const support = join(t.dataDir, "support");
+    const outside = join(t.root, "outside-hard.txt");
+    await writeFile(outside, "hard-content-44");
+    await link(outside, join(support, "history_p8_v1.json"));
+    const got = await call("GET", `/api/files?path=${q("/support/history_p8_v1.json")}`);
+    expect(got.status).toBe(403);
+    expect((await call("PUT", `/api/files?path=${q("/support/history_p8_v1.json")}`, "x")).status).toBe(403);
+    expect(await readFile(outside, "utf8")).toBe("hard-content-44");
+    await rm(join(support, "history_p8_v1.json"));
   });
 });

@@ -9,6 +9,7 @@ import { HistoryStore, HistoryWriteError } from "../../src/storage/history_store
 import { PrefsStore } from "../../src/storage/prefs_store";
 import { SecretStore } from "../../src/storage/secret_store";
 import { AppPrefs } from "../../src/storage/prefs";
+import { reachesHost } from "../../src/host/api";
 import { raw, startHost, type TestHost } from "./helpers";
 import { waitFor } from "../wait_for";
 
@@ -239,6 +240,34 @@ describe("HTTP through the host", () => {
     setTimeout(() => controller.abort(), 50);
     const error = await pending.catch((e: unknown) => e);
     expect((error as HttpFailure).kind).toBe("aborted");
+  });
+
+  it("never reaches the host itself, however the loopback is spelt, but reaches other local ports", async () => {
+    const port = t.port;
+    const own = [
+      `http://127.0.0.1:${port}/api/prefs?key=tidewell_lab.prefs.v1`,
+      `http://localhost:${port}/`,
+      `http://LOCALHOST.:${port}/`,
+      `http://app.localhost:${port}/`,
+      `http://127.1:${port}/`,
+      `http://2130706433:${port}/`,
+      `http://0x7f.0.0.1:${port}/`,
+      `http://127.0.0.2:${port}/`,
+      `http://0.0.0.0:${port}/`,
+      `http://[::1]:${port}/`,
+      `http://[::ffff:127.0.0.1]:${port}/`,
+      `http://[0:0:0:0:0:0:0:1]:${port}/`,
+    ];
+    for (const url of own) {
+      const error = await remote.http.request({ method: "GET", url }).catch((e: unknown) => e);
+      expect(error, url).toBeInstanceOf(HttpFailure);
+      expect((error as HttpFailure).message).toBe("not the app's own host");
+    }
+    // The phone-side servers of xDrip+ and Juggluco live on the loopback too, on their own port.
+    const res = await remote.http.request({ method: "GET", url: `${upstreamUrl}/entries` });
+    expect(res.status).toBe(200);
+    expect(reachesHost(new URL("http://127.0.0.1:17580/sgv.json"), port)).toBe(false);
+    expect(reachesHost(new URL(`https://localhost/`), 443)).toBe(true);
   });
 
   it("is refused without a session", async () => {
