@@ -1,0 +1,92 @@
+// Two processes write one person's history: the page through the host and the monitor in its own
+// process. Neither may lose the other's readings, and a writer that dies holding the lock must not
+// stop the other.
+import { fork, type ChildProcess } from "node:child_process";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { Reading } from "../../src/core/reading";
+import { RemotePlatform } from "../../src/platform/remote";
+import { HistoryStore, parseHistory } from "../../src/storage/history_store";
+import { startHost, type TestHost } from "./helpers";
+
+let t: TestHost;
+beforeAll(async () => {
+  t = await startHost();
+});
+afterAll(async () => t.close());
+
+function writer(): { child: ChildProcess; next: (want: string) => Promise<Record<string, unknown>> } {
+  const child = fork(
+    new URL("./fixtures/history_writer.ts", import.meta.url).pathname,
+    [t.dataDir, t.host.context.folders.temp],
+    { execArgv: ["--import", "tsx"], stdio: ["ignore", "ignore", "inherit", "ipc"] },
+  );
+  const next = (want: string) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const on = (m: Record<string, unknown>) => {
+        if (!(want in m)) return;
+        child.off("message", on);
+        resolve(m);
+      };
+      child.on("message", on);
+    });
+  return { child, next };
+}
+
+const file = () => join(t.dataDir, "support", "history_p1_v1.json");
+
+it("keeps every reading when the page and the monitor merge at the same moment, round after round", async () => {
+  const monitor = writer();
+  await monitor.next("ready");
+  const page = new HistoryStore(new RemotePlatform({ token: t.host.token, baseUrl: t.host.url }));
+  let pageList: Reading[] = [];
+  const start = Date.now() - 11 * 24 * 3600_000;
+  const expected = new Set<number>();
+  try {
+    for (let round = 0; round < 50; round++) {
+      // 60 readings 5 minutes apart: the page takes the even ones, the monitor the odd ones.
+      const times = Array.from({ length: 60 }, (_, i) => start + (round * 60 + i) * 300_000);
+      times.forEach((time) => expected.add(time));
+      const done = monitor.next("round");
+      monitor.child.send({ round, times: times.filter((_, i) => i % 2 === 1) });
+      pageList = await page.merge(
+        "p1",
+        pageList,
+        times.filter((_, i) => i % 2 === 0).map((time) => new Reading(time, 120)),
+      );
+      await done;
+      const stored = new Set(parseHistory(await readFile(file(), "utf8")).map((r) => r.time));
+      expect(
+        [...expected].filter((time) => !stored.has(time)),
+        `round ${round}`,
+      ).toEqual([]);
+    }
+  } finally {
+    monitor.child.kill();
+  }
+}, 120_000);
+
+it("is not held up by a writer that was killed while holding the lock", async () => {
+  const holder = writer();
+  await holder.next("ready");
+  holder.child.send({ hold: true });
+  await holder.next("holding");
+  const exited = new Promise((done) => holder.child.once("exit", done));
+  holder.child.kill("SIGKILL");
+  await exited;
+  // The lock is still on disk, naming a process that is gone: the next merge breaks it.
+  await expect(readFile(`${file()}.lock`, "utf8")).resolves.toContain(`${holder.child.pid}`);
+  const page = new HistoryStore(new RemotePlatform({ token: t.host.token, baseUrl: t.host.url }));
+  const merged = await page.merge("p1", [], [new Reading(Date.now() - 12 * 24 * 3600_000, 99)]);
+  expect(merged.some((r) => r.value === 99)).toBe(true);
+});
+
+it("lets go of the lock of a page that vanished half-way through a merge", async () => {
+  const vanished = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url });
+  // Locked and never released: the page was closed.
+  await vanished.files.lock("/support/history_p2_v1.json");
+  const page = new HistoryStore(new RemotePlatform({ token: t.host.token, baseUrl: t.host.url }));
+  const merged = await page.merge("p2", [], [new Reading(Date.now() - 60_000, 101)]);
+  expect(merged.map((r) => r.value)).toEqual([101]);
+}, 30_000);
