@@ -124,9 +124,10 @@ export class NightscoutSource implements GlucoseSource {
     if (res.status === 404) throw new SourceException("notFound");
     if (res.status === 429) throw new SourceException("rateLimited");
     if (res.status >= 500) throw new SourceException("server", `HTTP ${res.status}`);
-    refuseRedirect(res);
+    // A redirect to another site is refused; its page (HTML, or nothing) is first of all not JSON.
     const json = parseJson(res.body);
     if (json === NOT_JSON) throw new SourceException("badResponse", "not json");
+    refuseRedirect(res);
     return json;
   }
 

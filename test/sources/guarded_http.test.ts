@@ -32,9 +32,10 @@ describe("redact", () => {
       "https://site/api/v1/entries.json?token=***&count=1",
     ],
     ["Authorization: Bearer eyJabc.def", "Authorization: Bearer=***"],
-    ['{"accountName":"wearer","password": "hunter 2"}', '{"accountName":"wearer","password=*** 2"}'],
+    ['{"accountName":"wearer","password": "hunter 2"}', '{"accountName":"wearer","password=***"}'],
+    ['{"password":"a \\"b\\" c","x":1}', '{"password=***","x":1}'],
     ['{"email":"a@b.c","password":"abc"}', '{"email":"a@b.c","password=***"}'],
-    ['{"email":"a@b.c","PASSWORD":"x&y"}', '{"email":"a@b.c","PASSWORD=***&y"}'],
+    ['{"email":"a@b.c","PASSWORD":"x&y"}', '{"email":"a@b.c","PASSWORD=***"}'],
     ["api-secret: 0a1b2c", "api-secret=***"],
     ["Read?sessionId=9a8b&minutes=10", "Read?sessionId=***&minutes=10"],
     [

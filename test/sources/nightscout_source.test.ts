@@ -172,7 +172,23 @@ describe("NightscoutSource against a site", () => {
       "a redirect to another host",
       "badResponse",
       { status: 302, headers: { location: "https://elsewhere.example/" } },
-      "HTTP 302",
+      "not json",
+    ],
+    [
+      "a redirect to another site's HTML page",
+      "badResponse",
+      {
+        status: 302,
+        headers: { location: "https://elsewhere.example/login", "content-type": "text/html" },
+        body: "<!doctype html><title>Sign in</title>",
+      },
+      "not json",
+    ],
+    [
+      "a redirect to another host with a JSON body",
+      "badResponse",
+      { status: 307, headers: { location: "https://elsewhere.example/" }, body: [] },
+      "HTTP 307",
     ],
   ])("maps %s to %s", async (_name, kind, reply, detail) => {
     const s = await site({ reply: () => reply });
