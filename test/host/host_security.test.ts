@@ -1,9 +1,22 @@
 import { createServer as createHttpServer, type IncomingMessage } from "node:http";
 import { createServer } from "node:net";
 import { existsSync } from "node:fs";
-import { link, lstat, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import {
+  chmod,
+  link,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rm,
+  stat,
+  symlink,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Host, HostAlreadyRunning } from "../../src/host/host";
 import { LOGIN_MS, Logins, mintLoginCode, SESSION_MS } from "../../src/host/login";
@@ -503,5 +516,110 @@ describe("links planted in the app's folders", () => {
     expect((await call("PUT", `/api/files?path=${q("/support/history_p8_v1.json")}`, "x")).status).toBe(403);
     expect(await readFile(outside, "utf8")).toBe("hard-content-44");
     await rm(join(support, "history_p8_v1.json"));
+  });
+});
+
+describe("temporary folders", () => {
+  it("removes, at start, those of hosts that are gone, and nothing else", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tidewell-temps-"));
+    const parent = join(root, "tmp");
+    const made = async (name: string, pid?: number) => {
+      await mkdir(join(parent, name), { recursive: true });
+      await writeFile(join(parent, name, "Tidewell_story.png"), "x");
+      if (pid !== undefined) await writeFile(join(parent, name, ".tidewell-host"), JSON.stringify({ pid }));
+    };
+    await made("tidewell-lab-dead", await deadPid());
+    await made("tidewell-lab-live", process.pid);
+    await made("tidewell-lab-old");
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
+    await utimes(join(parent, "tidewell-lab-old"), twoHoursAgo, twoHoursAgo);
+    await made("tidewell-lab-new");
+    await made("other-app-dead", await deadPid());
+    await mkdir(join(root, "elsewhere"));
+    await symlink(join(root, "elsewhere"), join(parent, "tidewell-lab-link"));
+    const host = new Host({
+      port: 0,
+      dataDir: join(root, "data"),
+      notifyCommand: null,
+      keyFile: join(root, "k"),
+      tempParent: parent,
+    });
+    try {
+      await host.start();
+      const own = host.context.folders.temp;
+      const left = (await readdir(parent)).sort();
+      expect(left).toEqual(
+        [
+          "other-app-dead",
+          "tidewell-lab-link",
+          "tidewell-lab-live",
+          "tidewell-lab-new",
+          basename(own),
+        ].sort(),
+      );
+      await host.stop();
+      expect(existsSync(own)).toBe(false);
+      expect(existsSync(join(root, "elsewhere"))).toBe(true);
+    } finally {
+      await host.stop();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a data folder of an earlier version", () => {
+  it("starts and works unchanged, its host files tightened to the owner", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tidewell-old-"));
+    const dataDir = join(root, "data");
+    const options = {
+      port: 0,
+      dataDir,
+      notifyCommand: null,
+      keyFile: join(root, "k"),
+      distDir: join(root, "dist"),
+    };
+    try {
+      // What an earlier host left: a token readable by others, a note of a port, preferences, a
+      // history file and the sealed secrets.
+      const first = new Host(options);
+      const { port } = await first.start();
+      await new SecretStore(new RemotePlatform({ token: first.token, baseUrl: first.url }).channels).write(
+        "secret.p0",
+        "old-secret",
+      );
+      await first.stop();
+      await writeFile(join(dataDir, "host_token"), "ab".repeat(32), { mode: 0o644 });
+      await chmod(join(dataDir, "host_token"), 0o644);
+      await writeFile(join(dataDir, "host.json"), JSON.stringify({ port, pid: await deadPid() }), {
+        mode: 0o644,
+      });
+      await chmod(join(dataDir, "host.json"), 0o644);
+      await chmod(dataDir, 0o755);
+      await writeFile(
+        join(dataDir, "prefs.json"),
+        JSON.stringify({ "tidewell_lab.prefs.v1": '{"people":[]}' }),
+      );
+      await writeFile(join(dataDir, "support", "history_p0_v1.json"), '[{"t":1700000000000,"v":140,"d":3}]');
+
+      const again = new Host(options);
+      await again.start();
+      const remote = new RemotePlatform({ token: again.token, baseUrl: again.url });
+      try {
+        expect(await new SecretStore(remote.channels).read("secret.p0")).toBe("old-secret");
+        expect(await remote.prefs.getString("tidewell_lab.prefs.v1")).toBe('{"people":[]}');
+        expect(await remote.files.readText("/support/history_p0_v1.json")).toBe(
+          '[{"t":1700000000000,"v":140,"d":3}]',
+        );
+        // The install keeps its secret; only the owner can read it and the note of the port.
+        expect(await readFile(join(dataDir, "host_token"), "utf8")).toBe("ab".repeat(32));
+        for (const path of [dataDir, join(dataDir, "host_token"), join(dataDir, "host.json")]) {
+          expect((await stat(path)).mode & 0o077).toBe(0);
+        }
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });
