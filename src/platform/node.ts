@@ -175,7 +175,7 @@ export class NodeFiles implements Files {
     }
   }
   async rename(from: string, to: string): Promise<void> {
-    const [a, b] = [await this.check(from), await this.check(to)];
+    const [a, b] = await Promise.all([this.check(from), this.check(to)]);
     const source = await entryAt(a);
     if (source === undefined) throw Object.assign(new Error(`ENOENT: no such file`), { code: "ENOENT" });
     const target = await entryAt(b);
