@@ -144,7 +144,21 @@ export class NodeFiles implements Files {
   async readBytes(path: string): Promise<Uint8Array> {
     const handle = await this.openPlain(path);
     try {
-      return new Uint8Array(await handle.readFile());
+      // One read of the size the file has, rather than readFile's chunks; a file that grew
+      // meanwhile is read on to its end.
+      let buffer = Buffer.allocUnsafe((await handle.stat()).size);
+      let length = 0;
+      for (;;) {
+        if (length === buffer.length) {
+          const grown = Buffer.allocUnsafe(Math.max(64 * 1024, buffer.length * 2));
+          buffer.copy(grown, 0, 0, length);
+          buffer = grown;
+        }
+        const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+        if (bytesRead === 0) break;
+        length += bytesRead;
+      }
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, length);
     } finally {
       await handle.close();
     }

@@ -139,9 +139,19 @@ export class HistoryWriteError extends Error {
   }
 }
 
+/** Byte equality, four bytes a step where both start aligned (a half-year file is ~8 MB). */
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.byteLength !== b.byteLength) return false;
-  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  const n = a.byteLength;
+  if (n !== b.byteLength) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = n >>> 2;
+    const x = new Uint32Array(a.buffer, a.byteOffset, words);
+    const y = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (x[w] !== y[w]) return false;
+    i = words * 4;
+  }
+  for (; i < n; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
@@ -233,7 +243,9 @@ export class HistoryStore {
         // The file is there but could not be read: writing now could destroy readings.
         throw new HistoryWriteError(this.join(existing, incoming), error);
       }
-      const kept = this.join(stored.length === 0 ? existing : mergeAscending(existing, stored), incoming);
+      // Most merges find the file as this store left it, and the caller holding that very list.
+      const base = stored.length === 0 || stored === existing ? existing : mergeAscending(existing, stored);
+      const kept = this.join(base, incoming);
       if (!this.tidied.has(id)) {
         this.tidied.add(id);
         await this.removeStaleTemps(id).catch(() => undefined);
@@ -267,11 +279,11 @@ export class HistoryStore {
    */
   private async storedUnderLock(id: string, path: string): Promise<readonly Reading[]> {
     const files = this.platform.files;
-    if (!(await files.exists(path))) return [];
     let bytes: Uint8Array;
     try {
       bytes = await files.readBytes(path);
     } catch (error) {
+      // No file yet (or any more) is an empty history; one that is there but unreadable is not.
       if (!(await files.exists(path))) return [];
       throw error;
     }
