@@ -215,7 +215,14 @@ export class HistoryStore {
    */
   clear(id: string): Promise<void> {
     return this.serial(id, async () => {
-      await this.platform.files.delete(await this.pathOf(id));
+      const path = await this.pathOf(id);
+      // Under the writers' lock, so that no merge of another process is half-way through.
+      const release = await this.platform.files.lock(path);
+      try {
+        await this.platform.files.delete(path);
+      } finally {
+        await release().catch(() => undefined);
+      }
       this.lastWritten.delete(id);
       // The extras are tidied as well as the folder allows; the person's file is what must go.
       await this.pruneSetAside(id, 0).catch(() => undefined);
