@@ -246,10 +246,25 @@ export class Host {
     if (typeof port !== "number" || !Number.isInteger(port) || port <= 0 || port > 65535) return undefined;
     if (typeof pid !== "number" || !isAlive(pid)) return undefined;
     const url = `http://127.0.0.1:${port}`;
+    // A live host on a busy machine can be slow to answer: a time-out is asked again with a longer
+    // limit, where a refusal or a wrong answer settles it at once.
+    for (let limit = PROBE_MS; limit <= 4 * PROBE_MS; limit *= 2) {
+      const answer = await this.probe(url, secret, port, limit);
+      if (answer !== "timeout") return answer;
+    }
+    return undefined;
+  }
+
+  private async probe(
+    url: string,
+    secret: string,
+    port: number,
+    limitMs: number,
+  ): Promise<string | undefined | "timeout"> {
     const challenge = randomBytes(32).toString("base64url");
     try {
       const res = await fetch(`${url}/api/hello?challenge=${challenge}`, {
-        signal: AbortSignal.timeout(PROBE_MS),
+        signal: AbortSignal.timeout(limitMs),
         redirect: "error",
       });
       if (!res.ok) {
@@ -258,8 +273,8 @@ export class Host {
       }
       const answer = ((await res.json()) as { proof?: unknown }).proof;
       return proofMatches(secret, port, challenge, answer) ? url : undefined;
-    } catch {
-      return undefined;
+    } catch (error) {
+      return (error as { name?: unknown }).name === "TimeoutError" ? "timeout" : undefined;
     }
   }
 

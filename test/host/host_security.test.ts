@@ -18,6 +18,7 @@ import {
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { helloProof } from "../../src/host/login";
 import { Host, HostAlreadyRunning } from "../../src/host/host";
 import { LOGIN_MS, Logins, mintLoginCode, SESSION_MS } from "../../src/host/login";
 import { RemotePlatform } from "../../src/platform/remote";
@@ -296,6 +297,38 @@ describe("who may call the host", () => {
       expect(leaked).not.toMatch(/login|token|session/i);
     } finally {
       impostor.close();
+      await other.close();
+    }
+  });
+});
+
+describe("the start check on a busy machine", () => {
+  it("waits for a live host that answers slowly instead of starting a second one", async () => {
+    const other = await startHost();
+    await other.host.stop();
+    const secret = (await readFile(join(other.dataDir, "host_token"), "utf8")).trim();
+    // Answers the challenge rightly, but only after longer than one probe's limit.
+    const slow = createHttpServer((req, res) => {
+      const challenge = new URL(req.url ?? "/", "http://x").searchParams.get("challenge") ?? "";
+      setTimeout(() => {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ proof: helloProof(secret, port, challenge) }));
+      }, 2500);
+    });
+    await new Promise<void>((ok) => slow.listen(0, "127.0.0.1", ok));
+    const port = (slow.address() as { port: number }).port;
+    try {
+      await writeFile(join(other.dataDir, "host.json"), JSON.stringify({ port, pid: process.pid }));
+      const again = new Host({
+        port: 0,
+        dataDir: other.dataDir,
+        notifyCommand: null,
+        keyFile: join(other.root, "k"),
+      });
+      expect(await again.findRunning()).toBe(`http://127.0.0.1:${port}`);
+    } finally {
+      slow.closeAllConnections();
+      slow.close();
       await other.close();
     }
   });
