@@ -3,16 +3,15 @@ import type { Reading } from "../core/reading";
 import { PainterCanvas } from "./canvas";
 import {
   paintAgpScreen,
-  paintCurves,
   paintGlucoseChart,
   paintRangeBar,
   paintSparkline,
   RANGE_BAR_HEIGHT,
   type AgpCurves,
   type ChartEvent,
-  type CurvesProfile,
   type RangeShares,
 } from "./charts";
+import { paintCurves, type CurvesProfile } from "./charts/curves";
 import { HOUR_STRIP_HEIGHT, paintHourStrip } from "./charts/hour_strip";
 import { NIGHT_DOTS_HEIGHT, paintNightDots, type Night } from "./charts/night_dots";
 
@@ -86,6 +85,9 @@ export function MealCurves(props: {
   color: number;
   compact: boolean;
   height: number;
+  width?: number;
+  label?: string;
+  testid?: string;
 }) {
   return (
     <PainterCanvas
@@ -93,6 +95,9 @@ export function MealCurves(props: {
       input={props}
       deps={[props.profile, props.color, props.compact]}
       height={props.height}
+      {...(props.width !== undefined ? { width: props.width } : {})}
+      {...(props.label !== undefined ? { label: props.label } : {})}
+      {...(props.testid !== undefined ? { testid: props.testid } : {})}
     />
   );
 }

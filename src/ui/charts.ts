@@ -3,17 +3,24 @@
 // Charts are always left to right, whatever the page direction.
 import { COLORS, cssColor, glucoseColor, type Reading } from "../core/reading";
 import { roundHalfAway } from "../core/rounding";
-import { dot, hLine, label, LABEL_FONT, strokePieces, vLine, type Ctx2D, type Pt, type Size } from "./paint";
+import {
+  dot,
+  hLine,
+  label,
+  LABEL,
+  LABEL_FONT,
+  rgba,
+  strokePieces,
+  vLine,
+  WHITE8,
+  type Ctx2D,
+  type Pt,
+  type Size,
+} from "./paint";
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
-const GREY = 0xff9aa4b2;
 const GAP_MINUTES = 21;
-
-const rgba = (argb: number, a: number) =>
-  `rgba(${(argb >> 16) & 0xff},${(argb >> 8) & 0xff},${argb & 0xff},${a})`;
-const WHITE8 = "rgba(255,255,255,0.08)";
-const LABEL = rgba(GREY, 0.8);
 
 export interface ChartEvent {
   readonly time: number;
@@ -411,91 +418,6 @@ export function paintSparkline(ctx: Ctx2D, size: Size, input: SparklineInput): v
   if (L.last === undefined) return;
   strokePieces(ctx, [L.line], "rgba(255,255,255,0.7)", 2, { join: "round" });
   dot(ctx, L.last.x, L.last.y, L.last.r, cssColor(L.last.color));
-}
-
-// ---------------------------------------------------------------------------------------------
-// Meal response curves (food screens)
-
-/** (minute after the meal, delta from the baseline in mg/dL), as food memory records them. */
-export type CurvePoint = readonly [minute: number, delta: number];
-
-export interface CurvesProfile {
-  readonly responses: readonly { readonly curve: readonly CurvePoint[] }[];
-  readonly meanCurve: readonly CurvePoint[];
-}
-
-export interface CurvesInput {
-  readonly profile: CurvesProfile;
-  readonly color: number;
-  readonly compact: boolean;
-}
-
-export interface CurvesLayout {
-  readonly left: number;
-  readonly w: number;
-  readonly h: number;
-  readonly top: number;
-  readonly bottom: number;
-  readonly grid: readonly { readonly y: number; readonly label: string }[];
-  readonly minuteLines: readonly HourLine[];
-  readonly zeroY: number;
-  readonly curves: readonly (readonly Pt[])[];
-  readonly mean: readonly Pt[];
-}
-
-export function layoutCurves(size: Size, input: CurvesInput): CurvesLayout {
-  const left = input.compact ? 0 : 30;
-  const w = size.width - left;
-  const h = size.height - (input.compact ? 0 : 16);
-  let top = 60;
-  let bottom = -30;
-  for (const r of input.profile.responses) {
-    for (const [, d] of r.curve) {
-      if (d > top) top = d;
-      if (d < bottom) bottom = d;
-    }
-  }
-  const y = (d: number) => h * (1 - (d - bottom) / (top - bottom));
-  const x = (m: number) => left + (w * m) / 240;
-  const path = (curve: readonly CurvePoint[]) => curve.map(([m, d]) => ({ x: x(m), y: y(d) }));
-  return {
-    left,
-    w,
-    h,
-    top,
-    bottom,
-    grid: input.compact
-      ? []
-      : [0, 50, 100, 150].filter((d) => d <= top).map((d) => ({ y: y(d), label: d === 0 ? "0" : `+${d}` })),
-    minuteLines: input.compact ? [] : [0, 60, 120, 180, 240].map((m) => ({ x: x(m), label: `${m / 60}h` })),
-    zeroY: y(0),
-    curves: input.profile.responses.map((r) => path(r.curve)),
-    mean: input.profile.meanCurve.length >= 2 ? path(input.profile.meanCurve) : [],
-  };
-}
-
-export function paintCurves(ctx: Ctx2D, size: Size, input: CurvesInput): void {
-  const L = layoutCurves(size, input);
-  if (input.compact) {
-    hLine(ctx, 0, size.width, L.zeroY, "rgba(255,255,255,0.24)");
-  } else {
-    for (const g of L.grid) {
-      hLine(ctx, L.left, L.left + L.w, g.y, WHITE8);
-      label(ctx, g.label, 0, g.y - 6, LABEL);
-    }
-    for (const m of L.minuteLines) {
-      vLine(ctx, m.x, 0, L.h, WHITE8);
-      label(ctx, m.label, m.x - 6, L.h + 3, LABEL);
-    }
-  }
-  const faint = rgba(input.color, input.compact ? 0.25 : 0.3);
-  for (const c of L.curves) strokePieces(ctx, [c], faint, input.compact ? 1 : 1.4);
-  if (L.mean.length > 0) {
-    strokePieces(ctx, [L.mean], cssColor(input.color), input.compact ? 2 : 3.2, {
-      cap: "round",
-      join: "round",
-    });
-  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -10,6 +10,14 @@ export interface Size {
 
 export const LABEL_FONT = '10px "DejaVu Sans", "Noto Sans", sans-serif';
 
+/** A CSS colour of an ARGB colour at opacity `a` (0..1). */
+export const rgba = (argb: number, a: number) =>
+  `rgba(${(argb >> 16) & 0xff},${(argb >> 8) & 0xff},${argb & 0xff},${a})`;
+/** Grid and reference lines of the dark charts. */
+export const WHITE8 = "rgba(255,255,255,0.08)";
+/** Axis labels of the dark charts: grey 0xFF9AA4B2 at 80 %. */
+export const LABEL = rgba(0xff9aa4b2, 0.8);
+
 export function hLine(ctx: Ctx2D, x0: number, x1: number, y: number, stroke: string, width = 1): void {
   ctx.beginPath();
   ctx.moveTo(x0, y);

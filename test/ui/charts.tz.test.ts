@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
 import {
   layoutAgp,
-  layoutCurves,
   layoutDayChart,
   layoutGlucoseChart,
   layoutRangeBar,
@@ -10,6 +9,7 @@ import {
   AGP_REPORT,
   type GlucoseChartInput,
 } from "../../src/ui/charts";
+import { layoutCurves } from "../../src/ui/charts/curves";
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
