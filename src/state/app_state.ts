@@ -667,6 +667,18 @@ export class AppState {
     return event;
   }
 
+  /**
+   * Writes the events again, for a retry after a failed save: the event that failed is already in
+   * the list, so logging it a second time would record it twice.
+   */
+  async saveEvents(): Promise<void> {
+    try {
+      await this.eventStore.save(this.allEvents);
+    } finally {
+      this.notify();
+    }
+  }
+
   /** Ninety days of generated meals for a demo person who has no events yet. */
   async seedDemoEvents(person: Person): Promise<void> {
     if (person.config.kind !== "demo" || this.allEvents.some((e) => e.personId === person.id)) return;

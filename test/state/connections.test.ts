@@ -395,7 +395,7 @@ describe("events", () => {
     expect(h.app.recentNames("sick")).toHaveLength(12);
   });
 
-  it("reports a failed save to the caller while keeping and announcing the event", async () => {
+  it("reports a failed save to the caller, keeps and announces the event, and a retry saves it once", async () => {
     const h = await started(new AppPrefs({ people: [person("p0")] }));
     let notified = 0;
     h.app.subscribe(() => notified++);
@@ -403,6 +403,10 @@ describe("events", () => {
     await expect(h.app.addEvent("note", "x", NOW)).rejects.toThrow("disk full");
     expect(h.app.events).toHaveLength(1);
     expect(notified).toBe(1);
+    // The retry writes the kept event once; nothing is logged twice.
+    h.platform.files.failWrites = undefined;
+    await h.app.saveEvents();
+    expect((await h.app.eventStore.load()).map((e) => [e.kind, e.name])).toEqual([["note", "x"]]);
   });
 
   it("seeds demo meals once, for demo people without events", async () => {
