@@ -33,6 +33,7 @@ import { DiscoveriesScreen } from "./discoveries_screen";
 import { ActiveExperimentCard, ExperimentsScreen } from "./experiments_screen";
 import { StoryScreen } from "./story_screen";
 import { ReportScreen } from "../report/report_screen";
+import { FoodScreen } from "./food_screen";
 import {
   BulbIcon,
   ChartIcon,
@@ -46,6 +47,7 @@ import {
   TuneIcon,
 } from "./icons";
 import { FeatureTile, isolateLatin, Note, ScreenFrame, TitleText } from "./layout";
+import { useLogSheet } from "./log_sheet";
 import { useNav } from "./nav";
 import { PullToRefresh } from "./pull_to_refresh";
 import { SettingsScreen } from "./settings_screen";
@@ -94,9 +96,11 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
       "home-story": () => push(<StoryScreen />),
       "home-experiments": () => push(<ExperimentsScreen />),
       "home-clinic-report": () => push(<ReportScreen />),
+      "home-food": () => push(<FoodScreen />),
     }),
     [push],
   );
+  const { showLogSheet } = useLogSheet();
   const position = active === undefined ? -1 : app.states.indexOf(active);
   const showPerson = app.states.length >= 2 && active !== undefined;
 
@@ -153,7 +157,7 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
           variant="extended"
           color="primary"
           data-testid="home-log"
-          onClick={open(t.call("سجّل", "Log"))}
+          onClick={showLogSheet}
           sx={{ position: "fixed", bottom: 20, insetInlineEnd: 20, textTransform: "none", fontWeight: 700 }}
         >
           <PlusIcon sx={{ marginInlineEnd: 1 }} />

@@ -150,3 +150,33 @@ export const ThumbDownIcon = icon(
   "ThumbDown",
 );
 export const RuleIcon = icon("M4 11h16v2H4z", "Rule");
+
+/** A line drawing (stroked, not filled), for the icons that are easier to draw as lines. */
+function lineIcon(d: string, name: string, dot?: { cx: number; cy: number; r: number }) {
+  const Icon = (props: SvgIconProps) => (
+    <SvgIcon {...props}>
+      {dot !== undefined && <circle cx={dot.cx} cy={dot.cy} r={dot.r} />}
+      <path
+        d={d}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </SvgIcon>
+  );
+  Icon.displayName = name;
+  return Icon;
+}
+
+export const WalkIcon = lineIcon("M12.5 8.5 11 14l-3 7m3-7 3 3 1 4m-3-12.5L8.5 12m4-3.5 3.5 3", "Walk", {
+  cx: 13,
+  cy: 4.5,
+  r: 2.2,
+});
+export const SickIcon = lineIcon(
+  "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18M8 9.5l2 1.2m6-1.2-2 1.2M8.5 16.5c1.2-1.3 2.3-1.3 3.5 0s2.3 1.3 3.5 0",
+  "Sick",
+);
+export const NoteIcon = lineIcon("M5 4h14v10l-5 6H5zm9 16v-6h5M8.5 8.5h7m-7 3.5h4", "Note");

@@ -105,14 +105,20 @@ export class LogSheetData {
   }
 }
 
+/** A name in its own direction inside a sentence of the other language (first-strong isolate). */
+export function isolateName(name: string): string {
+  return `\u2068${name}\u2069`;
+}
+
 /** The preview's one sentence; the name in straight double quotation marks. */
 export function previewSentence(profile: FoodProfile): Bi {
   const n = profile.count;
+  const name = isolateName(profile.name);
   const rise = signed(profile.medianRise);
   const minutes = profile.medianMinutesToPeak;
   return {
-    ar: `آخر ${n} مرات أكلت "${profile.name}": ارتفعت حوالي ${ltrIsolate(rise)} ووصلت الذروة بعد ${minutes} دقيقة.`,
-    en: `The last ${n} times you had "${profile.name}": up about ${rise}, peaking after ${minutes} minutes.`,
+    ar: `آخر ${n} مرات أكلت "${name}": ارتفعت حوالي ${ltrIsolate(rise)} ووصلت الذروة بعد ${minutes} دقيقة.`,
+    en: `The last ${n} times you had "${name}": up about ${rise}, peaking after ${minutes} minutes.`,
   };
 }
 

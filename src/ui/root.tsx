@@ -14,6 +14,7 @@ import { AppProvider, useApp, useT, useToast } from "./app_context";
 import { ConnectScreen } from "./connect_screen";
 import { FamilyScreen } from "./family_screen";
 import { HomeScreen } from "./home_screen";
+import { LogSheetProvider } from "./log_sheet";
 import { NavStack } from "./nav";
 import { buildTheme } from "./theme";
 import { WorkerProvider } from "./worker_context";
@@ -55,7 +56,9 @@ function Themed() {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <Box dir={arabic ? "rtl" : "ltr"} sx={{ transition: "background-color 200ms, color 200ms" }}>
-          <NavStack root={<FirstScreenView />} />
+          <LogSheetProvider>
+            <NavStack root={<FirstScreenView />} />
+          </LogSheetProvider>
         </Box>
         <BackgroundErrors />
       </ThemeProvider>

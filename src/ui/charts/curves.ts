@@ -6,6 +6,7 @@ import {
   hLine,
   label,
   LABEL,
+  LABEL_FONT,
   rgba,
   strokePieces,
   vLine,
@@ -81,9 +82,12 @@ export function paintCurves(ctx: Ctx2D, size: Size, input: CurvesInput): void {
       hLine(ctx, L.left, L.left + L.w, g.y, WHITE8);
       label(ctx, g.label, 0, g.y - 6, LABEL);
     }
+    ctx.font = LABEL_FONT;
     for (const m of L.minuteLines) {
       vLine(ctx, m.x, 0, L.h, WHITE8);
-      label(ctx, m.label, m.x - 6, L.h + 3, LABEL);
+      // The last label ("4h") sits at the right edge: moved in just enough to be read whole.
+      const x = Math.min(m.x - 6, size.width - ctx.measureText(m.label).width);
+      label(ctx, m.label, x, L.h + 3, LABEL);
     }
   }
   const faint = rgba(input.color, input.compact ? 0.25 : 0.3);
