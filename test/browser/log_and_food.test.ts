@@ -1,0 +1,165 @@
+// Logging a meal and reading it back in the food memory, in real Chromium through the real host,
+// with the demo person and the page's clock held at two in the afternoon (the demo's night gaps and
+// sensor warm-ups then lie outside the two hours a meal logged "2 h ago" needs).
+import { mkdir, readFile, rmdir } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Page } from "playwright-core";
+import { connectDemo, onTop, PHONE, startApp, type App } from "./harness";
+import { fakeKeyboard, showKeyboard } from "./keyboard";
+
+let app: App;
+let page: Page;
+const $ = (id: string) => onTop(page, id);
+const sheet = () => page.getByTestId("log-sheet");
+/** The demo food picked from the recent chips (the most logged one). */
+let food = "";
+
+interface StoredEvent {
+  k: string;
+  n: string;
+  t: number;
+}
+
+async function storedEvents(): Promise<StoredEvent[]> {
+  const text = await readFile(join(app.dataDir, "support", "events_v1.json"), "utf8");
+  return JSON.parse(text) as StoredEvent[];
+}
+
+async function openSheet(from = "home-log"): Promise<void> {
+  await $(from).click();
+  await sheet().waitFor();
+}
+
+/** The "Times" figure of a food's detail screen, opened from the food memory. */
+async function timesOnDetail(name: string): Promise<number> {
+  await $("home-food").click();
+  await page.locator(`[data-layer='top'] [data-testid='food-tile'][data-name="${name}"]`).click();
+  await $("food-figures").waitFor();
+  const times = Number(await $("food-figure").nth(3).textContent());
+  await $("nav-back").click();
+  await $("nav-back").click();
+  await $("home-screen").waitFor();
+  return times;
+}
+
+let before = 0;
+
+beforeAll(async () => {
+  app = await startApp();
+  page = await app.page();
+  await fakeKeyboard(page);
+  await page.clock.setFixedTime(new Date(2026, 11, 16, 14, 0));
+  await page.goto(app.url);
+  await page.getByTestId("connect-language").click();
+  await page.getByText("Connect your readings").waitFor();
+  await connectDemo(page);
+  await $("home-value").waitFor();
+});
+afterAll(async () => app?.close());
+
+describe("the log sheet and the food memory", () => {
+  it("logs an earlier meal from its recent chip with the preview and counts it on the detail screen", async () => {
+    await openSheet();
+    expect(await page.getByTestId("log-kind-meal").getAttribute("aria-pressed")).toBe("true");
+    expect(await page.getByTestId("log-save").isDisabled()).toBe(true);
+    food = (await page.getByTestId("log-recent").first().textContent())!;
+    await page.getByTestId("log-name").fill(food.slice(0, 2));
+    await page.getByTestId("log-recent").first().click();
+    expect(await page.getByTestId("log-name").inputValue()).toBe(food);
+    const preview = page.getByTestId("log-food-preview");
+    await preview.waitFor();
+    before = Number(await preview.getAttribute("data-count"));
+    expect(before).toBeGreaterThan(1);
+    expect(await preview.textContent()).toContain(
+      `The last ${before} times you had "\u2068${food}\u2069": up about +`,
+    );
+
+    // The keyboard opens: the sheet and its button ride above it.
+    await showKeyboard(page, 300);
+    await vi.waitFor(async () => {
+      const box = await sheet().boundingBox();
+      expect(box!.y + box!.height).toBeLessThanOrEqual(PHONE.height - 300 + 1);
+    });
+    const button = await page.getByTestId("log-save").boundingBox();
+    expect(button!.y + button!.height).toBeLessThanOrEqual(PHONE.height - 300 + 1);
+    await showKeyboard(page, 0);
+
+    await page.getByTestId("log-time-120").click();
+    await page.getByTestId("log-save").click();
+    await sheet().waitFor({ state: "detached" });
+    const logged = (await storedEvents()).filter((e) => e.n === food);
+    expect(logged.at(-1)!.t).toBe(new Date(2026, 11, 16, 12, 0).getTime());
+    expect(await timesOnDetail(food)).toBe(before + 1);
+  });
+
+  it("shows no preview for a new food and logs it with Enter from the food memory's own button", async () => {
+    await $("home-food").click();
+    await openSheet("food-log");
+    await page.getByTestId("log-name").fill("Lentil soup");
+    expect(await page.getByTestId("log-save").isEnabled()).toBe(true);
+    expect(await page.getByTestId("log-food-preview").count()).toBe(0);
+    await page.getByTestId("log-name").press("Enter");
+    await sheet().waitFor({ state: "detached" });
+    expect((await storedEvents()).filter((e) => e.n === "Lentil soup").map((e) => e.k)).toEqual(["meal"]);
+    await $("food-screen").waitFor();
+    await $("nav-back").click();
+  });
+
+  it("keeps the typed text across a switch to a new sensor and logs it as the sensor's name", async () => {
+    await openSheet();
+    await page.getByTestId("log-name").fill("left arm");
+    await page.getByTestId("log-kind-sensorChange").click();
+    await page.getByTestId("log-name").waitFor({ state: "detached" });
+    await page.getByTestId("log-save").click();
+    await sheet().waitFor({ state: "detached" });
+    expect((await storedEvents()).at(-1)).toMatchObject({ k: "sensorChange", n: "left arm" });
+  });
+
+  it("closes without saving on Escape and on the back gesture, the food memory staying below", async () => {
+    const count = (await storedEvents()).length;
+    await $("home-food").click();
+    await openSheet("food-log");
+    await page.getByTestId("log-name").fill("Escaped");
+    await page.keyboard.press("Escape");
+    await sheet().waitFor({ state: "detached" });
+    await expect($("food-screen").isVisible()).resolves.toBe(true);
+    await openSheet("food-log");
+    await page.getByTestId("log-name").fill("Went back");
+    await page.goBack();
+    await sheet().waitFor({ state: "detached" });
+    await expect($("food-screen").isVisible()).resolves.toBe(true);
+    // A fresh sheet each time: meal, now, an empty name.
+    await openSheet("food-log");
+    expect(await page.getByTestId("log-name").inputValue()).toBe("");
+    expect(await page.getByTestId("log-kind-meal").getAttribute("aria-pressed")).toBe("true");
+    expect(await page.getByTestId("log-time-0").getAttribute("aria-pressed")).toBe("true");
+    await page.keyboard.press("Escape");
+    await sheet().waitFor({ state: "detached" });
+    expect((await storedEvents()).length).toBe(count);
+    // The next back leaves the food memory itself.
+    await page.goBack();
+    await $("home-screen").waitFor();
+  });
+
+  it("keeps the sheet and the entry when the save fails, and the retry logs it once", async () => {
+    // A folder where the events file's temporary sibling goes makes the host's write fail.
+    const blocker = join(app.dataDir, "support", "events_v1.json.tmp");
+    await mkdir(blocker);
+    await openSheet();
+    await page.getByTestId("log-name").fill("Dates and coffee");
+    await page.getByTestId("log-save").click();
+    await page.getByTestId("log-error").waitFor();
+    expect(await page.getByTestId("log-name").inputValue()).toBe("Dates and coffee");
+    await rmdir(blocker);
+    await page.getByTestId("log-save").click();
+    await sheet().waitFor({ state: "detached" });
+    expect((await storedEvents()).filter((e) => e.n === "Dates and coffee")).toHaveLength(1);
+  });
+
+  it("still counts the logged meal after a reload", async () => {
+    await page.reload();
+    await $("home-value").waitFor();
+    expect(await timesOnDetail(food)).toBe(before + 1);
+  });
+});
