@@ -3,6 +3,7 @@
 // above the on-screen keyboard; Escape, a tap outside and the back gesture close it without saving.
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useEffect,
@@ -206,10 +207,10 @@ function LogSheet(props: { open: boolean; onClose: () => void; isShown: () => bo
     }
   };
 
-  const pickName = (n: string) => {
+  const pickName = useCallback((n: string) => {
     setName(n);
     field.current?.focus({ preventScroll: true });
-  };
+  }, []);
 
   return (
     <Drawer
@@ -248,21 +249,7 @@ function LogSheet(props: { open: boolean; onClose: () => void; isShown: () => bo
         aria-hidden
         sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "text.secondary", opacity: 0.5, mx: "auto" }}
       />
-      <Box role="group" aria-label={t.pick(TEXTS.kind)} sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        {EVENT_KINDS.map((k) => (
-          <Chip
-            key={k}
-            data-testid={`log-kind-${k}`}
-            aria-pressed={k === kind}
-            icon={KIND_ICONS[k] as ReactElement}
-            label={EventKind.label(k, t.arabic)}
-            color={k === kind ? "primary" : "default"}
-            variant={k === kind ? "filled" : "outlined"}
-            disabled={failed}
-            onClick={() => setKind(k)}
-          />
-        ))}
-      </Box>
+      <KindChips kind={kind} disabled={failed} onPick={setKind} />
       {hasNameField(kind) && (
         <TextField
           autoFocus
@@ -282,25 +269,7 @@ function LogSheet(props: { open: boolean; onClose: () => void; isShown: () => bo
           }}
         />
       )}
-      {recent.length > 0 && (
-        <Box
-          data-testid="log-recent-names"
-          sx={{ display: "flex", gap: 1, overflowX: "auto", pb: 0.5, mx: -2, px: 2, scrollbarWidth: "none" }}
-        >
-          {recent.map((n) => (
-            <Chip
-              key={n}
-              data-testid="log-recent"
-              label={n}
-              size="small"
-              variant="outlined"
-              disabled={failed}
-              onClick={() => pickName(n)}
-              sx={{ flexShrink: 0 }}
-            />
-          ))}
-        </Box>
-      )}
+      {recent.length > 0 && <RecentChips names={recent} disabled={failed} onPick={pickName} />}
       {preview !== undefined && (
         <Box
           data-testid="log-food-preview"
@@ -318,23 +287,7 @@ function LogSheet(props: { open: boolean; onClose: () => void; isShown: () => bo
           <Typography variant="body2">{t.pick(previewSentence(preview))}</Typography>
         </Box>
       )}
-      <Typography variant="body2" color="text.secondary" sx={{ fontWeight: 700 }} id="log-when">
-        {t.pick(TEXTS.when)}
-      </Typography>
-      <Box role="group" aria-labelledby="log-when" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        {TIME_CHOICES.map((m) => (
-          <Chip
-            key={m}
-            data-testid={`log-time-${m}`}
-            aria-pressed={m === minutesAgo}
-            label={t.pick(timeChipLabel(m))}
-            color={m === minutesAgo ? "primary" : "default"}
-            variant={m === minutesAgo ? "filled" : "outlined"}
-            disabled={failed}
-            onClick={() => setMinutesAgo(m)}
-          />
-        ))}
-      </Box>
+      <TimeChips minutes={minutesAgo} disabled={failed} onPick={setMinutesAgo} />
       {/* Kept in sight at the bottom while the rows above scroll, keyboard open or not. */}
       <Box
         sx={{
@@ -368,3 +321,85 @@ function LogSheet(props: { open: boolean; onClose: () => void; isShown: () => bo
     </Drawer>
   );
 }
+
+// The chip rows are memoised: a keystroke in the name field redraws the field and the preview only.
+
+const KindChips = memo(function KindChips(props: {
+  kind: EventKind;
+  disabled: boolean;
+  onPick: (kind: EventKind) => void;
+}) {
+  const t = useT();
+  return (
+    <Box role="group" aria-label={t.pick(TEXTS.kind)} sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      {EVENT_KINDS.map((k) => (
+        <Chip
+          key={k}
+          data-testid={`log-kind-${k}`}
+          aria-pressed={k === props.kind}
+          icon={KIND_ICONS[k] as ReactElement}
+          label={EventKind.label(k, t.arabic)}
+          color={k === props.kind ? "primary" : "default"}
+          variant={k === props.kind ? "filled" : "outlined"}
+          disabled={props.disabled}
+          onClick={() => props.onPick(k)}
+        />
+      ))}
+    </Box>
+  );
+});
+
+const RecentChips = memo(function RecentChips(props: {
+  names: readonly string[];
+  disabled: boolean;
+  onPick: (name: string) => void;
+}) {
+  return (
+    <Box
+      data-testid="log-recent-names"
+      sx={{ display: "flex", gap: 1, overflowX: "auto", pb: 0.5, mx: -2, px: 2, scrollbarWidth: "none" }}
+    >
+      {props.names.map((n) => (
+        <Chip
+          key={n}
+          data-testid="log-recent"
+          label={n}
+          size="small"
+          variant="outlined"
+          disabled={props.disabled}
+          onClick={() => props.onPick(n)}
+          sx={{ flexShrink: 0 }}
+        />
+      ))}
+    </Box>
+  );
+});
+
+const TimeChips = memo(function TimeChips(props: {
+  minutes: number;
+  disabled: boolean;
+  onPick: (minutes: number) => void;
+}) {
+  const t = useT();
+  return (
+    <>
+      <Typography variant="body2" color="text.secondary" sx={{ fontWeight: 700 }} id="log-when">
+        {t.pick(TEXTS.when)}
+      </Typography>
+      <Box role="group" aria-labelledby="log-when" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+        {TIME_CHOICES.map((m) => (
+          <Chip
+            key={m}
+            data-testid={`log-time-${m}`}
+            aria-pressed={m === props.minutes}
+            label={t.pick(timeChipLabel(m))}
+            color={m === props.minutes ? "primary" : "default"}
+            variant={m === props.minutes ? "filled" : "outlined"}
+            disabled={props.disabled}
+            onClick={() => props.onPick(m)}
+          />
+        ))}
+      </Box>
+    </>
+  );
+});
