@@ -3,9 +3,10 @@
 // sensor warm-ups then lie outside the two hours a meal logged "2 h ago" needs).
 import { mkdir, readFile, rmdir } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { connectDemo, onTop, PHONE, startApp, type App } from "./harness";
+import { waitFor } from "../wait_for";
 import { fakeKeyboard, showKeyboard } from "./keyboard";
 
 let app: App;
@@ -77,9 +78,9 @@ describe("the log sheet and the food memory", () => {
 
     // The keyboard opens: the sheet and its button ride above it.
     await showKeyboard(page, 300);
-    await vi.waitFor(async () => {
+    await waitFor(async () => {
       const box = await sheet().boundingBox();
-      expect(box!.y + box!.height).toBeLessThanOrEqual(PHONE.height - 300 + 1);
+      return box !== null && box.y + box.height <= PHONE.height - 300 + 1;
     });
     const button = await page.getByTestId("log-save").boundingBox();
     expect(button!.y + button!.height).toBeLessThanOrEqual(PHONE.height - 300 + 1);
