@@ -14,9 +14,9 @@ export const LEVEL_COLORS: Record<RiseLevel, number> = {
 };
 
 /** Near-white, for the figures that carry no level colour. */
-export const PLAIN_FIGURE = 0xfff2f4f7;
+const PLAIN_FIGURE = 0xfff2f4f7;
 
-export function riseColor(rise: number): number {
+function riseColor(rise: number): number {
   return LEVEL_COLORS[RiseLevel.of(rise)];
 }
 

@@ -106,7 +106,7 @@ export class LogSheetData {
 }
 
 /** A name in its own direction inside a sentence of the other language (first-strong isolate). */
-export function isolateName(name: string): string {
+function isolateName(name: string): string {
   return `\u2068${name}\u2069`;
 }
 

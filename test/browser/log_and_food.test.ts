@@ -62,6 +62,7 @@ afterAll(async () => app?.close());
 describe("the log sheet and the food memory", () => {
   it("logs an earlier meal from its recent chip with the preview and counts it on the detail screen", async () => {
     await openSheet();
+    await page.getByTestId("log-kind-meal").click();
     expect(await page.getByTestId("log-kind-meal").getAttribute("aria-pressed")).toBe("true");
     expect(await page.getByTestId("log-save").isDisabled()).toBe(true);
     food = (await page.getByTestId("log-recent").first().textContent())!;
