@@ -24,6 +24,7 @@ import { EVENT_KINDS, EventKind } from "../core/events";
 import type { Bi } from "../core/text";
 import { useApp, useT, useToast } from "./app_context";
 import { FoodIcon, HistoryIcon, NoteIcon, SensorsIcon, SickIcon, WalkIcon } from "./icons";
+import { NoteBox } from "./insight_parts";
 import {
   canLog,
   hasNameField,
@@ -36,7 +37,6 @@ import {
   TIME_CHOICES,
   timeChipLabel,
 } from "./log_sheet_logic";
-import { BRAND, withOpacity } from "./theme";
 
 const TEXTS = {
   sheet: { ar: "سجّل حدث", en: "Log an event" },
@@ -271,21 +271,11 @@ function LogSheet(props: { open: boolean; onClose: () => void; isShown: () => bo
       )}
       {recent.length > 0 && <RecentChips names={recent} disabled={failed} onPick={pickName} />}
       {preview !== undefined && (
-        <Box
-          data-testid="log-food-preview"
-          data-count={preview.count}
-          sx={{
-            display: "flex",
-            gap: 1.25,
-            alignItems: "flex-start",
-            p: 1.5,
-            borderRadius: 3,
-            bgcolor: withOpacity(BRAND.seed, 0.12),
-          }}
-        >
-          <HistoryIcon fontSize="small" sx={{ color: "primary.main", mt: 0.25 }} />
-          <Typography variant="body2">{t.pick(previewSentence(preview))}</Typography>
-        </Box>
+        <NoteBox
+          testid="log-food-preview"
+          icon={<HistoryIcon fontSize="small" />}
+          text={t.pick(previewSentence(preview))}
+        />
       )}
       <TimeChips minutes={minutesAgo} disabled={failed} onPick={setMinutesAgo} />
       {/* Kept in sight at the bottom while the rows above scroll, keyboard open or not. */}

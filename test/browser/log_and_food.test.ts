@@ -71,7 +71,7 @@ describe("the log sheet and the food memory", () => {
     expect(await page.getByTestId("log-name").inputValue()).toBe(food);
     const preview = page.getByTestId("log-food-preview");
     await preview.waitFor();
-    before = Number(await preview.getAttribute("data-count"));
+    before = Number(/The last (\d+) times/.exec((await preview.textContent())!)?.[1]);
     expect(before).toBeGreaterThan(1);
     expect(await preview.textContent()).toContain(
       `The last ${before} times you had "\u2068${food}\u2069": up about +`,
