@@ -1,0 +1,210 @@
+// From the bytes of a file the user chose to a preview of what importing it would add. The kind
+// is told from the content (the header rows, the JSON shape), never from the file name. Pure and
+// synchronous: it runs on the worker, which reports the progress it is given.
+import Papa from "papaparse";
+import { cleanReadings, type Reading } from "../reading";
+import { dexcomColumns, readDexcomCsv } from "./dexcom_csv";
+import { ImportTally, SKIP_REASONS, type ImportKind, type SkipReason } from "./import_tally";
+import { libreColumns, readLibreCsv } from "./libre_csv";
+import { isEntriesJson, isEntriesTsvLine, readEntriesJson, readEntriesTsv } from "./nightscout_entries";
+
+/** More than half a year of one-minute readings in any of the formats. */
+export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
+/** Readings this far ahead of the clock are a shifted or misread file, not the future. */
+export const FUTURE_SLACK_MS = 5 * 60_000;
+const SPACING_SECONDS = 90;
+const PEEK_ROWS = 8;
+const PROGRESS_CHARS = 256 * 1024;
+
+export type ImportProblem = "empty" | "binary" | "tooLarge" | "foreign" | "noReadings";
+
+export interface ImportPreview {
+  /** Set when nothing can be imported; `kind` and `skipped` may still say what was seen. */
+  readonly problem?: ImportProblem;
+  readonly kind?: ImportKind;
+  /** The file's readings, cleaned and in time order: what a merge would be given. */
+  readonly readings: readonly Reading[];
+  readonly first?: number;
+  readonly last?: number;
+  /** Readings within 90 seconds of one already stored for the person. */
+  readonly alreadyStored: number;
+  /** Readings at or before the retention cutoff, which the merge will not keep. */
+  readonly outsideRetention: number;
+  /** "High" and "Low" values, imported as 400 and 40. */
+  readonly high: number;
+  readonly low: number;
+  /** The file's times had no zone and were read as this device's local time. */
+  readonly zoneless: boolean;
+  /** Rows that gave no reading, by reason, in the order of SKIP_REASONS. */
+  readonly skipped: readonly (readonly [SkipReason, number])[];
+}
+
+export interface ImportContext {
+  /** The clock (ms); also the reference for two-digit years. */
+  readonly now: number;
+  /** Times of the readings already stored for the person, ascending. */
+  readonly stored: ArrayLike<number>;
+  readonly retentionMs: number;
+  /** Called with the share done so far, from 0 to 1. */
+  readonly progress?: (fraction: number) => void;
+}
+
+function failed(problem: ImportProblem, tally?: ImportTally, kind?: ImportKind): ImportPreview {
+  return {
+    problem,
+    ...(kind === undefined ? {} : { kind }),
+    readings: [],
+    alreadyStored: 0,
+    outsideRetention: 0,
+    high: tally?.high ?? 0,
+    low: tally?.low ?? 0,
+    zoneless: tally?.zoneless ?? false,
+    skipped: tally === undefined ? [] : skippedList(tally),
+  };
+}
+
+function skippedList(tally: ImportTally): [SkipReason, number][] {
+  return SKIP_REASONS.flatMap((r) => {
+    const n = tally.skipped.get(r);
+    return n === undefined ? [] : [[r, n] as [SkipReason, number]];
+  });
+}
+
+/** The text of the file, or the reason there is none to read. */
+export function fileText(bytes: Uint8Array): string | ImportProblem {
+  if (bytes.byteLength > MAX_IMPORT_BYTES) return "tooLarge";
+  let text: string;
+  try {
+    if (bytes[0] === 0xff && bytes[1] === 0xfe) text = new TextDecoder("utf-16le", { fatal: true }).decode(bytes);
+    else if (bytes[0] === 0xfe && bytes[1] === 0xff) text = new TextDecoder("utf-16be", { fatal: true }).decode(bytes);
+    else {
+      // Text files hold no NUL; archives, spreadsheets and pictures do, early on.
+      if (bytes.subarray(0, 65536).includes(0)) return "binary";
+      text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    }
+  } catch {
+    return "binary";
+  }
+  // Spreadsheets that re-save an export may write the byte-order mark twice.
+  text = text.replace(/^\uFEFF+/, "");
+  if (text.trim() === "") return "empty";
+  if (/[\u0000-\u0008\u000E-\u001F]/.test(text.slice(0, 65536))) return "binary";
+  return text;
+}
+
+function csvRows(text: string, delimiter: string, progress?: (f: number) => void): string[][] {
+  const rows: string[][] = [];
+  let reported = 0;
+  Papa.parse<string[]>(text, {
+    delimiter,
+    skipEmptyLines: "greedy",
+    step: (result) => {
+      rows.push(result.data);
+      const cursor = result.meta.cursor;
+      if (cursor - reported >= PROGRESS_CHARS) {
+        reported = cursor;
+        progress?.(cursor / text.length);
+      }
+    },
+  });
+  return rows;
+}
+
+function peek(text: string, delimiter?: string): { rows: string[][]; delimiter: string } {
+  const head = Papa.parse<string[]>(text, {
+    preview: PEEK_ROWS,
+    skipEmptyLines: "greedy",
+    ...(delimiter === undefined ? { delimitersToGuess: [",", ";", "\t"] } : { delimiter }),
+  });
+  return { rows: head.data, delimiter: head.meta.delimiter };
+}
+
+/** Reads a chosen file into a preview. Never throws: every failure is a `problem`. */
+export function readImport(bytes: Uint8Array, context: ImportContext): ImportPreview {
+  const text = fileText(bytes);
+  if (typeof text !== "string") return failed(text);
+  const tally = new ImportTally();
+  // Parsing is the first half of the work, reading the rows the second.
+  const parsing = (f: number) => context.progress?.(f * 0.5);
+  let kind: ImportKind;
+  const start = text.trimStart()[0];
+  if (start === "[" || start === "{") {
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      return failed("foreign");
+    }
+    if (!isEntriesJson(json)) return failed("foreign");
+    kind = "nightscoutJson";
+    readEntriesJson(json, tally);
+  } else {
+    const { rows: head, delimiter } = peek(text);
+    const dexcom = dexcomColumns(head);
+    const libre = dexcom === undefined ? libreColumns(head) : undefined;
+    if (dexcom !== undefined) {
+      kind = "dexcomCsv";
+      readDexcomCsv(csvRows(text, delimiter, parsing), dexcom, tally, context.now);
+    } else if (libre !== undefined) {
+      kind = "libreCsv";
+      readLibreCsv(csvRows(text, delimiter, parsing), libre, tally, context.now);
+    } else {
+      const tsv = peek(text, "\t").rows;
+      if (tsv.length === 0 || !isEntriesTsvLine(tsv[0]!)) return failed("foreign");
+      kind = "nightscoutTsv";
+      readEntriesTsv(csvRows(text, "\t", parsing), tally);
+    }
+  }
+  context.progress?.(0.75);
+  const preview = summarise(kind, tally, context);
+  context.progress?.(1);
+  return preview;
+}
+
+/** Within 90 whole seconds of a stored time (the spacing the history keeps). */
+function nearStored(stored: ArrayLike<number>, time: number): boolean {
+  let lo = 0;
+  let hi = stored.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (stored[mid]! < time) lo = mid + 1;
+    else hi = mid;
+  }
+  const close = (i: number) =>
+    i >= 0 && i < stored.length && Math.trunc(Math.abs(stored[i]! - time) / 1000) < SPACING_SECONDS;
+  return close(lo) || close(lo - 1);
+}
+
+function summarise(kind: ImportKind, tally: ImportTally, context: ImportContext): ImportPreview {
+  const limit = context.now + FUTURE_SLACK_MS;
+  const present = tally.readings.filter((r) => r.time <= limit);
+  tally.skip("future", tally.readings.length - present.length);
+  const readings = cleanReadings(present);
+  // A file's own repeated rows (and rows closer than the history's spacing) count once.
+  tally.skip("duplicate", present.length - readings.length);
+  if (readings.length === 0) return failed("noReadings", tally, kind);
+  const cutoff = context.now - context.retentionMs;
+  let outsideRetention = 0;
+  let alreadyStored = 0;
+  for (const r of readings) {
+    if (r.time <= cutoff) outsideRetention++;
+    else if (nearStored(context.stored, r.time)) alreadyStored++;
+  }
+  return {
+    kind,
+    readings,
+    first: readings[0]!.time,
+    last: readings[readings.length - 1]!.time,
+    alreadyStored,
+    outsideRetention,
+    high: tally.high,
+    low: tally.low,
+    zoneless: tally.zoneless,
+    skipped: skippedList(tally),
+  };
+}
+
+/** Readings the import would add: neither stored already nor past the retention. */
+export function newReadings(preview: ImportPreview): number {
+  return preview.readings.length - preview.alreadyStored - preview.outsideRetention;
+}
