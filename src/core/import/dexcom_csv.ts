@@ -2,7 +2,8 @@
 // and alert settings without a timestamp, then one row per event. Sensor readings are the "EGV"
 // rows; the 12- and 14-column layouts and the receiver's layout differ only in which columns and
 // detail rows there are, so columns are found by their header text.
-import { headerCell, ImportTally, type GlucoseUnitText, type SkipReason } from "./import_tally";
+import type { ImportTally } from "./import_tally";
+import { headerCell, type GlucoseUnitText, type SkipReason } from "./import_tally";
 import { timeColumn } from "./clinic_time";
 
 interface DexcomColumns {

@@ -1,7 +1,8 @@
 // The Libre clinic-portal CSV export: a title row ("Glucose Data", when and by whom it was made),
 // a header row, then one row per record. Record type 0 holds the sensor's stored (historic)
 // readings, type 1 the scans; the others are strips, ketones, insulin, food and notes.
-import { headerCell, ImportTally, type GlucoseUnitText, type SkipReason } from "./import_tally";
+import type { ImportTally } from "./import_tally";
+import { headerCell, type GlucoseUnitText, type SkipReason } from "./import_tally";
 import { timeColumn } from "./clinic_time";
 
 interface LibreColumns {

@@ -3,7 +3,8 @@
 // write the value as text, and small values stand for the sensor's error states.
 import { parseISO, isValid } from "date-fns";
 import { Trend } from "../reading";
-import { ImportTally, numberOf, SENSOR_CODE_BELOW } from "./import_tally";
+import type { ImportTally } from "./import_tally";
+import { numberOf, SENSOR_CODE_BELOW } from "./import_tally";
 
 /** Whether parsed JSON looks like entries: an array whose objects carry a value or a date. */
 export function isEntriesJson(json: unknown): json is unknown[] {

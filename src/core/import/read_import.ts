@@ -71,25 +71,36 @@ function skippedList(tally: ImportTally): [SkipReason, number][] {
 }
 
 /** The text of the file, or the reason there is none to read. */
-export function fileText(bytes: Uint8Array): string | ImportProblem {
-  if (bytes.byteLength > MAX_IMPORT_BYTES) return "tooLarge";
+export function fileText(bytes: Uint8Array): { text: string } | { problem: ImportProblem } {
+  if (bytes.byteLength > MAX_IMPORT_BYTES) return { problem: "tooLarge" };
   let text: string;
   try {
-    if (bytes[0] === 0xff && bytes[1] === 0xfe) text = new TextDecoder("utf-16le", { fatal: true }).decode(bytes);
-    else if (bytes[0] === 0xfe && bytes[1] === 0xff) text = new TextDecoder("utf-16be", { fatal: true }).decode(bytes);
+    if (bytes[0] === 0xff && bytes[1] === 0xfe)
+      text = new TextDecoder("utf-16le", { fatal: true }).decode(bytes);
+    else if (bytes[0] === 0xfe && bytes[1] === 0xff)
+      text = new TextDecoder("utf-16be", { fatal: true }).decode(bytes);
     else {
       // Text files hold no NUL; archives, spreadsheets and pictures do, early on.
-      if (bytes.subarray(0, 65536).includes(0)) return "binary";
+      if (bytes.subarray(0, 65536).includes(0)) return { problem: "binary" };
       text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
     }
   } catch {
-    return "binary";
+    return { problem: "binary" };
   }
   // Spreadsheets that re-save an export may write the byte-order mark twice.
   text = text.replace(/^\uFEFF+/, "");
-  if (text.trim() === "") return "empty";
-  if (/[\u0000-\u0008\u000E-\u001F]/.test(text.slice(0, 65536))) return "binary";
-  return text;
+  if (text.trim() === "") return { problem: "empty" };
+  if (hasControlCharacters(text.slice(0, 65536))) return { problem: "binary" };
+  return { text };
+}
+
+/** Characters below the space other than tab, line feeds and form feed: no text export has them. */
+function hasControlCharacters(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 32 && (c < 9 || c > 13)) return true;
+  }
+  return false;
 }
 
 function csvRows(text: string, delimiter: string, progress?: (f: number) => void): string[][] {
@@ -121,8 +132,9 @@ function peek(text: string, delimiter?: string): { rows: string[][]; delimiter: 
 
 /** Reads a chosen file into a preview. Never throws: every failure is a `problem`. */
 export function readImport(bytes: Uint8Array, context: ImportContext): ImportPreview {
-  const text = fileText(bytes);
-  if (typeof text !== "string") return failed(text);
+  const file = fileText(bytes);
+  if ("problem" in file) return failed(file.problem);
+  const text = file.text;
   const tally = new ImportTally();
   // Parsing is the first half of the work, reading the rows the second.
   const parsing = (f: number) => context.progress?.(f * 0.5);
