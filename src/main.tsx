@@ -22,7 +22,10 @@ async function main(): Promise<void> {
   // date-fns locales are bundled with the code that formats dates, so there is nothing to wait for.
   // The discovery analysis runs on the worker, off the interface thread.
   const worker = startWorker();
-  const app = new AppState(platform, { analysisRunner: worker.analysisRunner });
+  const app = new AppState(platform, {
+    analysisRunner: worker.analysisRunner,
+    importRunner: worker.importRunner,
+  });
   void app.init();
   startNotifications(platform);
   createRoot(container).render(

@@ -13,6 +13,8 @@ import { AppPrefs, Person, type SourceConfig } from "../storage/prefs";
 import { PrefsStore } from "../storage/prefs_store";
 import { SecretStore, secretKeyFor } from "../storage/secret_store";
 import { inProcessAnalysis, type AnalysisRunner } from "./analysis";
+import { inProcessImport, type ImportRunner } from "./import_runner";
+import type { ImportPreview } from "../core/import/read_import";
 import { ConnectionCheck, type FollowedPatient } from "./connection_check";
 import { Steps, asSourceException } from "./failures";
 import { byUrgency, newPersonId, recentNames } from "./people";
@@ -25,6 +27,8 @@ export interface AppStateOptions {
   analysisRunner?: AnalysisRunner;
   /** How sources are built; tests pass fakes. */
   sourceFactory?: SourceFactory;
+  /** Where import files are read; the page passes its Web Worker client. */
+  importRunner?: ImportRunner;
 }
 
 export type AppLifecycleState = "resumed" | "inactive" | "paused" | "hidden" | "detached";
@@ -76,6 +80,7 @@ export class AppState {
   readonly experimentStore: ExperimentStore;
   private readonly runAnalysis: AnalysisRunner;
   private readonly makeSource: SourceFactory;
+  private readonly runImport: ImportRunner;
 
   constructor(
     readonly platform: Platform,
@@ -88,6 +93,7 @@ export class AppState {
     this.experimentStore = new ExperimentStore(platform);
     this.runAnalysis = options.analysisRunner ?? inProcessAnalysis;
     this.makeSource = options.sourceFactory ?? ((config, secret, p) => buildSource(config, secret, p));
+    this.runImport = options.importRunner ?? inProcessImport;
   }
 
   // ---- observation -------------------------------------------------------------------------
@@ -644,6 +650,37 @@ export class AppState {
     } catch (error) {
       if (!(error instanceof NoHandlerError)) throw error;
     }
+  }
+
+  // ---- importing readings ------------------------------------------------------------------
+
+  /** Reads a file the user chose for a person into a preview; nothing is stored. */
+  async previewImport(
+    id: string,
+    bytes: Uint8Array,
+    progress?: (fraction: number) => void,
+  ): Promise<ImportPreview> {
+    const state = this.states.find((s) => s.id === id);
+    if (state === undefined) throw new RangeError(`no followed person ${id}`);
+    const stored = Float64Array.from(state.readings, (r) => r.time);
+    return this.runImport({ bytes, stored, now: this.platform.now() }, progress);
+  }
+
+  /**
+   * Merges a preview's readings into the person's history, through the same merge as every fetch
+   * (cleaning, the 180 days, one writer at a time). Resolves to the number of readings added.
+   */
+  async importReadings(id: string, preview: ImportPreview): Promise<number> {
+    const state = this.states.find((s) => s.id === id);
+    if (state === undefined) throw new RangeError(`no followed person ${id}`);
+    const before = state.readings.length;
+    try {
+      state.readings = await this.history.merge(id, state.readings, preview.readings);
+    } finally {
+      this.notify();
+    }
+    if (state === this.active) this.analyzeSoon({ force: true });
+    return state.readings.length - before;
   }
 
   // ---- events and food -------------------------------------------------------------------

@@ -32,6 +32,8 @@ import type { PersonState } from "../state/person_state";
 import type { Person } from "../storage/prefs";
 import { useApp, useSave, useT } from "./app_context";
 import { ConnectScreen } from "./connect_screen";
+import { useImportReadings } from "./import_dialog";
+import { IMPORT_TEXTS } from "../core/import/import_texts";
 import { DISCLAIMER } from "./home_screen";
 import { DeleteIcon, LockIcon, MoreIcon, PersonAddIcon, PersonIcon } from "./icons";
 import { isolateLatin, Note, ScreenFrame, SectionHeading, TitleText } from "./layout";
@@ -60,6 +62,7 @@ export function SettingsScreen() {
   const prefs = app.prefs;
   const [confirm, setConfirm] = useState(false);
   const askName = useAskName(t);
+  const importer = useImportReadings();
   const hasPeople = app.states.length > 0;
   /** A text with Latin names inside, kept readable in Arabic. */
   const tb = (ar: string, en: string) => isolateLatin(t.call(ar, en), t.arabic);
@@ -88,6 +91,7 @@ export function SettingsScreen() {
               }}
               onAlerts={() => void save(() => app.setPersonAlerts(s.person.id, !s.person.alerts))}
               onSource={() => nav.push(<ConnectScreen replaceId={s.person.id} />)}
+              onImport={() => importer.choose(s.person.id)}
               onRemove={async () => {
                 await save(() => app.removePerson(s.person.id));
                 if (app.states.length === 0) nav.popToRoot();
@@ -275,6 +279,7 @@ export function SettingsScreen() {
         </DialogActions>
       </Dialog>
       {askName.dialog}
+      {importer.element}
     </ScreenFrame>
   );
 }
@@ -286,6 +291,7 @@ function PersonRow(props: {
   onRename: () => Promise<void>;
   onAlerts: () => void;
   onSource: () => void;
+  onImport: () => void;
   onRemove: () => Promise<void>;
 }) {
   const { t, state } = props;
@@ -329,6 +335,7 @@ function PersonRow(props: {
               props.onAlerts,
             )}
             {item("source", t.call("تغيير المصدر", "Change source"), props.onSource)}
+            {item("import", t.pick(IMPORT_TEXTS.menu), props.onImport)}
             {item("remove", t.call("إزالة", "Remove"), () => void props.onRemove())}
           </Menu>
         </>

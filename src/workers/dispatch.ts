@@ -5,7 +5,10 @@
 import { DiscoveryEngine, type DiscoveryReport } from "../discovery/discovery_engine";
 import { buildClinicReport } from "../report/clinic_report";
 import { PdfWriter, type Deflate, type PdfPageSamples } from "../report/pdf_writer";
+import { runImport } from "../state/import_runner";
 import {
+  importToWire,
+  type ImportWire,
   clinicReportInputs,
   columnBuffers,
   fromColumns,
@@ -39,12 +42,27 @@ export interface PdfRequest {
   readonly title: string;
 }
 
-export type WorkerRequest = AnalyzeRequest | ClinicReportMessage | PdfRequest;
+export interface ImportRequest {
+  readonly id: number;
+  readonly kind: "importFile";
+  readonly bytes: Uint8Array;
+  readonly stored: Float64Array;
+  readonly now: number;
+}
+
+export type WorkerRequest = AnalyzeRequest | ClinicReportMessage | PdfRequest | ImportRequest;
 
 export interface WorkerResults {
   analyze: DiscoveryReport;
   clinicReport: ClinicReportWire;
   pdf: Uint8Array;
+  importFile: ImportWire;
+}
+
+/** How far a long request has got, from 0 to 1; its answer follows. */
+export interface WorkerProgress {
+  readonly id: number;
+  readonly progress: number;
 }
 
 export type WorkerResponse =
@@ -64,6 +82,8 @@ export interface Dispatched {
 export interface DispatchOptions {
   /** The PDF compressor; the platform's CompressionStream when absent. */
   readonly deflate?: Deflate;
+  /** Where a long request reports its progress (0 to 1). */
+  readonly progress?: (fraction: number) => void;
 }
 
 /** Runs one request. Never rejects: a failure becomes a response with `ok` false and the same id. */
@@ -84,6 +104,11 @@ export async function dispatch(request: WorkerRequest, options: DispatchOptions 
       case "pdf": {
         const bytes = await PdfWriter.build(request.pages, request.title, options.deflate);
         return ok(id, bytes, [bytes.buffer as ArrayBuffer]);
+      }
+      case "importFile": {
+        const { bytes, stored, now } = request;
+        const wire = importToWire(runImport({ bytes, stored, now }, options.progress));
+        return ok(id, wire, columnBuffers(wire.readings));
       }
       default:
         throw new TypeError(`unknown request ${String((request as { kind?: unknown }).kind)}`);

@@ -7,6 +7,7 @@
  * that can be transferred, not 50 000 objects to clone. Events cross in their stored JSON form.
  * The clinic report is plain data apart from its period's readings, so nothing else needs rebuilding.
  */
+import type { ImportPreview } from "../core/import/read_import";
 import { LifeEvent, type LifeEventJson } from "../core/events";
 import { Reading, Trend } from "../core/reading";
 import type { ClinicReportChoices, ClinicReportData, ClinicReportInputs } from "../report/clinic_report";
@@ -102,4 +103,17 @@ export function toWire(data: ClinicReportData): ClinicReportWire {
 
 export function fromWire(wire: ClinicReportWire): ClinicReportData {
   return Object.freeze({ ...wire, period: fromColumns(wire.period) });
+}
+
+/** An import preview as it crosses: the readings as columns. */
+export interface ImportWire extends Omit<ImportPreview, "readings"> {
+  readonly readings: ReadingColumns;
+}
+
+export function importToWire(preview: ImportPreview): ImportWire {
+  return { ...preview, readings: toColumns(preview.readings) };
+}
+
+export function importFromWire(wire: ImportWire): ImportPreview {
+  return { ...wire, readings: fromColumns(wire.readings) };
 }

@@ -6,5 +6,10 @@ import { dispatch, postAnswer, type WorkerRequest } from "./dispatch";
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
-  postAnswer((message, transfer) => scope.postMessage(message, transfer), await dispatch(event.data));
+  const id = event.data?.id;
+  const progress = (fraction: number) => scope.postMessage({ id, progress: fraction });
+  postAnswer(
+    (message, transfer) => scope.postMessage(message, transfer),
+    await dispatch(event.data, { progress }),
+  );
 };

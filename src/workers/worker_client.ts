@@ -9,12 +9,22 @@ import type { PdfPageSamples } from "../report/pdf_writer";
 import {
   dispatch,
   postAnswer,
+  type WorkerProgress,
   type WorkerRequest,
   type WorkerResponse,
   type WorkerResults,
 } from "./dispatch";
 import type { AnalysisRunner } from "../state/analysis";
-import { clinicReportRequest, columnBuffers, fromWire, toColumns, type ReadingLike } from "./wire";
+import type { ImportPreview } from "../core/import/read_import";
+import type { ImportInput, ImportRunner } from "../state/import_runner";
+import {
+  clinicReportRequest,
+  columnBuffers,
+  fromWire,
+  importFromWire,
+  toColumns,
+  type ReadingLike,
+} from "./wire";
 
 /** What the client needs of a worker; a `Worker` is one, so is a `MessagePort`. */
 export interface WorkerPort {
@@ -46,6 +56,7 @@ export interface AnalyzeOptions {
 interface Pending {
   resolve(result: unknown): void;
   reject(error: Error): void;
+  progress?: ((fraction: number) => void) | undefined;
 }
 
 type Body<R extends WorkerRequest> = R extends unknown ? Omit<R, "id"> : never;
@@ -56,7 +67,9 @@ export class WorkerClient {
   private broken: Error | undefined;
 
   constructor(private readonly port: WorkerPort) {
-    port.addEventListener("message", (event: MessageEvent) => this.answer(event.data as WorkerResponse));
+    port.addEventListener("message", (event: MessageEvent) =>
+      this.answer(event.data as WorkerResponse | WorkerProgress),
+    );
     // A worker that fails to load or crashes answers nothing more: fail what waits, and what comes.
     port.addEventListener("error", () => this.fail(new WorkerError("the worker stopped")));
     port.addEventListener("messageerror", () =>
@@ -102,6 +115,22 @@ export class WorkerClient {
     return this.send<"pdf">({ kind: "pdf", pages: plain, title }, transfer);
   }
 
+  /**
+   * Reads an import file on the worker. The file's bytes and the stored times are transferred:
+   * the arrays passed in read as empty afterwards.
+   */
+  async importFile(input: ImportInput, progress?: (fraction: number) => void): Promise<ImportPreview> {
+    const { bytes, stored, now } = input;
+    const transfer = [bytes.buffer, stored.buffer].filter(
+      (b, i, all): b is ArrayBuffer => b instanceof ArrayBuffer && all.indexOf(b) === i,
+    );
+    const wire = await this.send<"importFile">({ kind: "importFile", bytes, stored, now }, transfer, progress);
+    return importFromWire(wire);
+  }
+
+  /** The import in the shape the app state runs it. */
+  readonly importRunner: ImportRunner = (input, progress) => this.importFile(input, progress);
+
   /** Ends the worker; whatever still waits fails. */
   close(): void {
     this.fail(new WorkerError("the worker was closed"));
@@ -112,11 +141,12 @@ export class WorkerClient {
   private send<K extends keyof WorkerResults>(
     body: Body<Extract<WorkerRequest, { kind: K }>>,
     transfer: Transferable[],
+    progress?: (fraction: number) => void,
   ): Promise<WorkerResults[K]> {
     if (this.broken !== undefined) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise<WorkerResults[K]>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (r: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (r: unknown) => void, reject, progress });
       try {
         this.port.postMessage({ ...body, id }, transfer);
       } catch (e) {
@@ -126,9 +156,13 @@ export class WorkerClient {
     });
   }
 
-  private answer(response: WorkerResponse): void {
+  private answer(response: WorkerResponse | WorkerProgress): void {
     const waiting = this.pending.get(response?.id);
     if (waiting === undefined) return; // not ours, or already failed
+    if (!("ok" in response)) {
+      if (typeof response.progress === "number") waiting.progress?.(response.progress);
+      return;
+    }
     this.pending.delete(response.id);
     if (response.ok) waiting.resolve(response.result);
     else waiting.reject(new WorkerError(response.error.message, response.error.name));
@@ -156,12 +190,12 @@ export function inProcessPort(): WorkerPort {
   return {
     postMessage(message: unknown) {
       const request = structuredClone(message) as WorkerRequest;
-      void dispatch(request).then((dispatched) =>
-        postAnswer((response) => {
-          const event = new MessageEvent("message", { data: structuredClone(response) });
-          for (const listener of listeners) listener(event);
-        }, dispatched),
-      );
+      const deliver = (response: WorkerResponse | WorkerProgress) => {
+        const event = new MessageEvent("message", { data: structuredClone(response) });
+        for (const listener of listeners) listener(event);
+      };
+      const progress = (fraction: number) => deliver({ id: request.id, progress: fraction });
+      void dispatch(request, { progress }).then((dispatched) => postAnswer(deliver, dispatched));
     },
     addEventListener(type: string, listener: (event: never) => void) {
       if (type === "message") listeners.push(listener as (event: MessageEvent) => void);

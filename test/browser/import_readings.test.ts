@@ -1,0 +1,123 @@
+// Importing a device export for a person, in real Chromium through the real host.
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { connectDemo, onTop, startApp, type App } from "./harness";
+
+let app: App;
+let page: Page;
+const $ = (id: string) => onTop(page, id);
+
+beforeAll(async () => {
+  app = await startApp();
+  page = await app.page();
+  await page.goto(app.url);
+  await connectDemo(page);
+  await $("home-settings").click();
+  await $("settings-screen").waitFor();
+});
+afterAll(async () => app?.close());
+
+const DAY = 86_400_000;
+const pad = (n: number) => String(n).padStart(2, "0");
+const localStamp = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
+};
+
+/** A Dexcom export of five readings four months back, older than the demo person's history. */
+function dexcomExport(): string {
+  const start = Date.now() - 120 * DAY;
+  const rows = [0, 1, 2, 3, 4].map(
+    (i) => `${i + 2},${localStamp(start + i * 300_000)},EGV,,,,G6,${110 + i},,,,`,
+  );
+  return [
+    "\uFEFFIndex,Timestamp (YYYY-MM-DDThh:mm:ss),Event Type,Event Subtype,Patient Info,Device Info,Source Device ID,Glucose Value (mg/dL),Insulin Value (u),Carb Value (grams),Duration (hh:mm:ss),Glucose Rate of Change (mg/dL/min)",
+    "1,,FirstName,,Sam,,,,,,,",
+    ...rows,
+    `7,${localStamp(start + 1_000_000)},Calibration,,,,G6,120,,,,`,
+  ].join("\r\n");
+}
+
+async function choose(name: string, content: string | Buffer): Promise<void> {
+  await $("settings-person-menu-p0").click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("import").click();
+  await (await chooser).setFiles({ name, mimeType: "text/csv", buffer: Buffer.from(content) });
+  await page.getByTestId("import-preview").waitFor();
+}
+
+async function historyFile(): Promise<string> {
+  const find = async (dir: string): Promise<string | undefined> => {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        const found = await find(path);
+        if (found !== undefined) return found;
+      } else if (entry.name === "history_p0_v1.json") return path;
+    }
+    return undefined;
+  };
+  return readFile((await find(app.dataDir))!, "utf8");
+}
+
+describe("importing readings", () => {
+  it("tells a file of another kind apart in Arabic, whatever its name, and offers no import", async () => {
+    await choose("readings.csv", '"",id,time,gl\n"1","S1","2024-06-01 08:00:00",120\n');
+    await expect(page.getByTestId("import-problem").textContent()).resolves.toContain(
+      "ما عرفنا نوع هذا الملف",
+    );
+    expect(await page.getByTestId("import-confirm").count()).toBe(0);
+    await page.getByTestId("import-close").click();
+    await page.getByTestId("import-dialog").waitFor({ state: "hidden" });
+  });
+
+  it("shows an empty and a binary file's message in English", async () => {
+    await $("settings-arabic").getByRole("switch").click();
+    await page.getByText("Settings").first().waitFor();
+    await choose("export.csv", "");
+    await expect(page.getByTestId("import-problem").textContent()).resolves.toBe(
+      "The file is empty; there is nothing to import.",
+    );
+    await page.getByTestId("import-close").click();
+    await page.getByTestId("import-dialog").waitFor({ state: "hidden" });
+    await choose("export.csv", Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
+    await expect(page.getByTestId("import-problem").textContent()).resolves.toContain(
+      "This is not a text file",
+    );
+    await page.getByTestId("import-close").click();
+    await page.getByTestId("import-dialog").waitFor({ state: "hidden" });
+  });
+
+  it("previews a Dexcom export; Cancel stores nothing, Import adds the readings", async () => {
+    const before = await historyFile();
+    await choose("clarity.csv", dexcomExport());
+    await expect(page.getByTestId("import-kind").textContent()).resolves.toBe(
+      "Kind: Dexcom Clarity export (CSV)",
+    );
+    await expect(page.getByTestId("import-count").textContent()).resolves.toBe("Readings in the file: 5");
+    await expect(page.getByTestId("import-new").textContent()).resolves.toBe("New readings to add: 5");
+    await expect(page.getByTestId("import-skipped-calibration").textContent()).resolves.toContain(
+      "1 row of calibrations",
+    );
+    await expect(page.getByTestId("import-zoneless").isVisible()).resolves.toBe(true);
+    await page.getByTestId("import-cancel").click();
+    await page.getByTestId("import-dialog").waitFor({ state: "hidden" });
+    expect(await historyFile()).toBe(before);
+
+    await choose("clarity.csv", dexcomExport());
+    await page.getByTestId("import-confirm").click();
+    await expect(page.getByTestId("import-done").textContent()).resolves.toBe("5 readings added.");
+    const stored = JSON.parse(await historyFile()) as { v: number }[];
+    expect(stored.length).toBe((JSON.parse(before) as unknown[]).length + 5);
+    expect(stored.slice(0, 5).map((r) => r.v)).toEqual([110, 111, 112, 113, 114]);
+    await page.getByTestId("import-close").click();
+
+    // The same file again: everything is already stored.
+    await choose("clarity.csv", dexcomExport());
+    await expect(page.getByTestId("import-stored").textContent()).resolves.toBe("Already stored: 5");
+    await expect(page.getByTestId("import-confirm").isDisabled()).resolves.toBe(true);
+    await page.getByTestId("import-cancel").click();
+  });
+});
