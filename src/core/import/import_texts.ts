@@ -86,7 +86,9 @@ export function skipText(reason: SkipReason, count: number): Bi {
   return SKIP_TEXTS[reason](count);
 }
 
-const when = (ms: number, arabic: boolean) => `\u2066${formatDate(ms, "d MMM yyyy, HH:mm", arabic)}\u2069`;
+/** The date in the language's own words, the clock time isolated beside it. */
+const when = (ms: number, arabic: boolean) =>
+  `${formatDate(ms, "d MMM yyyy", arabic)} \u2066${formatDate(ms, "HH:mm", arabic)}\u2069`;
 
 /** The preview's lines about what was found, in the order shown. */
 export const FIGURE_TEXTS = {
@@ -112,7 +114,7 @@ export const FIGURE_TEXTS = {
     en: `New readings to add: ${count}`,
   }),
   highLow: (high: number, low: number): Bi => ({
-    ar: `"High" انقرأت 400: ${n(high)}، و"Low" انقرأت 40: ${n(low)}`,
+    ar: `قيم High (اعتبرناها ${n(400)}): ${n(high)}، وقيم Low (اعتبرناها ${n(40)}): ${n(low)}`,
     en: `"High" read as 400: ${high}, "Low" read as 40: ${low}`,
   }),
   done: (count: number): Bi => ({ ar: `انضافت ${n(count)} قراءة.`, en: `${count} readings added.` }),
