@@ -13,7 +13,10 @@ export interface ImportInput {
  * Reads an import file off the interface thread and reports how far it got (0 to 1). In the page
  * it is the worker client's `importRunner`; a large file never holds the page.
  */
-export type ImportRunner = (input: ImportInput, progress?: (fraction: number) => void) => Promise<ImportPreview>;
+export type ImportRunner = (
+  input: ImportInput,
+  progress?: (fraction: number) => void,
+) => Promise<ImportPreview>;
 
 export function runImport(input: ImportInput, progress?: (fraction: number) => void): ImportPreview {
   return readImport(input.bytes, {

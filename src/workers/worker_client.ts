@@ -124,7 +124,11 @@ export class WorkerClient {
     const transfer = [bytes.buffer, stored.buffer].filter(
       (b, i, all): b is ArrayBuffer => b instanceof ArrayBuffer && all.indexOf(b) === i,
     );
-    const wire = await this.send<"importFile">({ kind: "importFile", bytes, stored, now }, transfer, progress);
+    const wire = await this.send<"importFile">(
+      { kind: "importFile", bytes, stored, now },
+      transfer,
+      progress,
+    );
     return importFromWire(wire);
   }
 

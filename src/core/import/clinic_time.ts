@@ -3,7 +3,7 @@
 // the whole column, and the parsing itself is date-fns's.
 import { isValid, parse, parseISO, set } from "date-fns";
 
-const ISO = /^\d{4}-\d{2}-\d{2}[T ]\d{1,2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+const ISO = /^(\d{4}-\d{2}-\d{2})[T ](\d{1,2}:\d{2})(:\d{2})?(\.\d{1,6})?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 const NUMERIC =
   /^(\d{1,2})([/.-])(\d{1,2})\2(\d{4}|\d{2})[ T]+(\d{1,2}):(\d{2})(:\d{2})?(?:\s*([AaPp][Mm]))?$/;
 
@@ -63,6 +63,17 @@ export function timeColumn(cells: readonly string[], reference: number): TimeCol
   const days = new Map<string, Date>();
   const clocks = new Map<string, Date>();
   let zoneless = false;
+  /** A local date and a time of day as one instant; the clock's own day is ignored. */
+  const joined = (day: Date, clock: Date): number | undefined => {
+    if (!isValid(day) || !isValid(clock)) return undefined;
+    zoneless = true;
+    return set(day, {
+      hours: clock.getHours(),
+      minutes: clock.getMinutes(),
+      seconds: clock.getSeconds(),
+      milliseconds: 0,
+    }).getTime();
+  };
   return {
     get zoneless() {
       return zoneless;
@@ -71,10 +82,17 @@ export function timeColumn(cells: readonly string[], reference: number): TimeCol
       const text = cell.trim();
       const iso = ISO.exec(text);
       if (iso !== null) {
-        const date = parseISO(text);
-        if (!isValid(date)) return undefined;
-        if (iso[1] === undefined) zoneless = true;
-        return date.getTime();
+        // A zone or a fraction of a second is rare in these files: the whole text goes to date-fns.
+        if (iso[4] !== undefined || iso[5] !== undefined) {
+          const date = parseISO(text);
+          if (iso[5] === undefined) zoneless = true;
+          return isValid(date) ? date.getTime() : undefined;
+        }
+        const dayText = iso[1]!;
+        const clockText = `${iso[2]}${iso[3] ?? ":00"}`;
+        const day = cached(days, dayText, () => parseISO(dayText));
+        const clock = cached(clocks, clockText, () => parse(clockText, "H:mm:ss", PLAIN_DAY));
+        return joined(day, clock);
       }
       const m = NUMERIC.exec(text);
       if (m === null || order === undefined) return undefined;
@@ -89,14 +107,7 @@ export function timeColumn(cells: readonly string[], reference: number): TimeCol
       const clock = cached(clocks, clockText, () =>
         parse(clockText, m[8] === undefined ? `H:mm${seconds}` : `h:mm${seconds} a`, PLAIN_DAY),
       );
-      if (!isValid(day) || !isValid(clock)) return undefined;
-      zoneless = true;
-      return set(day, {
-        hours: clock.getHours(),
-        minutes: clock.getMinutes(),
-        seconds: clock.getSeconds(),
-        milliseconds: 0,
-      }).getTime();
+      return joined(day, clock);
     },
   };
 }

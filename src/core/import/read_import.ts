@@ -14,7 +14,7 @@ export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
 export const FUTURE_SLACK_MS = 5 * 60_000;
 const SPACING_SECONDS = 90;
 const PEEK_ROWS = 8;
-const PROGRESS_CHARS = 256 * 1024;
+const CHUNK_CHARS = 256 * 1024;
 
 export type ImportProblem = "empty" | "binary" | "tooLarge" | "foreign" | "noReadings";
 
@@ -103,19 +103,24 @@ function hasControlCharacters(text: string): boolean {
   return false;
 }
 
+/** Papa's chunked parsing of a text, which its typings only describe for files and streams. */
+type ChunkedParse = (
+  text: string,
+  config: Papa.ParseConfig<string[]> & {
+    chunkSize: number;
+    chunk: (result: Papa.ParseResult<string[]>) => void;
+  },
+) => void;
+
 function csvRows(text: string, delimiter: string, progress?: (f: number) => void): string[][] {
   const rows: string[][] = [];
-  let reported = 0;
-  Papa.parse<string[]>(text, {
+  (Papa.parse as unknown as ChunkedParse)(text, {
     delimiter,
     skipEmptyLines: "greedy",
-    step: (result) => {
-      rows.push(result.data);
-      const cursor = result.meta.cursor;
-      if (cursor - reported >= PROGRESS_CHARS) {
-        reported = cursor;
-        progress?.(cursor / text.length);
-      }
+    chunkSize: CHUNK_CHARS,
+    chunk: (result) => {
+      for (const row of result.data) rows.push(row);
+      progress?.(Math.min(1, result.meta.cursor / text.length));
     },
   });
   return rows;
