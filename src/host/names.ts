@@ -14,6 +14,8 @@ const NAME_PATTERNS: readonly RegExp[] = [
   // The clinic report: the person's name keeps letters and digits of any script.
   new RegExp(String.raw`^Tidewell_[\p{L}\p{M}\p{N} _-]{0,120}\.pdf${TEMP_SUFFIX}$`, "u"),
   new RegExp(String.raw`^Tidewell_story\.png${TEMP_SUFFIX}$`),
+  // What the last restore replaced, kept so that it can be put back.
+  new RegExp(String.raw`^restore_undo(?:_kept)?_v1\.json\.gz${TEMP_SUFFIX}$`),
 ];
 
 export type Folder = "support" | "temp";

@@ -15,6 +15,14 @@ import { SecretStore, secretKeyFor } from "../storage/secret_store";
 import { inProcessAnalysis, type AnalysisRunner } from "./analysis";
 import { inProcessImport, type ImportRunner } from "./import_runner";
 import type { ImportPreview } from "../core/import/read_import";
+import {
+  decodeBackup,
+  encodeBackup,
+  UNDO_FILE,
+  UNDO_KEPT_FILE,
+  type BackupContents,
+} from "../storage/backup";
+import { joinPath } from "../platform/platform";
 import { ConnectionCheck, type FollowedPatient } from "./connection_check";
 import { Steps, asSourceException } from "./failures";
 import { byUrgency, newPersonId, recentNames } from "./people";
@@ -63,6 +71,8 @@ export class AppState {
   allExperiments: readonly Experiment[] = [];
   /** The last failure of a save or service call that no caller was waiting for. */
   backgroundError: unknown;
+  /** A copy of what the last restore replaced is still kept, so the restore can be undone. */
+  undoAvailable = false;
 
   private timer: TimerHandle | undefined;
   private versionValue = 0;
@@ -233,6 +243,7 @@ export class AppState {
       this.states.push(state);
     }
     this.loaded = true;
+    await this.keepOrDropUndo().catch(() => undefined);
     for (const state of [...this.states]) {
       await this.seedDemoEvents(state.person).catch((error: unknown) => {
         this.backgroundError = error;
@@ -681,6 +692,98 @@ export class AppState {
     }
     if (state === this.active) this.analyzeSoon({ force: true });
     return state.readings.length - before;
+  }
+
+  // ---- backup and restore ------------------------------------------------------------------
+
+  /** Everything stored except secrets, read afresh from storage (the monitor may have written). */
+  async collectBackup(): Promise<BackupContents> {
+    const prefs = await this.prefsStore.load();
+    const histories = new Map<string, Reading[]>();
+    for (const person of prefs.people) {
+      histories.set(person.id, await this.history.load(person.id, legacyOptions(person)));
+    }
+    return {
+      created: this.platform.now(),
+      prefs,
+      histories,
+      events: await this.eventStore.load(),
+      experiments: await this.experimentStore.load(),
+    };
+  }
+
+  /** The backup file's bytes. */
+  async backupBytes(): Promise<Uint8Array> {
+    return encodeBackup(await this.collectBackup());
+  }
+
+  /**
+   * Replaces everything stored by the backup's contents. What is replaced is first written to the
+   * support folder as a backup of its own; secrets are never in a backup, so every person's secret
+   * is removed and asked again. The preferences are written last. The state in memory is not
+   * updated: the page starts again on the restored storage.
+   */
+  async restoreBackup(contents: BackupContents): Promise<void> {
+    const current = await this.collectBackup();
+    await this.writeSupportFile(UNDO_FILE, await encodeBackup(current));
+    await this.platform.files.delete(await this.supportPath(UNDO_KEPT_FILE));
+    // A running monitor would merge its own lists over the histories being replaced.
+    try {
+      await this.platform.channels.invoke(CHANNELS.service, "stop");
+    } catch (error) {
+      if (!(error instanceof NoHandlerError)) throw error;
+    }
+    this.stopTimer();
+    for (const s of this.states) s.source?.close();
+    const restoredIds = new Set(contents.prefs.people.map((p) => p.id));
+    for (const person of [...current.prefs.people, ...contents.prefs.people]) {
+      await this.secrets.delete(secretKeyFor(person.id));
+      await this.secrets.delete(person.config.secretKey);
+    }
+    for (const person of current.prefs.people) {
+      if (!restoredIds.has(person.id)) await this.history.clear(person.id);
+    }
+    for (const person of contents.prefs.people) {
+      await this.history.replace(person.id, contents.histories.get(person.id) ?? []);
+    }
+    await this.eventStore.save(contents.events);
+    await this.experimentStore.save(contents.experiments);
+    await this.prefsStore.save(contents.prefs);
+  }
+
+  /** Puts back what the last restore replaced. */
+  async undoRestore(): Promise<void> {
+    const files = this.platform.files;
+    for (const name of [UNDO_FILE, UNDO_KEPT_FILE]) {
+      const path = await this.supportPath(name);
+      if (await files.exists(path)) return this.restoreBackup(await decodeBackup(await files.readBytes(path)));
+    }
+    throw new RangeError("no restore to undo");
+  }
+
+  /**
+   * At each start: the copy a restore left is kept through the first start of the restored data,
+   * and removed at the start after that.
+   */
+  private async keepOrDropUndo(): Promise<void> {
+    const files = this.platform.files;
+    const fresh = await this.supportPath(UNDO_FILE);
+    const kept = await this.supportPath(UNDO_KEPT_FILE);
+    await files.delete(kept);
+    if (await files.exists(fresh)) {
+      await files.rename(fresh, kept);
+      this.undoAvailable = true;
+    }
+  }
+
+  private async supportPath(name: string): Promise<string> {
+    return joinPath(await this.platform.files.supportDir(), name);
+  }
+
+  private async writeSupportFile(name: string, bytes: Uint8Array): Promise<void> {
+    const path = await this.supportPath(name);
+    await this.platform.files.writeBytes(`${path}.tmp`, bytes);
+    await this.platform.files.rename(`${path}.tmp`, path);
   }
 
   // ---- events and food -------------------------------------------------------------------

@@ -252,25 +252,47 @@ export class HistoryStore {
       }
       // Most merges find the file as this store left it, and the caller holding that very list.
       const base = stored.length === 0 || stored === existing ? existing : mergeAscending(existing, stored);
-      const kept = this.join(base, incoming);
-      if (!this.tidied.has(id)) {
-        this.tidied.add(id);
-        await this.removeStaleTemps(id).catch(() => undefined);
-      }
-      const temp = `${path}.${this.tempTag}${(this.tempCounter++).toString(36)}-${this.platform.now().toString(36)}.tmp`;
-      const bytes = historyBytes(kept);
-      try {
-        await this.platform.files.writeBytes(temp, bytes);
-        await this.platform.files.rename(temp, path);
-      } catch (error) {
-        await this.platform.files.delete(temp).catch(() => undefined);
-        throw new HistoryWriteError(kept, error);
-      }
-      this.lastWritten.set(id, { readings: kept, bytes });
-      return kept;
+      return await this.write(id, path, this.join(base, incoming));
     } finally {
       await release().catch(() => undefined);
     }
+  }
+
+  /**
+   * Replaces the person's history with `readings` (cleaned, the last 180 days), whatever the file
+   * held: a restore puts a saved history back as it was. Under the writers' lock like a merge; an
+   * unreadable file is set aside first.
+   */
+  replace(id: string, readings: readonly Reading[]): Promise<Reading[]> {
+    return this.serial(id, async () => {
+      const path = await this.pathOf(id);
+      const release = await this.platform.files.lock(path);
+      try {
+        await this.storedUnderLock(id, path);
+        return await this.write(id, path, this.join([], readings));
+      } finally {
+        await release().catch(() => undefined);
+      }
+    });
+  }
+
+  /** Writes `kept` as the person's file through a private temporary sibling; the lock is held. */
+  private async write(id: string, path: string, kept: Reading[]): Promise<Reading[]> {
+    if (!this.tidied.has(id)) {
+      this.tidied.add(id);
+      await this.removeStaleTemps(id).catch(() => undefined);
+    }
+    const temp = `${path}.${this.tempTag}${(this.tempCounter++).toString(36)}-${this.platform.now().toString(36)}.tmp`;
+    const bytes = historyBytes(kept);
+    try {
+      await this.platform.files.writeBytes(temp, bytes);
+      await this.platform.files.rename(temp, path);
+    } catch (error) {
+      await this.platform.files.delete(temp).catch(() => undefined);
+      throw new HistoryWriteError(kept, error);
+    }
+    this.lastWritten.set(id, { readings: kept, bytes });
+    return kept;
   }
 
   /** `base` and `incoming` cleaned together, without what is 180 days old. */

@@ -1,0 +1,121 @@
+// One file with everything the app keeps except secrets: the preferences, every person's history,
+// the events and the experiments. Versioned JSON, gzip-compressed (the format is written down in
+// the README). Reading a backup checks all of it before anything is replaced, so a damaged,
+// truncated or foreign file changes nothing.
+import { LifeEvent } from "../core/events";
+import { Experiment } from "../core/experiments";
+import { Reading, cleanReadings } from "../core/reading";
+import { historyJson } from "./history_store";
+import { AppPrefs } from "./prefs";
+
+export const BACKUP_FORMAT = "tidewell-lab-backup";
+export const BACKUP_VERSION = 1;
+/** What the last restore replaced, kept in the support folder so that it can be put back. */
+export const UNDO_FILE = "restore_undo_v1.json.gz";
+/** The same copy after one start of the restored data; removed at the start after that. */
+export const UNDO_KEPT_FILE = "restore_undo_kept_v1.json.gz";
+/** More than six people's half-year histories at one-minute readings, compressed or not. */
+export const MAX_BACKUP_BYTES = 512 * 1024 * 1024;
+
+export interface BackupContents {
+  /** When the backup was made (ms). */
+  readonly created: number;
+  readonly prefs: AppPrefs;
+  /** Each person's readings, by person id, ascending and cleaned. */
+  readonly histories: ReadonlyMap<string, readonly Reading[]>;
+  readonly events: readonly LifeEvent[];
+  readonly experiments: readonly Experiment[];
+}
+
+export type BackupProblem = "empty" | "foreign" | "damaged" | "newer";
+
+export class BackupError extends Error {
+  constructor(readonly problem: BackupProblem) {
+    super(`backup ${problem}`);
+    this.name = "BackupError";
+  }
+}
+
+async function through(bytes: Uint8Array, stream: GenericTransformStream): Promise<Uint8Array> {
+  const out = new Blob([bytes as BlobPart]).stream().pipeThrough(stream);
+  return new Uint8Array(await new Response(out).arrayBuffer());
+}
+
+/**
+ * The backup's JSON text. The histories are written in the history files' own form, so a
+ * restore writes every file back byte for byte.
+ */
+export function backupJson(contents: BackupContents): string {
+  const histories = [...contents.histories].map(([id, list]) => `${JSON.stringify(id)}:${historyJson(list)}`);
+  return (
+    `{"format":${JSON.stringify(BACKUP_FORMAT)},"version":${BACKUP_VERSION},"created":${Math.floor(contents.created)},` +
+    `"prefs":${JSON.stringify(contents.prefs.toJson())},"histories":{${histories.join(",")}},` +
+    `"events":${JSON.stringify(contents.events.map((e) => e.toJson()))},` +
+    `"experiments":${JSON.stringify(contents.experiments.map((e) => e.toJson()))}}`
+  );
+}
+
+export async function encodeBackup(contents: BackupContents): Promise<Uint8Array> {
+  return through(new TextEncoder().encode(backupJson(contents)), new CompressionStream("gzip"));
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** Reads a backup file whole; throws a BackupError naming what is wrong with it. */
+export async function decodeBackup(bytes: Uint8Array): Promise<BackupContents> {
+  if (bytes.byteLength === 0) throw new BackupError("empty");
+  if (bytes.byteLength > MAX_BACKUP_BYTES) throw new BackupError("foreign");
+  // Every gzip file starts with these two bytes.
+  if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) throw new BackupError("foreign");
+  let json: unknown;
+  try {
+    const text = new TextDecoder("utf-8", { fatal: true }).decode(
+      await through(bytes, new DecompressionStream("gzip")),
+    );
+    json = JSON.parse(text);
+  } catch {
+    throw new BackupError("damaged");
+  }
+  if (!isObject(json) || json["format"] !== BACKUP_FORMAT) throw new BackupError("foreign");
+  const version = json["version"];
+  if (typeof version !== "number" || !Number.isInteger(version)) throw new BackupError("damaged");
+  if (version > BACKUP_VERSION) throw new BackupError("newer");
+  try {
+    return contentsOf(json);
+  } catch (error) {
+    if (error instanceof BackupError) throw error;
+    throw new BackupError("damaged");
+  }
+}
+
+/** Strict: unlike the stores' own loading, any unreadable part makes the whole backup damaged. */
+function contentsOf(json: Record<string, unknown>): BackupContents {
+  const created = json["created"];
+  if (!Number.isSafeInteger(created)) throw new BackupError("damaged");
+  const prefs = AppPrefs.fromJson(json["prefs"]);
+  const rawHistories = json["histories"];
+  if (!isObject(rawHistories)) throw new BackupError("damaged");
+  const ids = new Set(prefs.people.map((p) => p.id));
+  const histories = new Map<string, Reading[]>();
+  for (const [id, list] of Object.entries(rawHistories)) {
+    if (!ids.has(id) || !Array.isArray(list)) throw new BackupError("damaged");
+    histories.set(id, cleanReadings(list.map((r) => Reading.fromJson(r))));
+  }
+  const strictList = <T>(v: unknown, read: (j: unknown) => T | undefined): T[] => {
+    if (!Array.isArray(v)) throw new BackupError("damaged");
+    return v.map((j) => {
+      const item = read(j);
+      if (item === undefined) throw new BackupError("damaged");
+      return item;
+    });
+  };
+  return {
+    created: created as number,
+    prefs,
+    histories,
+    events: strictList(json["events"], (j) => LifeEvent.fromJson(j)),
+    experiments: strictList(json["experiments"], (j) => Experiment.fromJson(j)),
+  };
+}

@@ -1,0 +1,185 @@
+import { describe, expect, it } from "vitest";
+import { LifeEvent } from "../../src/core/events";
+import { Experiment } from "../../src/core/experiments";
+import { seededRng } from "../../src/core/random";
+import { joinPath } from "../../src/platform/platform";
+import {
+  BackupError,
+  BACKUP_FORMAT,
+  decodeBackup,
+  UNDO_FILE,
+  UNDO_KEPT_FILE,
+  type BackupProblem,
+} from "../../src/storage/backup";
+import { EventStore } from "../../src/storage/event_store";
+import { ExperimentStore } from "../../src/storage/experiment_store";
+import { HistoryStore, historyFileName } from "../../src/storage/history_store";
+import { AppPrefs } from "../../src/storage/prefs";
+import { PREFS_KEY } from "../../src/storage/prefs_store";
+import { Harness, NOW, person, readings } from "./fakes";
+
+const DAY = 86_400_000;
+
+/** A stored app: people with histories, events, experiments and secrets. */
+async function seeded(ids: string[], shift: number): Promise<Harness> {
+  const h = new Harness();
+  await h.storePrefs(
+    new AppPrefs({ people: ids.map((id) => person(id)), activeId: ids[0]!, low: 75 + shift }),
+  );
+  const history = new HistoryStore(h.platform);
+  for (const [i, id] of ids.entries()) {
+    await history.merge(
+      id,
+      [],
+      readings(2000 + i * 100 + shift, NOW - i * DAY, (k) => 90 + ((k * 7 + shift) % 150)),
+    );
+    h.secrets.set(`secret.${id}`, `token-${id}`);
+  }
+  await new EventStore(h.platform).save([new LifeEvent(ids[0]!, `e${shift}`, NOW - DAY, "meal", "kabsa")]);
+  await new ExperimentStore(h.platform).save([
+    Experiment.create("walk_after_dinner", ids[0]!, NOW - 3 * DAY, seededRng(shift)),
+  ]);
+  return h;
+}
+
+async function files(h: Harness): Promise<Map<string, string>> {
+  const dir = await h.platform.files.supportDir();
+  const out = new Map<string, string>();
+  for (const name of (await h.platform.files.list(dir)).sort())
+    out.set(name, await h.platform.files.readText(joinPath(dir, name)));
+  out.set(PREFS_KEY, (await h.platform.prefs.getString(PREFS_KEY)) ?? "");
+  return out;
+}
+
+const stored = (snapshot: Map<string, string>) =>
+  new Map([...snapshot].filter(([name]) => !name.startsWith("restore_undo")));
+
+describe("backup and restore", () => {
+  it("restores every history file byte for byte, and the events, experiments and preferences", async () => {
+    const source = await seeded(["p0", "p1"], 0);
+    await source.app.init();
+    const bytes = await source.app.backupBytes();
+    const original = await files(source);
+
+    const target = await seeded(["p0", "p2"], 5);
+    await target.app.init();
+    const before = await files(target);
+    await target.app.restoreBackup(await decodeBackup(bytes));
+
+    const after = await files(target);
+    expect(stored(after)).toEqual(original);
+    expect(after.has(historyFileName("p2"))).toBe(false);
+    // Secrets never travel: every person's is asked again.
+    expect([...target.secrets.keys()]).toEqual([]);
+    expect(target.serviceCalls().at(-1)).toBe("stop");
+
+    // The replaced state is kept and can be put back, also byte for byte.
+    await target.app.undoRestore();
+    expect(stored(await files(target))).toEqual(before);
+  });
+
+  it("keeps the replaced copy through the first start of the restored data and drops it at the next", async () => {
+    const h = await seeded(["p0"], 0);
+    await h.app.init();
+    await h.app.restoreBackup(await decodeBackup(await (await seeded(["p1"], 3)).app.backupBytes()));
+    const dir = await h.platform.files.supportDir();
+    const has = (name: string) => h.platform.files.exists(joinPath(dir, name));
+    expect(await has(UNDO_FILE)).toBe(true);
+
+    const first = h.restart();
+    await first.init();
+    expect(first.states.map((s) => s.id)).toEqual(["p1"]);
+    expect(first.states[0]!.readings.length).toBe(2003);
+    expect([first.undoAvailable, await has(UNDO_KEPT_FILE), await has(UNDO_FILE)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+
+    const second = h.restart();
+    await second.init();
+    expect([second.undoAvailable, await has(UNDO_KEPT_FILE)]).toEqual([false, false]);
+  });
+
+  it("a backup holds no secret", async () => {
+    const h = await seeded(["p0", "p1"], 0);
+    const text = new TextDecoder().decode(
+      await new Response(
+        new Blob([(await h.app.backupBytes()) as BlobPart])
+          .stream()
+          .pipeThrough(new DecompressionStream("gzip")),
+      ).arrayBuffer(),
+    );
+    expect(text).toContain(`"format":"${BACKUP_FORMAT}"`);
+    expect(text).not.toContain("token-");
+  });
+
+  describe("a file that is not a whole backup is refused before anything changes", () => {
+    const gzip = async (text: string) =>
+      new Uint8Array(
+        await new Response(
+          new Blob([text]).stream().pipeThrough(new CompressionStream("gzip")),
+        ).arrayBuffer(),
+      );
+    const backupText = async () =>
+      new TextDecoder().decode(
+        await new Response(
+          new Blob([(await (await seeded(["p0"], 0)).app.backupBytes()) as BlobPart])
+            .stream()
+            .pipeThrough(new DecompressionStream("gzip")),
+        ).arrayBuffer(),
+      );
+
+    it.each<[string, () => Promise<Uint8Array>, BackupProblem]>([
+      ["an empty file", async () => new Uint8Array(0), "empty"],
+      [
+        "a CSV export",
+        async () => new TextEncoder().encode("Index,Timestamp\n1,2024-01-01T00:00:00\n"),
+        "foreign",
+      ],
+      ["another program's compressed JSON", () => gzip('{"hello":"world"}'), "foreign"],
+      ["a truncated backup", async () => (await gzip(await backupText())).slice(0, 400), "damaged"],
+      [
+        "a backup of a later version",
+        async () => gzip((await backupText()).replace('"version":1', '"version":2')),
+        "newer",
+      ],
+      [
+        "a reading with a text value",
+        async () => gzip((await backupText()).replace(/"v":(\d+)/, '"v":"$1"')),
+        "damaged",
+      ],
+      [
+        "a history of somebody not in the preferences",
+        async () => gzip((await backupText()).replace('"histories":{"p0"', '"histories":{"p9"')),
+        "damaged",
+      ],
+      [
+        "an unreadable event",
+        async () => gzip((await backupText()).replace('"k":"meal"', '"k":"Meal"')),
+        "damaged",
+      ],
+    ])("%s", async (_name, make, problem) => {
+      const bytes = await make();
+      await expect(decodeBackup(bytes)).rejects.toEqual(new BackupError(problem));
+    });
+  });
+});
+
+describe("importing through the app state", () => {
+  it("merges a preview's readings into the person's history and says how many were added", async () => {
+    const h = await seeded(["p0"], 0);
+    await h.app.init();
+    const start = NOW - 100 * DAY;
+    const entries = Array.from({ length: 12 }, (_, i) => ({ sgv: 100 + i, date: start + i * 300_000 }));
+    // Two of them repeat stored readings.
+    const last = h.app.states[0]!.readings.at(-1)!;
+    entries.push({ sgv: 150, date: last.time + 30_000 }, { sgv: 151, date: last.time - 30_000 });
+    const preview = await h.app.previewImport("p0", new TextEncoder().encode(JSON.stringify(entries)));
+    expect([preview.readings.length, preview.alreadyStored]).toEqual([13, 1]);
+    const before = h.app.states[0]!.readings.length;
+    expect(await h.app.importReadings("p0", preview)).toBe(12);
+    expect(h.app.states[0]!.readings.length).toBe(before + 12);
+    expect((await new HistoryStore(h.platform).load("p0")).length).toBe(before + 12);
+  });
+});
