@@ -756,7 +756,8 @@ export class AppState {
     const files = this.platform.files;
     for (const name of [UNDO_FILE, UNDO_KEPT_FILE]) {
       const path = await this.supportPath(name);
-      if (await files.exists(path)) return this.restoreBackup(await decodeBackup(await files.readBytes(path)));
+      if (await files.exists(path))
+        return this.restoreBackup(await decodeBackup(await files.readBytes(path)));
     }
     throw new RangeError("no restore to undo");
   }

@@ -33,6 +33,7 @@ import type { Person } from "../storage/prefs";
 import { useApp, useSave, useT } from "./app_context";
 import { ConnectScreen } from "./connect_screen";
 import { useImportReadings } from "./import_dialog";
+import { DataRows } from "./data_rows";
 import { IMPORT_TEXTS } from "../core/import/import_texts";
 import { DISCLAIMER } from "./home_screen";
 import { DeleteIcon, LockIcon, MoreIcon, PersonAddIcon, PersonIcon } from "./icons";
@@ -227,6 +228,7 @@ export function SettingsScreen() {
               )}
             />
           </ListItem>
+          <DataRows onRestored={() => window.location.reload()} />
           <Divider component="li" />
           <ListItemButton data-testid="settings-delete" onClick={() => setConfirm(true)}>
             <ListItemIcon>

@@ -1,0 +1,79 @@
+// What the backup and restore rows and dialogs say, in both languages.
+import type { Bi } from "./text";
+
+export type BackupProblemText = "empty" | "foreign" | "damaged" | "newer" | "unreadable";
+
+const n = (count: number) => `\u2066${count}\u2069`;
+
+export const BACKUP_TEXTS = {
+  exportBackup: { ar: "تصدير نسخة احتياطية", en: "Export a backup" },
+  exportBackupHint: {
+    ar: "ملف واحد فيه الإعدادات والقراءات والأحداث والتجارب، بدون كلمات المرور.",
+    en: "One file with the settings, readings, events and experiments, without passwords.",
+  },
+  restoreBackup: { ar: "استعادة نسخة احتياطية", en: "Restore a backup" },
+  restoreBackupHint: {
+    ar: "يستبدل كل شي على هذا الجهاز بمحتوى الملف، بعد ما تأكد.",
+    en: "Replaces everything on this device with the file's contents, after you confirm.",
+  },
+  undoRestore: { ar: "تراجع عن آخر استعادة", en: "Undo the last restore" },
+  undoRestoreHint: {
+    ar: "يرجّع اللي كان محفوظ قبل الاستعادة.",
+    en: "Puts back what was stored before the restore.",
+  },
+  exportCsv: { ar: "تصدير القراءات كملف CSV", en: "Export readings as CSV" },
+  exportCsvHint: {
+    ar: "قراءات الشخص الحالي لبرامج الجداول: الوقت، mg/dL، الاتجاه.",
+    en: "The current person's readings for spreadsheets: time, mg/dL, trend.",
+  },
+  restoreTitle: { ar: "استعادة نسخة احتياطية؟", en: "Restore this backup?" },
+  replaceWarning: {
+    ar: "الاستعادة تستبدل كل شي على هذا الجهاز: الأشخاص والقراءات والأحداث والتجارب. نحتفظ بنسخة من اللي انستبدل في مجلد البيانات لين التشغيلة اللي بعد الجاية، وتقدر تتراجع من هنا.",
+    en: "Restoring replaces everything on this device: people, readings, events and experiments. A copy of what is replaced stays in the data folder until the start after next, and can be put back from here.",
+  },
+  secretsAgain: {
+    ar: "كلمات المرور والرموز ما تنحفظ في النسخة الاحتياطية أبدًا: بعد الاستعادة لازم تدخل كلمة المرور أو الرمز لكل شخص مرة ثانية (قائمة الشخص ← تغيير المصدر).",
+    en: "Passwords and tokens are never in a backup: after restoring, enter each person's password or token again (the person's menu → Change source).",
+  },
+  replace: { ar: "استبدل كل شي", en: "Replace everything" },
+  undoTitle: { ar: "التراجع عن الاستعادة؟", en: "Undo the restore?" },
+  undo: { ar: "تراجع", en: "Undo" },
+  cancel: { ar: "إلغاء", en: "Cancel" },
+  close: { ar: "إغلاق", en: "Close" },
+  working: { ar: "لحظة…", en: "One moment…" },
+  failed: {
+    ar: "ما قدرنا نكمل. إذا انقطعت الاستعادة بالنص، استخدم التراجع عن آخر استعادة.",
+    en: "This could not be finished. If a restore stopped halfway, use Undo the last restore.",
+  },
+} as const satisfies Record<string, Bi>;
+
+export const BACKUP_PROBLEM_TEXTS: Record<BackupProblemText, Bi> = {
+  empty: { ar: "الملف فاضي. ما تغيّر شي.", en: "The file is empty. Nothing was changed." },
+  foreign: {
+    ar: "هذا مو ملف نسخة احتياطية من Tidewell Lab. ما تغيّر شي.",
+    en: "This is not a Tidewell Lab backup. Nothing was changed.",
+  },
+  damaged: {
+    ar: "النسخة الاحتياطية تالفة أو ناقصة. ما تغيّر شي.",
+    en: "The backup is damaged or incomplete. Nothing was changed.",
+  },
+  newer: {
+    ar: "هذي النسخة من إصدار أحدث من التطبيق. حدّث التطبيق أول. ما تغيّر شي.",
+    en: "This backup comes from a newer version of the app. Update the app first. Nothing was changed.",
+  },
+  unreadable: {
+    ar: "ما قدرنا نقرأ الملف. ما تغيّر شي.",
+    en: "The file could not be read. Nothing was changed.",
+  },
+};
+
+/** What a backup holds, line by line. */
+export const CONTENT_TEXTS = {
+  created: (date: string): Bi => ({ ar: `انعملت في ${date}`, en: `Made on ${date}` }),
+  person: (name: string, count: number, range: string): Bi => ({
+    ar: `${name}: ${n(count)} قراءة${range === "" ? "" : `، ${range}`}`,
+    en: `${name}: ${count} readings${range === "" ? "" : `, ${range}`}`,
+  }),
+  events: (count: number): Bi => ({ ar: `الأحداث: ${n(count)}`, en: `Events: ${count}` }),
+  experiments: (count: number): Bi => ({ ar: `التجارب: ${n(count)}`, en: `Experiments: ${count}` }),
+};
