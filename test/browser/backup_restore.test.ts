@@ -1,10 +1,9 @@
 // Backup, restore and the readings CSV in real Chromium through the real host.
-import { readdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { readFile } from "node:fs/promises";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { connectDemo, onTop, startApp, type App } from "./harness";
+import { connectDemo, dataFile, onTop, startApp, type App } from "./harness";
 
 let app: App;
 let page: Page;
@@ -20,20 +19,7 @@ beforeAll(async () => {
 });
 afterAll(async () => app?.close());
 
-async function supportFile(name: string): Promise<Buffer | undefined> {
-  const find = async (dir: string): Promise<string | undefined> => {
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) {
-        const found = await find(path);
-        if (found !== undefined) return found;
-      } else if (entry.name === name) return path;
-    }
-    return undefined;
-  };
-  const path = await find(app.dataDir);
-  return path === undefined ? undefined : readFile(path);
-}
+const supportFile = (name: string) => dataFile(app, name);
 
 async function downloadOf(testid: string): Promise<Buffer> {
   const download = page.waitForEvent("download");

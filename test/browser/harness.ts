@@ -1,6 +1,6 @@
 // Starts the real host on a fresh data folder and headless Chromium (the system's, never a
 // downloaded one) for the browser tests, the screenshots and the benchmarks.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
@@ -76,4 +76,20 @@ export async function connectDemo(page: Page, name?: string): Promise<void> {
 /** An element of the screen on top of the navigation stack (screens below stay mounted). */
 export function onTop(page: Page, testid: string) {
   return page.locator("[data-layer='top']").getByTestId(testid);
+}
+
+/** A file the host keeps somewhere under the app's data folder, by name; undefined when there is none. */
+export async function dataFile(app: App, name: string): Promise<Buffer | undefined> {
+  const find = async (dir: string): Promise<string | undefined> => {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        const found = await find(path);
+        if (found !== undefined) return found;
+      } else if (entry.name === name) return path;
+    }
+    return undefined;
+  };
+  const path = await find(app.dataDir);
+  return path === undefined ? undefined : readFile(path);
 }

@@ -1,9 +1,7 @@
 // Importing a device export for a person, in real Chromium through the real host.
-import { readdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { connectDemo, onTop, startApp, type App } from "./harness";
+import { connectDemo, dataFile, onTop, startApp, type App } from "./harness";
 
 let app: App;
 let page: Page;
@@ -49,17 +47,7 @@ async function choose(name: string, content: string | Buffer): Promise<void> {
 }
 
 async function historyFile(): Promise<string> {
-  const find = async (dir: string): Promise<string | undefined> => {
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) {
-        const found = await find(path);
-        if (found !== undefined) return found;
-      } else if (entry.name === "history_p0_v1.json") return path;
-    }
-    return undefined;
-  };
-  return readFile((await find(app.dataDir))!, "utf8");
+  return (await dataFile(app, "history_p0_v1.json"))!.toString("utf8");
 }
 
 describe("importing readings", () => {
