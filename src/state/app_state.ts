@@ -16,11 +16,13 @@ import { inProcessAnalysis, type AnalysisRunner } from "./analysis";
 import { inProcessImport, type ImportRunner } from "./import_runner";
 import type { ImportPreview } from "../core/import/read_import";
 import {
+  BackupError,
   decodeBackup,
   encodeBackup,
   UNDO_FILE,
   UNDO_KEPT_FILE,
   type BackupContents,
+  type BackupProblem,
 } from "../storage/backup";
 import { joinPath } from "../platform/platform";
 import { ConnectionCheck, type FollowedPatient } from "./connection_check";
@@ -710,6 +712,16 @@ export class AppState {
       events: await this.eventStore.load(),
       experiments: await this.experimentStore.load(),
     };
+  }
+
+  /** A chosen backup file, checked whole; nothing is changed. */
+  async readBackup(bytes: Uint8Array): Promise<{ contents: BackupContents } | { problem: BackupProblem }> {
+    try {
+      return { contents: await decodeBackup(bytes) };
+    } catch (error) {
+      if (error instanceof BackupError) return { problem: error.problem };
+      throw error;
+    }
   }
 
   /** The backup file's bytes. */

@@ -24,7 +24,7 @@ import { formatDate } from "../core/dates";
 import { displayName } from "../core/display_name";
 import { readingsCsv } from "../core/import/readings_csv";
 import type { Bi } from "../core/text";
-import { BackupError, decodeBackup, type BackupContents } from "../storage/backup";
+import type { BackupContents } from "../storage/backup";
 import { useApp, useT } from "./app_context";
 import { download } from "./download";
 import { ChartIcon, HistoryIcon, SwapIcon } from "./icons";
@@ -78,10 +78,12 @@ export function DataRows({ onRestored }: { onRestored: () => void }) {
   const chosen = async (file: File) => {
     setPhase({ step: "working" });
     try {
-      const contents = await decodeBackup(new Uint8Array(await file.arrayBuffer()));
-      setPhase({ step: "confirm", contents });
-    } catch (error) {
-      setPhase({ step: "problem", problem: error instanceof BackupError ? error.problem : "unreadable" });
+      const read = await app.readBackup(new Uint8Array(await file.arrayBuffer()));
+      setPhase(
+        "contents" in read ? { step: "confirm", contents: read.contents } : { step: "problem", ...read },
+      );
+    } catch {
+      setPhase({ step: "problem", problem: "unreadable" });
     }
   };
 
