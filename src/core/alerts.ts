@@ -1,9 +1,18 @@
-import { formatGlucose, type GlucoseUnit, type Reading } from "./reading";
+import { formatGlucose, MMOL_FACTOR, unitLabel, type GlucoseUnit, type Reading } from "./reading";
+import { pick, type Bi } from "./text";
 import { roundHalfAway } from "./rounding";
 import type { AppPrefs } from "../storage/prefs";
 
 /** Order matters: the index is part of the notification id (position × 10 + index). */
-export const ALERT_KINDS = ["urgentLow", "low", "predictedLow", "high", "stale"] as const;
+export const ALERT_KINDS = [
+  "urgentLow",
+  "low",
+  "predictedLow",
+  "high",
+  "stale",
+  "fallingFast",
+  "risingFast",
+] as const;
 export type AlertKind = (typeof ALERT_KINDS)[number];
 
 export const AlertKind = {
@@ -13,11 +22,15 @@ export const AlertKind = {
   },
 } as const;
 
-/** `value` for every kind but `stale`; `minutes` for `predictedLow` (until the low) and `stale` (since the reading). */
+/**
+ * `value` for every kind but `stale`; `minutes` for `predictedLow` (until the low) and `stale` (since
+ * the reading); `rate` in mg/dL per minute for `fallingFast` and `risingFast`.
+ */
 export interface GlucoseAlert {
   readonly kind: AlertKind;
   readonly value?: number;
   readonly minutes?: number;
+  readonly rate?: number;
 }
 
 export interface AlertSettingsInit {
@@ -26,6 +39,8 @@ export interface AlertSettingsInit {
   high?: number;
   predict?: boolean;
   stale?: boolean;
+  fallingFast?: boolean;
+  risingFast?: boolean;
 }
 
 /** Built fresh from the preferences for each evaluation; `high` is the alert-high limit, not the target. */
@@ -35,6 +50,9 @@ export class AlertSettings {
   readonly high: number;
   readonly predict: boolean;
   readonly stale: boolean;
+  /** The rate alerts are off unless the user turns them on. */
+  readonly fallingFast: boolean;
+  readonly risingFast: boolean;
 
   constructor(init: AlertSettingsInit = {}) {
     this.enabled = init.enabled ?? true;
@@ -42,6 +60,8 @@ export class AlertSettings {
     this.high = init.high ?? 250;
     this.predict = init.predict ?? true;
     this.stale = init.stale ?? true;
+    this.fallingFast = init.fallingFast ?? false;
+    this.risingFast = init.risingFast ?? false;
   }
 
   static fromPrefs(prefs: AppPrefs): AlertSettings {
@@ -51,6 +71,8 @@ export class AlertSettings {
       high: prefs.alertHigh,
       predict: prefs.alertPredict,
       stale: prefs.alertStale,
+      fallingFast: prefs.alertFallingFast,
+      risingFast: prefs.alertRisingFast,
     });
   }
 }
@@ -65,6 +87,9 @@ const PREDICT_MIN_READINGS = 3;
 const PREDICT_MIN_SPAN_MINUTES = 9;
 const PREDICT_SLOPE_BELOW = -1.0;
 const PREDICT_HORIZON_MINUTES = 20;
+const RATE_WINDOW_MS = 15 * MINUTE_MS;
+/** mg/dL per minute, inclusive: −3 is falling fast, +3 rising fast. */
+export const FAST_RATE = 3;
 
 /** Shortest gap between two alerts of the same kind. */
 export const REPEAT_INTERVAL_MS: Readonly<Record<AlertKind, number>> = {
@@ -73,7 +98,39 @@ export const REPEAT_INTERVAL_MS: Readonly<Record<AlertKind, number>> = {
   predictedLow: 30 * MINUTE_MS,
   high: 60 * MINUTE_MS,
   stale: 30 * MINUTE_MS,
+  fallingFast: 30 * MINUTE_MS,
+  risingFast: 30 * MINUTE_MS,
 };
+
+/**
+ * The window both the prediction and the rate alerts read: the readings at most `windowMs` before the
+ * latest one, at least 3 of them spanning at least 9 whole minutes. Answers the slope of the straight
+ * line through its first and latest reading in mg/dL per minute, with the window's first index.
+ */
+function windowSlope(
+  readings: readonly Reading[],
+  windowMs: number,
+): { slope: number; start: number } | undefined {
+  const n = readings.length;
+  if (n < PREDICT_MIN_READINGS) return undefined;
+  const latest = readings[n - 1]!;
+  // The window is a suffix of an ascending list: walk back only as far as it reaches.
+  let start = n - 1;
+  while (start > 0 && latest.time - readings[start - 1]!.time <= windowMs) start--;
+  if (n - start < PREDICT_MIN_READINGS) return undefined;
+  const first = readings[start]!;
+  const span = Math.trunc((latest.time - first.time) / MINUTE_MS);
+  if (span < PREDICT_MIN_SPAN_MINUTES) return undefined;
+  return { slope: (latest.value - first.value) / span, start };
+}
+
+/**
+ * The smoothed rate of the last 15 minutes in mg/dL per minute, or undefined when the window is too
+ * short or too thin to say (the same rules as the prediction's window).
+ */
+export function recentRate(readings: readonly Reading[]): number | undefined {
+  return windowSlope(readings, RATE_WINDOW_MS)?.slope;
+}
 
 /**
  * Minutes until the straight line through the first and the latest reading of the last 16 minutes
@@ -81,18 +138,12 @@ export const REPEAT_INTERVAL_MS: Readonly<Record<AlertKind, number>> = {
  * `readings` must be ascending.
  */
 export function minutesToLow(readings: readonly Reading[], low: number): number | undefined {
+  const window = windowSlope(readings, PREDICT_WINDOW_MS);
+  if (window === undefined) return undefined;
+  const { slope, start } = window;
   const n = readings.length;
-  if (n < PREDICT_MIN_READINGS) return undefined;
-  const latest = readings[n - 1]!;
-  // The window is a suffix of an ascending list: walk back only as far as it reaches.
-  let start = n - 1;
-  while (start > 0 && latest.time - readings[start - 1]!.time <= PREDICT_WINDOW_MS) start--;
   const k = n - start;
-  if (k < PREDICT_MIN_READINGS) return undefined;
-  const first = readings[start]!;
-  const span = Math.trunc((latest.time - first.time) / MINUTE_MS);
-  if (span < PREDICT_MIN_SPAN_MINUTES) return undefined;
-  const slope = (latest.value - first.value) / span;
+  const latest = readings[n - 1]!;
   let steady = 0;
   for (let i = start + 1; i < n; i++) if (readings[i]!.value <= readings[i - 1]!.value) steady++;
   if (slope >= PREDICT_SLOPE_BELOW) return undefined;
@@ -159,7 +210,13 @@ export class AlertEngine {
         return { kind: "predictedLow", value: latest.value, minutes };
       }
     }
-    return staysHigh(readings, settings.high, now) ? { kind: "high", value: latest.value } : undefined;
+    if (staysHigh(readings, settings.high, now)) return { kind: "high", value: latest.value };
+    if (!settings.fallingFast && !settings.risingFast) return undefined;
+    const rate = recentRate(readings);
+    if (rate === undefined) return undefined;
+    if (settings.fallingFast && rate <= -FAST_RATE) return { kind: "fallingFast", value: latest.value, rate };
+    if (settings.risingFast && rate >= FAST_RATE) return { kind: "risingFast", value: latest.value, rate };
+    return undefined;
   }
 }
 
@@ -183,11 +240,45 @@ export interface LanguageChoice {
 export function alertTitle(alert: GlucoseAlert, texts: LanguageChoice, unit: GlucoseUnit): string {
   const value = alert.value === undefined ? "" : formatGlucose(alert.value, unit);
   const minutes = alert.minutes === undefined ? "" : String(alert.minutes);
+  const rate = alert.rate === undefined ? "" : rateText(alert.rate, unit);
+  if (alert.kind === "fallingFast" || alert.kind === "risingFast") {
+    return pick(RATE_TITLES[alert.kind](value, rate, unitLabel(unit)), texts.arabic);
+  }
   const [ar, en] = TITLES[alert.kind](value, minutes);
   return texts.arabic ? ar : en;
 }
 
-const TITLES: Readonly<Record<AlertKind, (value: string, minutes: string) => [string, string]>> = {
+const LRI = "\u2066";
+const PDI = "\u2069";
+
+/** A signed rate per minute in the display unit: one decimal in mg/dL, two in mmol/L, "−" U+2212. */
+export function rateText(rate: number, unit: GlucoseUnit): string {
+  const shown = unit === "mmol" ? rate / MMOL_FACTOR : rate;
+  const digits = unit === "mmol" ? 2 : 1;
+  const magnitude = Math.abs(shown).toFixed(digits);
+  const sign = Number(magnitude) === 0 ? "" : shown < 0 ? "\u2212" : "+";
+  return `${sign}${magnitude}`;
+}
+
+const RATE_TITLES: Readonly<
+  Record<"fallingFast" | "risingFast", (value: string, rate: string, unit: string) => Bi>
+> = {
+  fallingFast: (v, r, u) => ({
+    ar: `نزول سريع: ${v} (${LRI}${r} ${u}${PDI} بالدقيقة)`,
+    en: `Falling fast: ${v} (${LRI}${r} ${u}${PDI} per min)`,
+  }),
+  risingFast: (v, r, u) => ({
+    ar: `ارتفاع سريع: ${v} (${LRI}${r} ${u}${PDI} بالدقيقة)`,
+    en: `Rising fast: ${v} (${LRI}${r} ${u}${PDI} per min)`,
+  }),
+};
+
+const TITLES: Readonly<
+  Record<
+    Exclude<AlertKind, "fallingFast" | "risingFast">,
+    (value: string, minutes: string) => [string, string]
+  >
+> = {
   urgentLow: (v) => [`هبوط شديد: ${v}`, `Urgent low: ${v}`],
   low: (v) => [`هبوط: ${v}`, `Low: ${v}`],
   predictedLow: (v, m) => [

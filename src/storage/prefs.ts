@@ -219,6 +219,8 @@ export interface AppPrefsInit {
   alertPredict?: boolean;
   alertStale?: boolean;
   alertHigh?: number;
+  alertFallingFast?: boolean;
+  alertRisingFast?: boolean;
 }
 
 export class AppPrefs {
@@ -233,6 +235,9 @@ export class AppPrefs {
   readonly alertPredict: boolean;
   readonly alertStale: boolean;
   readonly alertHigh: number;
+  /** The rate alerts; off unless turned on, and written only then, so older files read the same. */
+  readonly alertFallingFast: boolean;
+  readonly alertRisingFast: boolean;
 
   constructor(init: AppPrefsInit = {}) {
     this.people = Object.freeze([...(init.people ?? [])]);
@@ -246,6 +251,8 @@ export class AppPrefs {
     this.alertPredict = init.alertPredict ?? true;
     this.alertStale = init.alertStale ?? true;
     this.alertHigh = init.alertHigh ?? 250;
+    this.alertFallingFast = init.alertFallingFast ?? false;
+    this.alertRisingFast = init.alertRisingFast ?? false;
   }
 
   /** Absent arguments keep the current value, so `activeId` cannot be cleared here; `alertHigh` is carried over. */
@@ -262,6 +269,8 @@ export class AppPrefs {
       alertPredict: changes.alertPredict ?? this.alertPredict,
       alertStale: changes.alertStale ?? this.alertStale,
       alertHigh: this.alertHigh,
+      alertFallingFast: changes.alertFallingFast ?? this.alertFallingFast,
+      alertRisingFast: changes.alertRisingFast ?? this.alertRisingFast,
     });
   }
 
@@ -283,6 +292,8 @@ export class AppPrefs {
       alertPredict: this.alertPredict,
       alertStale: this.alertStale,
       alertHigh: this.alertHigh,
+      alertFallingFast: this.alertFallingFast,
+      alertRisingFast: this.alertRisingFast,
     };
   }
 
@@ -300,6 +311,8 @@ export class AppPrefs {
       alertPredict: this.alertPredict,
       alertStale: this.alertStale,
       alertHigh: this.alertHigh,
+      ...(this.alertFallingFast ? { alertFallingFast: true } : {}),
+      ...(this.alertRisingFast ? { alertRisingFast: true } : {}),
     };
   }
 
@@ -336,6 +349,8 @@ export class AppPrefs {
       alertPredict: optBool(json, "alertPredict", true),
       alertStale: optBool(json, "alertStale", true),
       alertHigh: optInt(json, "alertHigh", 250),
+      alertFallingFast: optBool(json, "alertFallingFast", false),
+      alertRisingFast: optBool(json, "alertRisingFast", false),
     });
   }
 }

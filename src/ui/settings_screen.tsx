@@ -169,6 +169,30 @@ export function SettingsScreen() {
                 disabled={!prefs.alerts}
                 onChange={(v) => patch({ alertStale: v })}
               />
+              <SwitchRow
+                arabic={t.arabic}
+                testid="settings-alert-falling-fast"
+                title={t.pick({ ar: "تنبيه النزول السريع", en: "Falling-fast alert" })}
+                subtitle={t.pick({
+                  ar: "إذا نزلت القراءة 3 أو أكثر بالدقيقة خلال آخر 15 دقيقة.",
+                  en: "When readings drop 3 mg/dL or more per minute over the last 15 minutes.",
+                })}
+                checked={prefs.alertFallingFast}
+                disabled={!prefs.alerts}
+                onChange={(v) => patch({ alertFallingFast: v })}
+              />
+              <SwitchRow
+                arabic={t.arabic}
+                testid="settings-alert-rising-fast"
+                title={t.pick({ ar: "تنبيه الارتفاع السريع", en: "Rising-fast alert" })}
+                subtitle={t.pick({
+                  ar: "إذا ارتفعت القراءة 3 أو أكثر بالدقيقة خلال آخر 15 دقيقة.",
+                  en: "When readings rise 3 mg/dL or more per minute over the last 15 minutes.",
+                })}
+                checked={prefs.alertRisingFast}
+                disabled={!prefs.alerts}
+                onChange={(v) => patch({ alertRisingFast: v })}
+              />
               <Note>
                 {tb(
                   "تنبيهات مساعدة فقط. لا تعتمد عليها بدل تنبيهات جهازك أو تطبيقه الرسمي. لأفضل نتيجة: استثنِ Tidewell Lab من توفير البطارية.",

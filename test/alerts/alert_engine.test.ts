@@ -138,6 +138,103 @@ describe("AlertEngine.evaluate: one evaluation on a fresh engine", () => {
   });
 });
 
+describe("AlertEngine.evaluate: the rate alerts", () => {
+  const both: AlertSettingsInit = { fallingFast: true, risingFast: true };
+  const cases: {
+    name: string;
+    readings: Reading[];
+    settings?: AlertSettingsInit;
+    expected: GlucoseAlert | undefined;
+  }[] = [
+    {
+      name: "off by default: a −4/min fall raises nothing",
+      readings: every5(260, 240, 220, 200),
+      expected: undefined,
+    },
+    {
+      name: "exactly −3/min over 15 minutes raises falling fast",
+      readings: every5(190, 175, 160, 145),
+      settings: both,
+      expected: { kind: "fallingFast", value: 145, rate: -3 },
+    },
+    {
+      name: "−2.9/min is not fast",
+      readings: series([
+        [10, 180],
+        [5, 165],
+        [0, 151],
+      ]),
+      settings: both,
+      expected: undefined,
+    },
+    {
+      name: "exactly +3/min raises rising fast",
+      readings: every5(100, 115, 130, 145),
+      settings: both,
+      expected: { kind: "risingFast", value: 145, rate: 3 },
+    },
+    {
+      name: "rising fast alone does not raise a fall",
+      readings: every5(100, 115, 130, 145),
+      settings: { fallingFast: true },
+      expected: undefined,
+    },
+    {
+      name: "the window is the last 15 minutes: an older high start does not count",
+      readings: series([
+        [20, 300],
+        [15, 150],
+        [10, 150],
+        [0, 140],
+      ]),
+      settings: both,
+      expected: undefined,
+    },
+    {
+      name: "a span under 9 minutes says nothing",
+      readings: series([
+        [8, 200],
+        [4, 180],
+        [0, 160],
+      ]),
+      settings: both,
+      expected: undefined,
+    },
+    {
+      name: "a low wins over falling fast",
+      readings: every5(120, 100, 80, 60),
+      settings: both,
+      expected: { kind: "low", value: 60 },
+    },
+    {
+      name: "a predicted low wins over falling fast",
+      readings: every5(136, 118, 100, 82),
+      settings: both,
+      expected: { kind: "predictedLow", value: 82, minutes: 3 },
+    },
+    {
+      name: "staying high wins over rising fast",
+      readings: every5(255, 270, 285, 300),
+      settings: both,
+      expected: { kind: "high", value: 300 },
+    },
+  ];
+
+  it.each(cases)("$name", ({ readings, settings, expected }) => {
+    expect(new AlertEngine().evaluate(readings, new AlertSettings(settings), NOON)).toEqual(expected);
+  });
+
+  it("a rate alert repeats only after 30 minutes", () => {
+    const engine = new AlertEngine();
+    const settings = new AlertSettings(both);
+    const falling = (now: number) =>
+      [220, 200, 180, 160].map((v, i) => new Reading(now - (3 - i) * 5 * MIN, v));
+    expect(engine.evaluate(falling(NOON), settings, NOON)?.kind).toBe("fallingFast");
+    expect(engine.evaluate(falling(NOON + 29 * MIN), settings, NOON + 29 * MIN)).toBeUndefined();
+    expect(engine.evaluate(falling(NOON + 30 * MIN), settings, NOON + 30 * MIN)?.kind).toBe("fallingFast");
+  });
+});
+
 describe("minutesToLow", () => {
   it.each([
     { name: "fewer than 3 readings", readings: every5(110, 90), expected: undefined },
@@ -316,6 +413,18 @@ describe("alertTitle", () => {
     ],
     [{ kind: "high", value: 300 }, "mmol", "Staying high: 16.6", "ارتفاع مستمر: 16.6"],
     [{ kind: "stale", minutes: 25 }, "mgdl", "No readings for 25 minutes", "ما فيه قراءات من 25 دقيقة"],
+    [
+      { kind: "fallingFast", value: 145, rate: -3 },
+      "mgdl",
+      "Falling fast: 145 (\u2066\u22123.0 mg/dL\u2069 per min)",
+      "نزول سريع: 145 (\u2066\u22123.0 mg/dL\u2069 بالدقيقة)",
+    ],
+    [
+      { kind: "risingFast", value: 180, rate: 3.5 },
+      "mmol",
+      "Rising fast: 10.0 (\u2066+0.19 mmol/L\u2069 per min)",
+      "ارتفاع سريع: 10.0 (\u2066+0.19 mmol/L\u2069 بالدقيقة)",
+    ],
   ] as const)("%o in %s", (alert, unit, english, arabic) => {
     expect(alertTitle(alert, en, unit)).toBe(english);
     expect(alertTitle(alert, ar, unit)).toBe(arabic);
