@@ -164,24 +164,64 @@ export class AlertEngine {
     return this.raised;
   }
 
-  /** `readings` ascending (the person's whole history); `now` in ms since the epoch. */
-  evaluate(readings: readonly Reading[], settings: AlertSettings, now: number): GlucoseAlert | undefined {
+  /**
+   * `readings` ascending (the person's whole history); `now` in ms since the epoch. A kind in
+   * `silenced` (snoozed or acknowledged) is not raised and leaves `lastRaised` alone; the next kind
+   * whose state holds is tried instead, except the ones a silenced low already implies.
+   */
+  evaluate(
+    readings: readonly Reading[],
+    settings: AlertSettings,
+    now: number,
+    silenced: ReadonlySet<AlertKind> = NOTHING_SILENCED,
+  ): GlucoseAlert | undefined {
     const latest = readings[readings.length - 1];
     if (!settings.enabled || latest === undefined) return undefined;
-    const candidate = this.candidate(readings, latest, settings, now);
-    if (candidate === undefined) {
+    let any = false;
+    let candidate: GlucoseAlert | undefined;
+    const implied = new Set<AlertKind>();
+    for (const c of this.candidates(readings, latest, settings, now)) {
+      any = true;
+      if (implied.has(c.kind)) continue;
+      if (!silenced.has(c.kind)) {
+        candidate = c;
+        break;
+      }
+      for (const k of IMPLIES[c.kind] ?? []) implied.add(k);
+    }
+    if (!any) {
       if (latest.value >= settings.low) {
         this.raised.delete("urgentLow");
         this.raised.delete("low");
       }
       return undefined;
     }
+    if (candidate === undefined) return undefined;
     const last = this.raised.get(candidate.kind);
     // A clock set back puts `last` in the future; that must not silence the alert until it catches up.
     const sinceLast = last === undefined ? Infinity : now - last;
     if (sinceLast >= 0 && sinceLast < REPEAT_INTERVAL_MS[candidate.kind]) return undefined;
     this.raised.set(candidate.kind, now);
     return candidate;
+  }
+
+  /**
+   * Of the `acknowledged` kinds, those whose state the readings have left, so their "I'm on it"
+   * ends: lows by the engine's own re-arm rule (the latest value back at or above the low limit),
+   * every other kind as soon as it no longer holds.
+   */
+  released(
+    readings: readonly Reading[],
+    settings: AlertSettings,
+    now: number,
+    acknowledged: Iterable<AlertKind>,
+  ): AlertKind[] {
+    const latest = readings[readings.length - 1];
+    if (latest === undefined) return [];
+    const holding = new Set([...this.candidates(readings, latest, settings, now)].map((c) => c.kind));
+    return [...acknowledged].filter((kind) =>
+      kind === "urgentLow" || kind === "low" ? latest.value >= settings.low : !holding.has(kind),
+    );
   }
 
   /**
@@ -192,33 +232,46 @@ export class AlertEngine {
     if (this.raised.get(alert.kind) === now) this.raised.delete(alert.kind);
   }
 
-  private candidate(
+  /**
+   * Every kind whose state holds, in priority order; the first is the one the rules raise. Lazy, so
+   * an evaluation without silences computes no more than the first.
+   */
+  private *candidates(
     readings: readonly Reading[],
     latest: Reading,
     settings: AlertSettings,
     now: number,
-  ): GlucoseAlert | undefined {
+  ): Generator<GlucoseAlert> {
     const age = now - latest.time;
     if (age > STALE_AFTER_MS) {
-      return settings.stale ? { kind: "stale", minutes: Math.trunc(age / MINUTE_MS) } : undefined;
+      if (settings.stale) yield { kind: "stale", minutes: Math.trunc(age / MINUTE_MS) };
+      return;
     }
-    if (latest.value < URGENT_LOW_BELOW) return { kind: "urgentLow", value: latest.value };
-    if (latest.value < settings.low) return { kind: "low", value: latest.value };
-    if (settings.predict) {
+    if (latest.value < URGENT_LOW_BELOW) yield { kind: "urgentLow", value: latest.value };
+    if (latest.value < settings.low) yield { kind: "low", value: latest.value };
+    // A low that is already there is not predicted.
+    else if (settings.predict) {
       const minutes = minutesToLow(readings, settings.low);
       if (minutes !== undefined && minutes <= PREDICT_HORIZON_MINUTES) {
-        return { kind: "predictedLow", value: latest.value, minutes };
+        yield { kind: "predictedLow", value: latest.value, minutes };
       }
     }
-    if (staysHigh(readings, settings.high, now)) return { kind: "high", value: latest.value };
-    if (!settings.fallingFast && !settings.risingFast) return undefined;
+    if (staysHigh(readings, settings.high, now)) yield { kind: "high", value: latest.value };
+    if (!settings.fallingFast && !settings.risingFast) return;
     const rate = recentRate(readings);
-    if (rate === undefined) return undefined;
-    if (settings.fallingFast && rate <= -FAST_RATE) return { kind: "fallingFast", value: latest.value, rate };
-    if (settings.risingFast && rate >= FAST_RATE) return { kind: "risingFast", value: latest.value, rate };
-    return undefined;
+    if (rate === undefined) return;
+    if (settings.fallingFast && rate <= -FAST_RATE) yield { kind: "fallingFast", value: latest.value, rate };
+    if (settings.risingFast && rate >= FAST_RATE) yield { kind: "risingFast", value: latest.value, rate };
   }
 }
+
+const NOTHING_SILENCED: ReadonlySet<AlertKind> = new Set();
+
+/** A silenced low also silences what it implies: a snoozed urgent low must not ring as "low". */
+const IMPLIES: Partial<Record<AlertKind, readonly AlertKind[]>> = {
+  urgentLow: ["low", "predictedLow"],
+  low: ["predictedLow"],
+};
 
 /** At least 3 readings in the last 20 minutes, every one strictly above `high`. */
 function staysHigh(readings: readonly Reading[], high: number, now: number): boolean {

@@ -8,6 +8,7 @@ import {
   type GlucoseAlert,
 } from "../../src/core/alerts";
 import { Reading } from "../../src/core/reading";
+import { silencedKinds, type AlertSilence } from "../../src/core/alert_silence";
 
 const NOON = Date.UTC(2025, 2, 3, 12, 0, 0);
 const MIN = 60_000;
@@ -232,6 +233,129 @@ describe("AlertEngine.evaluate: the rate alerts", () => {
     expect(engine.evaluate(falling(NOON), settings, NOON)?.kind).toBe("fallingFast");
     expect(engine.evaluate(falling(NOON + 29 * MIN), settings, NOON + 29 * MIN)).toBeUndefined();
     expect(engine.evaluate(falling(NOON + 30 * MIN), settings, NOON + 30 * MIN)?.kind).toBe("fallingFast");
+  });
+});
+
+describe("AlertEngine.evaluate with snoozes and acknowledgements", () => {
+  const snooze = (kind: AlertSilence["kind"], minutes: number, at = NOON): AlertSilence => ({
+    person: "p0",
+    kind,
+    at,
+    until: at + minutes * MIN,
+  });
+  const ack = (kind: AlertSilence["kind"]): AlertSilence => ({ person: "p0", kind, at: NOON });
+  const cases: {
+    name: string;
+    readings: Reading[];
+    silences: AlertSilence[];
+    minutesLater?: number;
+    settings?: AlertSettingsInit;
+    expected: GlucoseAlert | undefined;
+  }[] = [
+    {
+      name: "a snoozed high stays silent",
+      readings: every5(300, 300, 300),
+      silences: [snooze("high", 60)],
+      expected: undefined,
+    },
+    {
+      name: "a snoozed high does not hide a low",
+      readings: every5(300, 300, 62),
+      silences: [snooze("high", 60)],
+      expected: { kind: "low", value: 62 },
+    },
+    {
+      name: "a snoozed low does not hide an urgent low",
+      readings: every5(62, 52),
+      silences: [snooze("low", 30)],
+      expected: { kind: "urgentLow", value: 52 },
+    },
+    {
+      name: "a snoozed urgent low does not ring as low",
+      readings: every5(60, 50),
+      silences: [snooze("urgentLow", 15)],
+      expected: undefined,
+    },
+    {
+      name: "a snoozed low does not turn into a predicted low",
+      readings: every5(90, 80, 70, 62),
+      silences: [snooze("low", 30)],
+      expected: undefined,
+    },
+    {
+      name: "an urgent-low snooze asked for 1 h is silent at 14 min",
+      readings: series([[0, 50]], NOON + 14 * MIN),
+      silences: [snooze("urgentLow", 60)],
+      minutesLater: 14,
+      expected: undefined,
+    },
+    {
+      name: "an urgent-low snooze asked for 1 h lasts only 15 min",
+      readings: series([[0, 50]], NOON + 15 * MIN),
+      silences: [snooze("urgentLow", 60)],
+      minutesLater: 15,
+      expected: { kind: "urgentLow", value: 50 },
+    },
+    {
+      name: "a high snooze ends at its time",
+      readings: series(
+        [
+          [10, 300],
+          [5, 300],
+          [0, 300],
+        ],
+        NOON + 60 * MIN,
+      ),
+      silences: [snooze("high", 60)],
+      minutesLater: 60,
+      expected: { kind: "high", value: 300 },
+    },
+    {
+      name: "a snoozed high lets a rise that is also fast through",
+      readings: every5(255, 270, 285, 300),
+      silences: [snooze("high", 60)],
+      settings: { risingFast: true },
+      expected: { kind: "risingFast", value: 300, rate: 3 },
+    },
+    {
+      name: "an acknowledged low stays silent while low",
+      readings: every5(62, 60),
+      silences: [ack("low")],
+      expected: undefined,
+    },
+  ];
+
+  it.each(cases)("$name", ({ readings, silences, minutesLater, settings, expected }) => {
+    const now = NOON + (minutesLater ?? 0) * MIN;
+    const engine = new AlertEngine();
+    expect(engine.evaluate(readings, new AlertSettings(settings), now, silencedKinds(silences, now))).toEqual(
+      expected,
+    );
+    if (expected === undefined) expect(engine.lastRaised.size).toBe(0);
+  });
+
+  it("'I'm on it' lasts until the reading leaves the state, then the next low rings at once", () => {
+    const engine = new AlertEngine();
+    const settings = new AlertSettings();
+    const flat = (now: number, value: number) => [
+      new Reading(now - 10 * MIN, value),
+      new Reading(now - 5 * MIN, value),
+      new Reading(now, value),
+    ];
+    expect(engine.evaluate(flat(NOON, 65), settings, NOON)?.kind).toBe("low");
+    const acked = new Set(["low"] as const);
+    expect(engine.evaluate(flat(NOON + 30 * MIN, 64), settings, NOON + 30 * MIN, acked)).toBeUndefined();
+    expect(engine.released(flat(NOON + 30 * MIN, 64), settings, NOON + 30 * MIN, acked)).toEqual([]);
+    expect(engine.released(flat(NOON + 35 * MIN, 75), settings, NOON + 35 * MIN, acked)).toEqual(["low"]);
+    engine.evaluate(flat(NOON + 35 * MIN, 75), settings, NOON + 35 * MIN, acked);
+    expect(engine.evaluate(flat(NOON + 36 * MIN, 66), settings, NOON + 36 * MIN)).toEqual({
+      kind: "low",
+      value: 66,
+    });
+    // a high acknowledged is released as soon as it no longer stays high
+    const high = new Set(["high"] as const);
+    expect(engine.released(flat(NOON, 300), settings, NOON, high)).toEqual([]);
+    expect(engine.released(flat(NOON, 240), settings, NOON, high)).toEqual(["high"]);
   });
 });
 
