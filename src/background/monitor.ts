@@ -6,6 +6,7 @@
  * Nothing is logged, ever.
  */
 import { AlertEngine, AlertKind, AlertSettings, alertTitle, type GlucoseAlert } from "../core/alerts";
+import { silencedKinds, silencesFromJson, type AlertSilence } from "../core/alert_silence";
 import { displayName } from "../core/display_name";
 import {
   COLORS,
@@ -83,6 +84,8 @@ export class BackgroundMonitor {
   private readonly history: HistoryStore;
   private readonly makeSource: SourceFactory;
   private readonly tickMs: number;
+  /** The snoozes and acknowledgements as the host last told them; kept when the host cannot answer. */
+  private silences: AlertSilence[] = [];
 
   constructor(
     private readonly platform: Platform,
@@ -134,6 +137,7 @@ export class BackgroundMonitor {
     }
     for (const person of prefs.people) this.track(person);
     await Promise.all(prefs.people.map((p) => this.fetchInTime(this.tracked.get(p.id)!, t)));
+    await this.loadSilences();
     await this.publish(prefs, t);
     return true;
   }
@@ -251,6 +255,15 @@ export class BackgroundMonitor {
     await this.notify("status", statusMap(title, text, chosen, multi, prefs, t, now));
   }
 
+  /** The host keeps the silences so that they outlive this process. */
+  private async loadSilences(): Promise<void> {
+    try {
+      this.silences = silencesFromJson(await this.platform.channels.invoke(CHANNELS.alerts, "list"));
+    } catch {
+      // A host without the channel, or one that failed to answer: the last known silences hold.
+    }
+  }
+
   private async raise(
     entry: Tracked,
     position: number,
@@ -259,11 +272,46 @@ export class BackgroundMonitor {
     t: T,
     now: number,
   ): Promise<void> {
-    const alert = entry.engine.evaluate(entry.readings, AlertSettings.fromPrefs(prefs), now);
+    const settings = AlertSettings.fromPrefs(prefs);
+    const own = this.silences.filter((s) => s.person === entry.person.id);
+    const alert = entry.engine.evaluate(entry.readings, settings, now, silencedKinds(own, now));
+    await this.releaseAcknowledgements(entry, own, settings, now);
     if (alert === undefined) return;
     const delivered = await this.notify("alert", alertMap(alert, position, name, prefs, t));
     // An alert that never reached the host must not be held back for its whole repeat interval.
     if (!delivered) entry.engine.withdraw(alert, now);
+  }
+
+  /** Ends every "I'm on it" whose state the person's readings have left. */
+  private async releaseAcknowledgements(
+    entry: Tracked,
+    own: readonly AlertSilence[],
+    settings: AlertSettings,
+    now: number,
+  ): Promise<void> {
+    const acks = own.filter((s) => s.until === undefined);
+    if (acks.length === 0) return;
+    const released = new Set(
+      entry.engine.released(
+        entry.readings,
+        settings,
+        now,
+        acks.map((s) => s.kind),
+      ),
+    );
+    for (const ack of acks) {
+      if (!released.has(ack.kind)) continue;
+      try {
+        await this.platform.channels.invoke(CHANNELS.alerts, "release", {
+          person: ack.person,
+          kind: ack.kind,
+          at: ack.at,
+        });
+        this.silences = this.silences.filter((s) => s !== ack);
+      } catch {
+        // Tried again at the next tick; meanwhile the kind stays silent, as it was asked.
+      }
+    }
   }
 
   /** True when the host took the message; a failing channel is survived and tried again next tick. */

@@ -15,7 +15,11 @@ import { parseAppFolder, parseAppPath, allowedName, type AppFile, type Folder } 
 import type { Notifier, NotifyEvent } from "./notifier";
 import { safeMime, type ShareOffers } from "./share";
 import type { MonitorSupervisor } from "./supervisor";
+import type { SilenceBook } from "./silences";
 import type { SecretVault } from "./vault";
+import { isAlertKind, SNOOZE_MAX_MINUTES } from "../core/alert_silence";
+import type { AlertKind } from "../core/alerts";
+import { PrefsStore } from "../storage/prefs_store";
 
 /** Bodies of JSON calls. */
 const JSON_LIMIT = 2 * 1024 * 1024;
@@ -35,6 +39,7 @@ export interface ApiContext {
   locks: PageLocks;
   /** The host's own port, which the HTTP proxy never reaches. */
   ownPort: () => number;
+  silences: SilenceBook;
 }
 
 /** A page that vanished while holding a writer's lock holds it no longer than this. */
@@ -353,6 +358,8 @@ export async function dispatch(
         return null;
       }
       break;
+    case CHANNELS.alerts:
+      return alerts(ctx, caller, method, args);
     case CHANNELS.share:
       if (caller !== "page") throw new NoHandlerError(channel);
       if (method === "pdf" || method === "file") return share(ctx, method, args);
@@ -375,4 +382,58 @@ async function share(
   const title = typeof args?.["title"] === "string" ? args["title"] : "Tidewell Lab";
   const id = ctx.shares.add({ file: path, name: file.name, mime, title });
   return { download: { url: `/share/${id}`, name: file.name, mime, title } };
+}
+
+/** A followed person's id and an alert kind, or a refusal: nothing is stored for anyone else. */
+async function personAndKind(ctx: ApiContext, args: ChannelArgs | undefined): Promise<[string, AlertKind]> {
+  const person = args?.["person"];
+  const kind = args?.["kind"];
+  if (!isAlertKind(kind)) throw bad('"kind" must name an alert kind');
+  if (typeof person !== "string") throw bad('"person" must be text');
+  const prefs = await new PrefsStore(ctx.platform.prefs).load();
+  if (!prefs.people.some((p) => p.id === person)) throw new Refusal(404, "no such person");
+  return [person, kind];
+}
+
+function wholeNumber(v: unknown, name: string, min: number, max: number): number {
+  if (typeof v !== "number" || !Number.isSafeInteger(v) || v < min || v > max)
+    throw bad(`"${name}" must be a whole number from ${min} to ${max}`);
+  return v;
+}
+
+async function alerts(
+  ctx: ApiContext,
+  caller: Caller,
+  method: string,
+  args: ChannelArgs | undefined,
+): Promise<unknown> {
+  const book = ctx.silences;
+  switch (method) {
+    case "list":
+      return book.list();
+    case "snooze":
+    case "ack": {
+      if (caller !== "page") break;
+      const [person, kind] = await personAndKind(ctx, args);
+      const at = Date.now();
+      if (method === "snooze") {
+        const minutes = wholeNumber(args?.["minutes"], "minutes", 1, SNOOZE_MAX_MINUTES);
+        await book.put({ person, kind, at, until: at + minutes * 60_000 });
+      } else {
+        await book.put({ person, kind, at });
+      }
+      ctx.notifier.publish({ method: "silences", args: {} });
+      return book.list();
+    }
+    case "release": {
+      if (caller !== "monitor") break;
+      const person = args?.["person"];
+      const kind = args?.["kind"];
+      if (typeof person !== "string" || !isAlertKind(kind)) throw bad("malformed release");
+      await book.release(person, kind, wholeNumber(args?.["at"], "at", 0, Number.MAX_SAFE_INTEGER));
+      ctx.notifier.publish({ method: "silences", args: {} });
+      return null;
+    }
+  }
+  throw bad(`unknown method "${method}"`);
 }

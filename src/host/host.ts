@@ -20,6 +20,7 @@ import { serveStatic } from "./static";
 import { MonitorSupervisor, type Backoff } from "./supervisor";
 import { takeStartLock } from "./start_lock";
 import { makeTempFolder, removeStaleTempFolders } from "./temp_folders";
+import { SilenceBook } from "./silences";
 import { SecretVault } from "./vault";
 import { detectWakeLock, type WakeLock } from "./wake_lock";
 
@@ -178,6 +179,7 @@ export class Host {
       shares: new ShareOffers(),
       locks: new PageLocks(),
       ownPort: () => this.port,
+      silences: new SilenceBook(platform.files, () => Date.now()),
       supervisor: new MonitorSupervisor({
         entry: this.options.monitorEntry ?? monitorEntry,
         init,

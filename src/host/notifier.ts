@@ -4,7 +4,8 @@ import type { OsNotifier } from "./os_notify";
 
 /** What every open page receives on the event stream for each notify call. */
 export interface NotifyEvent {
-  method: "status" | "alert" | "stop";
+  /** "silences": the snoozes or acknowledgements changed; pages ask the alerts channel for them. */
+  method: "status" | "alert" | "stop" | "silences";
   args: ChannelArgs;
 }
 

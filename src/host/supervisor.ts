@@ -72,6 +72,11 @@ export class MonitorSupervisor extends EventEmitter {
     return this.restartTimer !== undefined ? "waiting" : "stopped";
   }
 
+  /** The running monitor's process id. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   private get wanted(): boolean {
     return this.wantedValue;
   }

@@ -99,6 +99,8 @@ export const CHANNELS = {
   service: "tidewell_lab/service",
   notify: "tidewell_lab/notify",
   share: "tidewell_lab/share",
+  /** Snoozes and acknowledgements ("list", "snooze", "ack", "release"), kept by the host. */
+  alerts: "tidewell_lab/alerts",
 } as const;
 
 /** Raised by `Channels.invoke` when the host has no handler for the channel. */

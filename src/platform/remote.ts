@@ -68,7 +68,7 @@ export const TOKEN_HEADER = "X-Tidewell-Token";
 export const REMOTE_DIRS = { support: "/support", temp: "/temp" } as const;
 
 export interface NotifyMessage {
-  method: "status" | "alert" | "stop";
+  method: "status" | "alert" | "stop" | "silences";
   args: ChannelArgs;
 }
 

@@ -1,0 +1,132 @@
+// Snoozes and acknowledgements through the whole host: the page asks, the host keeps them in its
+// data folder, the monitor process reads them at every tick and finds them again after a crash.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { Reading } from "../../src/core/reading";
+import { RemotePlatform, type NotifyMessage } from "../../src/platform/remote";
+import { AppPrefs, Person, SourceConfig } from "../../src/storage/prefs";
+import { PrefsStore } from "../../src/storage/prefs_store";
+import { SecretStore } from "../../src/storage/secret_store";
+import { raw, startHost, type TestHost } from "../host/helpers";
+import { startFakeNightscout } from "../sources/fakes/nightscout";
+
+const MIN = 60_000;
+const TOKEN = "monitor-0123456789abcdef";
+const ALERTS = "tidewell_lab/alerts";
+
+const cleanups: (() => Promise<unknown> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function waitFor(check: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("condition not reached in time");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Readings 5 minutes apart ending 3 minutes before the test's start; a test may add more. */
+const recent = (...values: number[]) => {
+  const base = Date.now() - 3 * MIN;
+  return values.map((v, i) => new Reading(base - (values.length - 1 - i) * 5 * MIN, v, "singleDown"));
+};
+
+async function followedBy(
+  readings: Reading[],
+): Promise<{ t: TestHost; remote: RemotePlatform; got: NotifyMessage[] }> {
+  const ns = await startFakeNightscout({ readings: () => readings, token: TOKEN });
+  cleanups.push(() => ns.close());
+  const t = await startHost({ tickMs: 200, backoff: { initialMs: 40, maxMs: 160, stableMs: 60_000 } });
+  cleanups.push(() => t.close());
+  const remote = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url });
+  const got: NotifyMessage[] = [];
+  cleanups.push(remote.subscribe((m) => got.push(m)));
+  await waitFor(() => t.host.context.notifier.clientCount === 1);
+  await new SecretStore(remote.channels).write("secret.p0", TOKEN);
+  const person = new Person("p0", "", new SourceConfig({ kind: "nightscout", url: ns.url }), 0, true);
+  await new PrefsStore(remote.prefs).save(
+    new AppPrefs({ people: [person], background: true, arabic: false }),
+  );
+  return { t, remote, got };
+}
+
+const statuses = (got: NotifyMessage[]) => got.filter((m) => m.method === "status").length;
+const alertTitles = (got: NotifyMessage[]) =>
+  got.filter((m) => m.method === "alert").map((m) => String(m.args["title"]));
+
+describe("snooze through the host", () => {
+  it(
+    "a snoozed low stays silent across ticks and a SIGKILLed monitor; an urgent low still rings",
+    { timeout: 60_000 },
+    async () => {
+      const readings = recent(80, 75, 70, 62);
+      const { t, remote, got } = await followedBy(readings);
+      const answer = await remote.channels.invoke(ALERTS, "snooze", {
+        person: "p0",
+        kind: "low",
+        minutes: 30,
+      });
+      expect(answer).toMatchObject([{ person: "p0", kind: "low" }]);
+      await waitFor(() => got.some((m) => m.method === "silences"));
+
+      const supervisor = t.host.context.supervisor;
+      await remote.channels.invoke("tidewell_lab/service", "start");
+      await waitFor(() => statuses(got) >= 3);
+      expect(alertTitles(got)).toEqual([]);
+
+      // A new process has empty alert memory: only the stored snooze keeps the low silent.
+      const pid = supervisor.pid!;
+      process.kill(pid, "SIGKILL");
+      await waitFor(() => supervisor.starts === 2 && supervisor.pid !== undefined);
+      const before = statuses(got);
+      await waitFor(() => statuses(got) >= before + 3);
+      expect(alertTitles(got)).toEqual([]);
+
+      readings.push(new Reading(Date.now(), 50, "singleDown"));
+      await waitFor(() => alertTitles(got).length > 0);
+      expect(alertTitles(got)).toEqual(["Urgent low: 50"]);
+      const stored = JSON.parse(await readFile(join(t.dataDir, "support", "alert_silences_v1.json"), "utf8"));
+      expect(stored).toMatchObject([{ person: "p0", kind: "low" }]);
+    },
+  );
+
+  it("refuses snoozes and acknowledgements it cannot keep, and stores nothing", async () => {
+    const { t } = await followedBy(recent(120, 120, 120));
+    const call = (method: string, args: unknown, headers = t.page) =>
+      raw(t.port, {
+        method: "POST",
+        path: "/api/channels",
+        headers: { ...headers, "Content-Type": "application/json" },
+        body: JSON.stringify({ channel: ALERTS, method, args }),
+      });
+    const cases: [string, unknown, number][] = [
+      ["snooze", { person: "p7", kind: "low", minutes: 30 }, 404],
+      ["snooze", { person: "p0", kind: "lowish", minutes: 30 }, 400],
+      ["snooze", { person: "p0", kind: "low", minutes: -30 }, 400],
+      ["snooze", { person: "p0", kind: "low", minutes: 0 }, 400],
+      ["snooze", { person: "p0", kind: "low", minutes: 1e9 }, 400],
+      ["snooze", { person: "p0", kind: "low", minutes: 1.5 }, 400],
+      ["snooze", { person: "p0", kind: "low", minutes: "30" }, 400],
+      ["snooze", { person: "p0", kind: "low" }, 400],
+      ["ack", { person: "p0" }, 400],
+      ["ack", { person: 0, kind: "low" }, 400],
+      ["ack", "low", 400],
+      ["release", { person: "p0", kind: "low", at: 1 }, 400],
+      ["forget", {}, 400],
+    ];
+    for (const [method, args, status] of cases) {
+      expect([method, args, (await call(method, args)).status]).toEqual([method, args, status]);
+    }
+    const { "X-Tidewell-Token": _, ...noToken } = t.page;
+    expect((await call("ack", { person: "p0", kind: "low" }, noToken)).status).toBe(403);
+    const foreign = { ...t.page, Origin: "http://evil.example" };
+    expect((await call("ack", { person: "p0", kind: "low" }, foreign)).status).toBe(403);
+    const big = { person: "p0", kind: "low", pad: "x".repeat(3 * 1024 * 1024) };
+    expect((await call("ack", big)).status).toBe(413);
+    expect(await t.host.context.silences.list()).toEqual([]);
+    await expect(readFile(join(t.dataDir, "support", "alert_silences_v1.json"))).rejects.toThrow();
+  });
+});
