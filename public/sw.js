@@ -6,9 +6,18 @@ self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim(
 
 self.addEventListener("notificationclick", (event) => {
   event.notification.close();
+  const data = event.notification.data;
+  const action = event.action;
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+      // "Snooze" and "I'm on it" are answered by an open page, which holds the session to the host.
+      if ((action === "snooze" || action === "ack") && data && typeof data.person === "string") {
+        for (const client of windows) {
+          client.postMessage({ type: "tidewell-alert-action", action, person: data.person, kind: data.kind });
+        }
+        if (windows.length > 0) return undefined;
+      }
       for (const client of windows) {
         if ("focus" in client) return client.focus();
       }

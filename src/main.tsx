@@ -27,7 +27,7 @@ async function main(): Promise<void> {
     importRunner: worker.importRunner,
   });
   void app.init();
-  startNotifications(platform);
+  startNotifications(platform, app.alertCenter, () => app.prefs.arabic);
   createRoot(container).render(
     <StrictMode>
       <TidewellLabApp app={app} worker={worker} />

@@ -341,3 +341,14 @@ const TITLES: Readonly<
   high: (v) => [`ارتفاع مستمر: ${v}`, `Staying high: ${v}`],
   stale: (_v, m) => [`ما فيه قراءات من ${m} دقيقة`, `No readings for ${m} minutes`],
 };
+
+/** Short names of the kinds, for the snooze and acknowledgement marks. */
+export const ALERT_KIND_NAMES: Readonly<Record<AlertKind, Bi>> = {
+  urgentLow: { ar: "هبوط شديد", en: "Urgent low" },
+  low: { ar: "هبوط", en: "Low" },
+  predictedLow: { ar: "هبوط متوقع", en: "Low expected" },
+  high: { ar: "ارتفاع مستمر", en: "Staying high" },
+  stale: { ar: "انقطاع القراءات", en: "No readings" },
+  fallingFast: { ar: "نزول سريع", en: "Falling fast" },
+  risingFast: { ar: "ارتفاع سريع", en: "Rising fast" },
+};

@@ -12,6 +12,7 @@ import { HistoryStore } from "../storage/history_store";
 import { AppPrefs, Person, type SourceConfig } from "../storage/prefs";
 import { PrefsStore } from "../storage/prefs_store";
 import { SecretStore, secretKeyFor } from "../storage/secret_store";
+import { AlertCenter } from "./alert_center";
 import { inProcessAnalysis, type AnalysisRunner } from "./analysis";
 import { inProcessImport, type ImportRunner } from "./import_runner";
 import type { ImportPreview } from "../core/import/read_import";
@@ -90,6 +91,8 @@ export class AppState {
   readonly history: HistoryStore;
   readonly eventStore: EventStore;
   readonly experimentStore: ExperimentStore;
+  /** Raised alerts and their snoozes; it has its own observers, so a tick does not redraw everything. */
+  readonly alertCenter: AlertCenter;
   private readonly runAnalysis: AnalysisRunner;
   private readonly makeSource: SourceFactory;
   private readonly runImport: ImportRunner;
@@ -103,6 +106,7 @@ export class AppState {
     this.history = new HistoryStore(platform);
     this.eventStore = new EventStore(platform);
     this.experimentStore = new ExperimentStore(platform);
+    this.alertCenter = new AlertCenter(platform, () => this.prefs.people);
     this.runAnalysis = options.analysisRunner ?? inProcessAnalysis;
     this.makeSource = options.sourceFactory ?? ((config, secret, p) => buildSource(config, secret, p));
     this.runImport = options.importRunner ?? inProcessImport;

@@ -13,6 +13,7 @@ import { arrow, cssColor, formatGlucose, glucoseColor, signedChange } from "../c
 import type { PersonState } from "../state/person_state";
 import type { AppPrefs } from "../storage/prefs";
 import { useApp, useSave, useT } from "./app_context";
+import { SilenceMark } from "./alert_card";
 import { Sparkline } from "./chart_views";
 import { ConnectScreen } from "./connect_screen";
 import { HomeScreen } from "./home_screen";
@@ -241,6 +242,7 @@ function PersonCard(props: {
             <Sparkline readings={state.readings} low={prefs.low} high={prefs.high} now={props.now} />
           </Box>
         </Box>
+        <SilenceMark person={state.person.id} t={t} />
       </CardActionArea>
     </Card>
   );

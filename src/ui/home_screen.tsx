@@ -24,6 +24,7 @@ import {
 } from "../core/reading";
 import { roundHalfAway, roundHalfAwayShown } from "../core/rounding";
 import { GlucoseStats, cv, percentText } from "../core/stats";
+import { AlertCard } from "./alert_card";
 import { LogoMark } from "./brand";
 import { GlucoseChart, RangeBar } from "./chart_views";
 import { useApp, useT } from "./app_context";
@@ -167,6 +168,7 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
     >
       <PullToRefresh onRefresh={() => app.refresh()} label={t.call("نحدّث", "Refreshing")}>
         <ReadingCard t={t} />
+        {active !== undefined && <AlertCard person={active.id} t={t} />}
         {app.lastError !== undefined && active !== undefined && (
           <Card data-testid="home-error" role="alert" sx={{ p: 2, bgcolor: withOpacity(BRAND.amber, 0.14) }}>
             <Typography sx={{ fontWeight: 700 }}>

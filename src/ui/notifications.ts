@@ -1,6 +1,9 @@
 // Shows the host's notify messages (the monitor's status, alerts and stop) as system
 // notifications through the service worker, and keeps the page installable.
+import { isAlertKind } from "../core/alert_silence";
+import { pick, type Bi } from "../core/text";
 import type { NotifyMessage, RemotePlatform } from "../platform/remote";
+import type { AlertCenter, ActiveAlert } from "../state/alert_center";
 
 const STATUS_TAG = "tidewell-status";
 
@@ -43,9 +46,68 @@ async function registration(): Promise<ServiceWorkerRegistration | undefined> {
   }
 }
 
-export function startNotifications(platform: RemotePlatform): () => void {
+/** The service worker's notification actions; an urgent low can be snoozed for 15 minutes only. */
+export const SNOOZE_ACTION: Bi = { ar: "تأجيل 30 د", en: "Snooze 30 min" };
+export const SNOOZE_URGENT_ACTION: Bi = { ar: "تأجيل 15 د", en: "Snooze 15 min" };
+export const ACK_ACTION: Bi = { ar: "أنا متابع", en: "I'm on it" };
+
+/** What the service worker hands back when an action of an alert notification is tapped. */
+interface ActionMessage {
+  type: "tidewell-alert-action";
+  action: "snooze" | "ack";
+  person: string;
+  kind: string;
+}
+
+function isActionMessage(v: unknown): v is ActionMessage {
+  const m = v as Partial<ActionMessage> | null;
+  return (
+    typeof m === "object" &&
+    m !== null &&
+    m.type === "tidewell-alert-action" &&
+    (m.action === "snooze" || m.action === "ack") &&
+    typeof m.person === "string"
+  );
+}
+
+function actionsFor(alert: ActiveAlert | undefined, arabic: boolean): NotificationOptions {
+  if (alert === undefined) return {};
+  const snooze = alert.kind === "urgentLow" ? SNOOZE_URGENT_ACTION : SNOOZE_ACTION;
+  return {
+    // Not in the DOM typings yet: notification actions are a service-worker feature.
+    ...({
+      actions: [
+        { action: "snooze", title: pick(snooze, arabic) },
+        { action: "ack", title: pick(ACK_ACTION, arabic) },
+      ],
+    } as object),
+    data: { person: alert.person, kind: alert.kind },
+  };
+}
+
+export function startNotifications(
+  platform: RemotePlatform,
+  center: AlertCenter,
+  arabic: () => boolean,
+): () => void {
   const ready = registration();
+  void center.refreshSilences();
+  if ("serviceWorker" in navigator) {
+    navigator.serviceWorker.addEventListener("message", (event: MessageEvent<unknown>) => {
+      const m = event.data;
+      if (!isActionMessage(m) || !isAlertKind(m.kind)) return;
+      const done =
+        m.action === "ack" ? center.acknowledge(m.person, m.kind) : center.snooze(m.person, m.kind, 30);
+      // A refused answer leaves the alert on the home screen, where it can be answered again.
+      done.catch(() => undefined);
+    });
+  }
   return platform.subscribe((message) => {
+    if (message.method === "silences") {
+      void center.refreshSilences();
+      return;
+    }
+    const alert = message.method === "alert" ? center.received(message.args) : undefined;
     void ready
       .then(async (reg) => {
         if (reg === undefined || typeof Notification === "undefined" || Notification.permission !== "granted")
@@ -63,6 +125,7 @@ export function startNotifications(platform: RemotePlatform): () => void {
           badge: "/icons/icon-192.png",
           silent: shown.tag === STATUS_TAG,
           requireInteraction: shown.urgent,
+          ...actionsFor(alert, arabic()),
         });
       })
       // A notification the browser refuses to show leaves the page as it is; the monitor sends again.

@@ -1,0 +1,108 @@
+// What the screens know of alerts: the ones the monitor raised that nobody has answered yet, and
+// the snoozes and acknowledgements the host keeps. Answers go to the host, which the monitor asks.
+import { silencesFromJson, silencing, type AlertSilence } from "../core/alert_silence";
+import { ALERT_KINDS, type AlertKind } from "../core/alerts";
+import { CHANNELS, type ChannelArgs, type Platform } from "../platform/platform";
+import type { Person } from "../storage/prefs";
+
+/** An alert raised for a person, as the page received it. */
+export interface ActiveAlert {
+  readonly person: string;
+  readonly kind: AlertKind;
+  readonly title: string;
+  readonly at: number;
+}
+
+/** An alert nobody answered stays on the screen this long (the longest repeat interval but one). */
+export const ACTIVE_FOR_MS = 30 * 60_000;
+/** Alert ids are position × 10 + the kind's index. */
+const ID_STEP = 10;
+
+export class AlertCenter {
+  private readonly alerts = new Map<string, ActiveAlert>();
+  private silenceList: AlertSilence[] = [];
+  private readonly listeners = new Set<() => void>();
+  private versionValue = 0;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly people: () => readonly Person[],
+  ) {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get version(): number {
+    return this.versionValue;
+  }
+
+  /** An "alert" message of the notify channel; its id names the person's position and the kind. */
+  received(args: ChannelArgs): ActiveAlert | undefined {
+    const id = args["id"];
+    if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 0) return undefined;
+    const person = this.people()[Math.floor(id / ID_STEP)];
+    const kind = ALERT_KINDS[id % ID_STEP];
+    if (person === undefined || kind === undefined) return undefined;
+    const alert = {
+      person: person.id,
+      kind,
+      title: typeof args["title"] === "string" ? args["title"] : "",
+      at: this.platform.now(),
+    };
+    this.alerts.set(key(alert.person, kind), alert);
+    this.changed();
+    return alert;
+  }
+
+  /** The person's most urgent alert that is still unanswered and not silenced. */
+  activeFor(person: string): ActiveAlert | undefined {
+    const now = this.platform.now();
+    const silenced = new Set(this.silencesFor(person).map((s) => s.kind));
+    return [...this.alerts.values()]
+      .filter((a) => a.person === person && now - a.at < ACTIVE_FOR_MS && !silenced.has(a.kind))
+      .sort((a, b) => ALERT_KINDS.indexOf(a.kind) - ALERT_KINDS.indexOf(b.kind))[0];
+  }
+
+  /** The person's snoozes and acknowledgements that hold now. */
+  silencesFor(person: string): AlertSilence[] {
+    const now = this.platform.now();
+    return this.silenceList.filter((s) => s.person === person && silencing(s, now));
+  }
+
+  /** Asks the host again (at start and whenever it says they changed). */
+  async refreshSilences(): Promise<void> {
+    try {
+      this.silenceList = silencesFromJson(await this.platform.channels.invoke(CHANNELS.alerts, "list"));
+      this.changed();
+    } catch {
+      // The host will tell again at the next change; the marks stay as they were.
+    }
+  }
+
+  /** Errors go to the caller: a parent must know when a snooze did not reach the monitor. */
+  snooze(person: string, kind: AlertKind, minutes: number): Promise<void> {
+    return this.answer("snooze", { person, kind, minutes });
+  }
+
+  acknowledge(person: string, kind: AlertKind): Promise<void> {
+    return this.answer("ack", { person, kind });
+  }
+
+  private async answer(method: string, args: { person: string; kind: AlertKind; minutes?: number }) {
+    const list = await this.platform.channels.invoke(CHANNELS.alerts, method, args);
+    this.silenceList = silencesFromJson(list);
+    this.alerts.delete(key(args.person, args.kind));
+    this.changed();
+  }
+
+  private changed(): void {
+    this.versionValue++;
+    for (const l of this.listeners) l();
+  }
+}
+
+function key(person: string, kind: AlertKind): string {
+  return `${person}:${kind}`;
+}

@@ -1,0 +1,62 @@
+// An alert the monitor raised, answered on the home screen: the snooze menu and "I'm on it" reach
+// the host, which keeps them for the monitor; a snoozed low does not hide an urgent low.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { connectDemo, onTop, startApp, type App } from "./harness";
+
+let app: App;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startApp();
+  page = await app.page();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const raise = (id: number, title: string) =>
+  app.host.context.notifier.publish({
+    method: "alert",
+    args: {
+      id,
+      title,
+      text: "Helper alert from Tidewell; it does not replace your device.",
+      urgent: id === 0,
+    },
+  });
+
+it("snoozes a low from the home screen and acknowledges the urgent low that follows", async () => {
+  await page.goto(app.url);
+  await page.getByTestId("connect-language").click();
+  await connectDemo(page);
+  await onTop(page, "home-screen").waitFor();
+  // The page listens to the event stream once the app has loaded.
+  await expect.poll(() => app.host.context.notifier.clientCount).toBeGreaterThan(0);
+
+  raise(1, "Low: 62");
+  const card = onTop(page, "home-alert");
+  await card.waitFor();
+  expect(await card.textContent()).toContain("Low: 62");
+  await onTop(page, "home-alert-snooze").click();
+  await page.getByTestId("home-alert-snooze-60").click();
+  await card.waitFor({ state: "detached" });
+  const [snooze] = await app.host.context.silences.list();
+  expect(snooze).toMatchObject({ person: "p0", kind: "low" });
+  expect(snooze!.until! - snooze!.at).toBe(60 * 60_000);
+
+  raise(0, "Urgent low: 50");
+  await card.waitFor();
+  expect(await card.getAttribute("data-kind")).toBe("urgentLow");
+  await onTop(page, "home-alert-snooze").click();
+  // An urgent low is snoozed for 15 minutes at most: that is the only choice.
+  expect(await page.locator("[data-testid^='home-alert-snooze-']").allTextContents()).toEqual(["15 min"]);
+  await page.keyboard.press("Escape");
+  await onTop(page, "home-alert-ack").click();
+  await card.waitFor({ state: "detached" });
+  const kinds = (await app.host.context.silences.list()).map((s) => [s.kind, s.until === undefined]);
+  expect(kinds.sort()).toEqual([
+    ["low", false],
+    ["urgentLow", true],
+  ]);
+});
