@@ -244,7 +244,8 @@ export class BackgroundMonitor {
       }
       const stale = now - latest.time > STATUS_STALE_MS;
       lines.push(personLine(latest, stale, multi ? name : undefined, prefs, t, now));
-      const rank = stale ? 2 : latest.value < prefs.low ? 0 : latest.value > prefs.alertHigh ? 1 : 3;
+      const low = entry.person.lowLimit(prefs);
+      const rank = stale ? 2 : latest.value < low ? 0 : latest.value > entry.person.highLimit(prefs) ? 1 : 3;
       if (focus === undefined || rank < focus.rank) focus = { entry, position, rank };
       if (entry.person.alerts) await this.raise(entry, position, multi ? name : undefined, prefs, t, now);
     }
@@ -272,7 +273,7 @@ export class BackgroundMonitor {
     t: T,
     now: number,
   ): Promise<void> {
-    const settings = AlertSettings.fromPrefs(prefs);
+    const settings = AlertSettings.fromPrefs(prefs, entry.person);
     const own = this.silences.filter((s) => s.person === entry.person.id);
     const alert = entry.engine.evaluate(entry.readings, settings, now, silencedKinds(own, now));
     await this.releaseAcknowledgements(entry, own, settings, now);

@@ -1,7 +1,7 @@
 import { formatGlucose, MMOL_FACTOR, unitLabel, type GlucoseUnit, type Reading } from "./reading";
 import { pick, type Bi } from "./text";
 import { roundHalfAway } from "./rounding";
-import type { AppPrefs } from "../storage/prefs";
+import type { AppPrefs, Person } from "../storage/prefs";
 
 /** Order matters: the index is part of the notification id (position × 10 + index). */
 export const ALERT_KINDS = [
@@ -64,11 +64,12 @@ export class AlertSettings {
     this.risingFast = init.risingFast ?? false;
   }
 
-  static fromPrefs(prefs: AppPrefs): AlertSettings {
+  /** With a person, that person's own limits where they have them. */
+  static fromPrefs(prefs: AppPrefs, person?: Person): AlertSettings {
     return new AlertSettings({
       enabled: prefs.alerts,
-      low: prefs.low,
-      high: prefs.alertHigh,
+      low: person?.lowLimit(prefs) ?? prefs.low,
+      high: person?.highLimit(prefs) ?? prefs.alertHigh,
       predict: prefs.alertPredict,
       stale: prefs.alertStale,
       fallingFast: prefs.alertFallingFast,

@@ -1,4 +1,6 @@
+import { limitsProblem, type AlertLimits } from "../core/alert_limits";
 import { LifeEvent, newEventId, type EventKind } from "../core/events";
+import type { Bi } from "../core/text";
 import { Experiment, ExperimentTemplate } from "../core/experiments";
 import type { Reading } from "../core/reading";
 import type { DiscoveryReport } from "../discovery/discovery_engine";
@@ -59,6 +61,14 @@ interface LibreDetails {
 
 function libreDetails(source: GlucoseSource): LibreDetails | undefined {
   return source.kind === "libreLinkUp" ? (source as unknown as LibreDetails) : undefined;
+}
+
+/** Alert limits that cannot be kept; `text` says why, in both languages. */
+export class LimitsRefused extends Error {
+  constructor(readonly text: Bi) {
+    super(text.en);
+    this.name = "LimitsRefused";
+  }
 }
 
 /**
@@ -622,6 +632,16 @@ export class AppState {
 
   async setPersonAlerts(id: string, on: boolean): Promise<void> {
     await this.changePerson(id, (p) => p.copyWith({ alerts: on }));
+  }
+
+  /**
+   * Sets or clears (undefined) the person's own alert limits. Limits out of range are refused with
+   * a `LimitsRefused` that carries the message to show, and nothing is saved.
+   */
+  async setPersonLimits(id: string, limits: AlertLimits): Promise<void> {
+    const problem = limitsProblem(limits, this.prefs);
+    if (problem !== undefined) throw new LimitsRefused(problem);
+    await this.changePerson(id, (p) => p.copyWith({ limits }));
   }
 
   private async changePerson(id: string, change: (p: Person) => Person): Promise<void> {

@@ -1,3 +1,4 @@
+import { limitsProblem, type AlertLimits } from "../core/alert_limits";
 import type { GlucoseUnit } from "../core/reading";
 import { isSourceKind, type SourceKind } from "../sources/source";
 
@@ -156,7 +157,13 @@ export interface PersonJson {
   config: SourceConfigJson;
   color: number;
   alerts: boolean;
+  /** The person's own limits, written only when set. */
+  low?: number;
+  alertHigh?: number;
+  [unknown: string]: unknown;
 }
+
+const PERSON_KEYS = new Set(["id", "name", "config", "color", "alerts", "low", "alertHigh"]);
 
 export class Person {
   constructor(
@@ -165,20 +172,41 @@ export class Person {
     readonly config: SourceConfig,
     readonly color: number = 0,
     readonly alerts: boolean = true,
+    /** Overrides of the app-wide `low` and `alertHigh`; either may be absent. */
+    readonly limits: AlertLimits = {},
+    /** Fields a later version wrote and this one does not know: kept, and written back as they were. */
+    readonly extra: Readonly<Record<string, unknown>> = {},
   ) {}
 
-  copyWith(changes: { name?: string; config?: SourceConfig; alerts?: boolean }): Person {
+  copyWith(changes: {
+    name?: string;
+    config?: SourceConfig;
+    alerts?: boolean;
+    limits?: AlertLimits;
+  }): Person {
     return new Person(
       this.id,
       changes.name ?? this.name,
       changes.config ?? this.config,
       this.color,
       changes.alerts ?? this.alerts,
+      changes.limits ?? this.limits,
+      this.extra,
     );
   }
 
   get paletteColor(): number {
     return personColor(this.color);
+  }
+
+  /** The low limit that applies to this person. */
+  lowLimit(prefs: { low: number }): number {
+    return this.limits.low ?? prefs.low;
+  }
+
+  /** The alert-high limit that applies to this person. */
+  highLimit(prefs: { alertHigh: number }): number {
+    return this.limits.alertHigh ?? prefs.alertHigh;
   }
 
   toJson(): PersonJson {
@@ -188,6 +216,9 @@ export class Person {
       config: this.config.toJson(),
       color: this.color,
       alerts: this.alerts,
+      ...(this.limits.low !== undefined ? { low: this.limits.low } : {}),
+      ...(this.limits.alertHigh !== undefined ? { alertHigh: this.limits.alertHigh } : {}),
+      ...this.extra,
     };
   }
 
@@ -197,12 +228,20 @@ export class Person {
     const config = SourceConfig.fromJson(json["config"]);
     const id = json["id"];
     if (config === undefined || typeof id !== "string" || !PERSON_ID_PATTERN.test(id)) return undefined;
+    const low = json["low"] === undefined ? undefined : optInt(json, "low", 0);
+    const alertHigh = json["alertHigh"] === undefined ? undefined : optInt(json, "alertHigh", 0);
+    // Limits that a hand-edited file put out of range are not used: the app-wide ones apply.
+    const own = { ...(low !== undefined ? { low } : {}), ...(alertHigh !== undefined ? { alertHigh } : {}) };
+    const limits = limitsProblem(own, { low: 0, alertHigh: Infinity }) === undefined ? own : {};
+    const extra = Object.fromEntries(Object.entries(json).filter(([k]) => !PERSON_KEYS.has(k)));
     return new Person(
       id,
       optString(json, "name", ""),
       config,
       optInt(json, "color", 0),
       optBool(json, "alerts", true),
+      limits,
+      extra,
     );
   }
 }

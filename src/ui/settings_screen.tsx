@@ -38,6 +38,7 @@ import { IMPORT_TEXTS } from "../core/import/import_texts";
 import { DISCLAIMER } from "./home_screen";
 import { DeleteIcon, LockIcon, MoreIcon, PersonAddIcon, PersonIcon } from "./icons";
 import { isolateLatin, Note, ScreenFrame, SectionHeading, TitleText } from "./layout";
+import { LIMITS_MENU, useLimitsDialog } from "./limits_dialog";
 import { useNav } from "./nav";
 import { askNotificationPermission } from "./notifications";
 import type { T } from "../core/text";
@@ -64,6 +65,7 @@ export function SettingsScreen() {
   const [confirm, setConfirm] = useState(false);
   const askName = useAskName(t);
   const importer = useImportReadings();
+  const limits = useLimitsDialog(t);
   const hasPeople = app.states.length > 0;
   /** A text with Latin names inside, kept readable in Arabic. */
   const tb = (ar: string, en: string) => isolateLatin(t.call(ar, en), t.arabic);
@@ -91,6 +93,7 @@ export function SettingsScreen() {
                 if (name !== undefined) await save(() => app.renamePerson(s.person.id, name));
               }}
               onAlerts={() => void save(() => app.setPersonAlerts(s.person.id, !s.person.alerts))}
+              onLimits={() => limits.open(s.person)}
               onSource={() => nav.push(<ConnectScreen replaceId={s.person.id} />)}
               onImport={() => importer.choose(s.person.id)}
               onRemove={async () => {
@@ -306,6 +309,7 @@ export function SettingsScreen() {
       </Dialog>
       {askName.dialog}
       {importer.element}
+      {limits.dialog}
     </ScreenFrame>
   );
 }
@@ -316,6 +320,7 @@ function PersonRow(props: {
   position: number;
   onRename: () => Promise<void>;
   onAlerts: () => void;
+  onLimits: () => void;
   onSource: () => void;
   onImport: () => void;
   onRemove: () => Promise<void>;
@@ -360,6 +365,7 @@ function PersonRow(props: {
                 : t.call("تشغيل تنبيهاته", "Unmute their alerts"),
               props.onAlerts,
             )}
+            {item("limits", t.pick(LIMITS_MENU), props.onLimits)}
             {item("source", t.call("تغيير المصدر", "Change source"), props.onSource)}
             {item("import", t.pick(IMPORT_TEXTS.menu), props.onImport)}
             {item("remove", t.call("إزالة", "Remove"), () => void props.onRemove())}

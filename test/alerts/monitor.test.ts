@@ -190,6 +190,33 @@ describe("status message", () => {
     expect(Number.isInteger(status["color"]) && (status["color"] as number) >= 0).toBe(true);
   });
 
+  it("a person's own limits decide their alerts; the others keep the app-wide ones", async () => {
+    r.data.set("p0", at([[2, 85]]));
+    r.data.set("p1", at([[2, 85]]));
+    r.data.set(
+      "p2",
+      at([
+        [10, 230],
+        [5, 230],
+        [0, 230],
+      ]),
+    );
+    const own = (id: string, name: string, limits: Person["limits"]) =>
+      new Person(
+        id,
+        name,
+        new SourceConfig({ kind: "nightscout", url: `https://${id}.example` }),
+        0,
+        true,
+        limits,
+      );
+    await r.setPrefs({
+      people: [own("p0", "Amal", { low: 90 }), person("p1", "Badr"), own("p2", "Dana", { alertHigh: 220 })],
+    });
+    await r.monitor.tick();
+    expect(r.alerts().map((a) => a["title"])).toEqual(["Amal: Low: 85", "Dana: Staying high: 230"]);
+  });
+
   it("two people, A in range and B low: B is the focus and B's low alert has id 11", async () => {
     r.data.set("p0", at([[2, 120]]));
     r.data.set("p1", at([[4, 60]], "singleDown"));

@@ -60,3 +60,23 @@ it("snoozes a low from the home screen and acknowledges the urgent low that foll
     ["urgentLow", true],
   ]);
 });
+
+it("sets a person's own alert limits in settings and refuses one out of range", async () => {
+  await onTop(page, "home-settings").click();
+  await onTop(page, "settings-person-menu-p0").click();
+  await page.getByTestId("limits").click();
+  await page.getByTestId("limits-low").fill("50");
+  await page.getByTestId("limits-save").click();
+  expect(await page.getByTestId("limits-error").textContent()).toBe(
+    "The low limit must be a whole number from 55 to 120.",
+  );
+  const people = async () =>
+    JSON.parse((await app.host.context.platform.prefs.getString("tidewell_lab.prefs.v1"))!).people;
+  expect((await people())[0].low).toBeUndefined();
+  await page.getByTestId("limits-low").fill("90");
+  await page.getByTestId("limits-high").fill("220");
+  await page.getByTestId("limits-save").click();
+  await page.getByTestId("limits-save").waitFor({ state: "detached" });
+  expect((await people())[0]).toMatchObject({ low: 90, alertHigh: 220 });
+  await onTop(page, "nav-back").click();
+});
