@@ -56,7 +56,7 @@ export class Notifier {
     if (os === null) return;
     if (event.method === "alert") os.alert(event.args);
     else if (event.method === "status") os.status(event.args);
-    else os.stop();
+    else if (event.method === "stop") os.stop();
   }
 
   /** Ends every event stream and takes the ongoing status off the system's notifications. */
