@@ -20,6 +20,7 @@ import {
 } from "../core/reading";
 import { CHANNELS, type ChannelArgs, type Platform, type TimerHandle } from "../platform/platform";
 import { buildSource } from "../sources/build_source";
+import { nextPollAt } from "./poll_plan";
 import { DEFAULT_TIMEOUT_MS } from "../sources/guarded_http";
 import { SourceException, type GlucoseSource } from "../sources/source";
 import { HistoryStore, HistoryWriteError } from "../storage/history_store";
@@ -86,6 +87,10 @@ export class BackgroundMonitor {
   private readonly tickMs: number;
   /** The snoozes and acknowledgements as the host last told them; kept when the host cannot answer. */
   private silences: AlertSilence[] = [];
+  /** The preferences and texts of the latest tick, which the polls between ticks use. */
+  private last: { prefs: AppPrefs; t: T } | undefined;
+  /** When each server was last asked, so that no server is asked more often than every 10 s. */
+  private readonly serverAsked = new Map<string, number>();
 
   constructor(
     private readonly platform: Platform,
@@ -100,7 +105,7 @@ export class BackgroundMonitor {
 
   /** Ticks until a tick answers false, then tells the host to stop. */
   async run(): Promise<void> {
-    while (await this.survivingTick()) await this.sleep(this.tickMs);
+    while (await this.survivingTick()) await this.pollUntil(this.platform.now() + this.tickMs);
     for (const entry of this.tracked.values()) closeQuietly(entry.source);
     this.tracked.clear();
     try {
@@ -119,6 +124,54 @@ export class BackgroundMonitor {
     }
   }
 
+  /**
+   * The pause between ticks, used to ask a person's source again when their next reading is due,
+   * so that a low is alerted within seconds of reaching the server. A poll that brought readings
+   * evaluates the alerts and publishes at once; the tick's schedule stays as it was.
+   */
+  private async pollUntil(nextTick: number): Promise<void> {
+    for (;;) {
+      const now = this.platform.now();
+      const due = this.duePolls(now);
+      const wake = Math.min(nextTick, ...due.map(([, at]) => at));
+      if (wake > now) await this.sleep(wake - now);
+      const woke = this.platform.now();
+      if (woke >= nextTick) return;
+      const asked = due.filter(([, at]) => at <= woke).map(([entry]) => entry);
+      if (asked.length > 0) await this.poll(asked);
+    }
+  }
+
+  /** Every person whose next reading is due before long, with the moment to ask. */
+  private duePolls(now: number): [Tracked, number][] {
+    const out: [Tracked, number][] = [];
+    const state = this.last;
+    if (state === undefined) return out;
+    for (const person of state.prefs.people) {
+      const entry = this.tracked.get(person.id);
+      if (entry === undefined || entry.running !== undefined || !entry.backfilled) continue;
+      const asked = this.serverAsked.get(serverOf(entry.person.config)) ?? -Infinity;
+      const at = nextPollAt(entry.readings, asked, now);
+      if (at !== undefined) out.push([entry, at]);
+    }
+    return out;
+  }
+
+  private async poll(entries: readonly Tracked[]): Promise<void> {
+    const state = this.last;
+    if (state === undefined) return;
+    const before = entries.map((e) => e.readings.at(-1)?.time);
+    // Marked before asking: a poll that fails early must not be tried again in the same instant.
+    for (const e of entries) this.serverAsked.set(serverOf(e.person.config), this.platform.now());
+    try {
+      await Promise.all(entries.map((e) => this.fetchInTime(e, state.t)));
+      if (entries.some((e, i) => e.readings.at(-1)?.time !== before[i]))
+        await this.publish(state.prefs, state.t);
+    } catch {
+      // A failing poll is the tick's to report.
+    }
+  }
+
   private sleep(ms: number): Promise<void> {
     return new Promise((resolve) => this.platform.timers.setTimeout(resolve, ms));
   }
@@ -128,6 +181,7 @@ export class BackgroundMonitor {
     const prefs = await this.prefsStore.load();
     if (prefs.people.length === 0 || !prefs.background) return false;
     const t = new T(prefs.arabic);
+    this.last = { prefs, t };
     const ids = new Set(prefs.people.map((p) => p.id));
     for (const [id, entry] of this.tracked) {
       if (!ids.has(id)) {
@@ -200,6 +254,7 @@ export class BackgroundMonitor {
         entry.backfilled = true;
       }
       const last = entry.readings[entry.readings.length - 1];
+      this.serverAsked.set(serverOf(person.config), this.platform.now());
       const recent = await source.fetchRecent(last === undefined ? {} : { since: last.time });
       // A list the disk refused is written again, so the file catches up and the error stays until it does.
       if (recent.length > 0 || entry.unsaved === true) {
@@ -324,6 +379,11 @@ export class BackgroundMonitor {
       return false;
     }
   }
+}
+
+/** The server a configuration asks: people on one site share its 10-second gap. */
+function serverOf(config: SourceConfig): string {
+  return [config.kind, config.url, config.region, config.dexcomRegion, config.port].join("|");
 }
 
 function closeQuietly(source: GlucoseSource | undefined): void {
