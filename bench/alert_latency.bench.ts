@@ -1,0 +1,172 @@
+// How soon a low reaches the parent. Part one runs the product's monitor loop on a virtual clock
+// (the memory platform's), so that 20 five-minute sensor cycles take a second instead of two hours:
+// a reading of 50 appears at a fake source at a random moment, with a random upload delay after
+// its own time, and the time until the monitor hands the alert to the host is read off the clock.
+// Part two times the rest of the road in real time: the real host taking an alert and running the
+// OS notification command (a fake notify-send that notes when it ran).
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { BackgroundMonitor } from "../src/background/monitor";
+import { Reading } from "../src/core/reading";
+import { seededRng } from "../src/core/random";
+import { Host } from "../src/host/host";
+import { MemoryPlatform, flushAsync } from "../src/platform/memory";
+import { RemotePlatform } from "../src/platform/remote";
+import { DAY_MS, type FetchRecentOptions, type GlucoseSource } from "../src/sources/source";
+import { AppPrefs, Person, SourceConfig } from "../src/storage/prefs";
+import { PrefsStore } from "../src/storage/prefs_store";
+import { ms, report } from "./util";
+
+const S = 1000;
+const MIN = 60 * S;
+const STEP = 5 * MIN;
+const RUNS = 20;
+const T0 = Date.UTC(2025, 2, 3, 2, 0, 0);
+
+/** A five-minute sensor: each reading reaches the server `delay(t)` after its time. */
+class Sensor implements GlucoseSource {
+  readonly kind = "nightscout" as const;
+  readonly maxHistory = 90 * DAY_MS;
+  requests = 0;
+  constructor(
+    private readonly platform: MemoryPlatform,
+    private readonly readings: { r: Reading; arrives: number }[],
+  ) {}
+  private visible(): Reading[] {
+    const now = this.platform.now();
+    return this.readings.filter((x) => x.arrives <= now).map((x) => x.r);
+  }
+  async fetchHistory(): Promise<Reading[]> {
+    return this.visible();
+  }
+  async fetchRecent(options: FetchRecentOptions = {}): Promise<Reading[]> {
+    this.requests++;
+    return this.visible().filter((r) => options.since === undefined || r.time > options.since);
+  }
+  close(): void {}
+}
+
+async function monitored(platform: MemoryPlatform, sensor: Sensor, onAlert: () => void) {
+  platform.channels.withSecrets();
+  platform.channels.handlers.set("tidewell_lab/notify", (method, args) => {
+    if (method === "alert" && args?.["urgent"] === true) onAlert();
+    return null;
+  });
+  const person = new Person("p0", "", new SourceConfig({ kind: "nightscout", url: "https://ns.example" }));
+  const store = new PrefsStore(platform.prefs);
+  await store.save(new AppPrefs({ people: [person], background: true, arabic: false }));
+  const run = new BackgroundMonitor(platform, { sourceFactory: () => sensor }).run();
+  await flushAsync();
+  return async () => {
+    await store.save(new AppPrefs({ people: [person], background: false }));
+    await platform.clock.advance(3 * MIN);
+    await run;
+  };
+}
+
+/** One cycle: the monitor starts at T0; the low's time and its upload delay are random. */
+async function oneRun(rng: () => number): Promise<{ polled: number; ticksOnly: number }> {
+  const platform = new MemoryPlatform({ now: T0 });
+  const lowTime = T0 + 60 * S + Math.floor(rng() * 4 * MIN);
+  const delay = 5 * S + Math.floor(rng() * 55 * S);
+  const readings = [120, 118, 121, 119, 120].map((v, i) => {
+    const time = lowTime - (5 - i) * STEP;
+    return { r: new Reading(time, v), arrives: time + delay };
+  });
+  readings.push({ r: new Reading(lowTime, 50), arrives: lowTime + delay });
+  const sensor = new Sensor(platform, readings);
+  let alertAt: number | undefined;
+  const stop = await monitored(platform, sensor, () => (alertAt ??= platform.now()));
+  while (alertAt === undefined) await platform.clock.advance(S);
+  await stop();
+  const arrives = lowTime + delay;
+  // With the 60-second tick alone the low waits for the next whole minute after T0.
+  const nextTick = T0 + Math.ceil((arrives - T0) / MIN) * MIN;
+  return { polled: alertAt - arrives, ticksOnly: nextTick - arrives };
+}
+
+async function requestsPerHour(rng: () => number): Promise<number> {
+  const platform = new MemoryPlatform({ now: T0 });
+  const readings: { r: Reading; arrives: number }[] = [];
+  for (let t = T0 - 30 * MIN; t < T0 + 2 * 60 * MIN; t += STEP) {
+    readings.push({ r: new Reading(t, 120), arrives: t + 5 * S + Math.floor(rng() * 55 * S) });
+  }
+  const sensor = new Sensor(platform, readings);
+  const stop = await monitored(platform, sensor, () => undefined);
+  // The first hour carries the start-up; the second is the steady state.
+  await platform.clock.advance(60 * MIN);
+  const before = sensor.requests;
+  for (let i = 0; i < 60 * 6; i++) await platform.clock.advance(10 * S);
+  const perHour = sensor.requests - before;
+  await stop();
+  return perHour;
+}
+
+/** The host leg in real time: an alert over the page API until the fake notify-send has run. */
+async function hostLeg(): Promise<number[]> {
+  const root = await mkdtemp(join(tmpdir(), "tidewell-bench-"));
+  const mark = join(root, "ran");
+  const script = join(root, "notify-send");
+  await writeFile(script, `#!/bin/sh\ndate +%s%3N >> '${mark}'\n`);
+  await chmod(script, 0o755);
+  const host = new Host({
+    dataDir: join(root, "data"),
+    port: 0,
+    keyFile: join(root, "key"),
+    distDir: join(root, "dist"),
+    notifyCommand: script,
+  });
+  await host.start();
+  const remote = new RemotePlatform({ token: host.token, baseUrl: host.url });
+  const out: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const sent = Date.now();
+    await remote.channels.invoke("tidewell_lab/notify", "alert", {
+      id: 0,
+      title: "Urgent low: 50",
+      text: "",
+      urgent: true,
+    });
+    for (;;) {
+      const lines = (await readFile(mark, "utf8").catch(() => "")).trim().split("\n").filter(Boolean);
+      if (lines.length > i) {
+        out.push(Number(lines[i]) - sent);
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  }
+  await host.stop();
+  await rm(root, { recursive: true, force: true });
+  return out.sort((a, b) => a - b);
+}
+
+const median = (list: readonly number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+const seconds = (v: number) => `${(v / 1000).toFixed(1)} s`;
+
+export default async function main(): Promise<void> {
+  const rng = seededRng(20);
+  const runs: { polled: number; ticksOnly: number }[] = [];
+  const started = performance.now();
+  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(() => rng.nextDouble()));
+  const polled = runs.map((r) => r.polled).sort((a, b) => a - b);
+  const ticks = runs.map((r) => r.ticksOnly).sort((a, b) => a - b);
+  const leg = await hostLeg();
+  const legMedian = median(leg);
+  report(`low appears → alert to host, median (${RUNS} runs, virtual clock)`, seconds(median(polled)));
+  report("low appears → alert to host, worst", seconds(polled.at(-1)!));
+  report("  distribution (s)", polled.map((v) => Math.round(v / 1000)).join(" "));
+  report("  the 60-second tick alone, same moments: median", seconds(median(ticks)));
+  report("  the 60-second tick alone, worst", seconds(ticks.at(-1)!));
+  report("host takes the alert → notify command ran, median (real)", ms(legMedian));
+  report("host leg, worst of 10", ms(leg.at(-1)!));
+  report("low appears → OS notification command, median", seconds(median(polled) + legMedian), "≤ 12 s");
+  report("low appears → OS notification command, worst", seconds(polled.at(-1)! + leg.at(-1)!), "≤ 20 s");
+  report(
+    "requests per hour per person (five-minute sensor)",
+    String(await requestsPerHour(() => rng.nextDouble())),
+    "60 today",
+  );
+  report("bench wall time for the 20 virtual runs", ms(performance.now() - started));
+}
