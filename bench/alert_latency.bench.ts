@@ -164,9 +164,8 @@ export default async function main(): Promise<void> {
   report("low appears → OS notification command, median", seconds(median(polled) + legMedian), "≤ 12 s");
   report("low appears → OS notification command, worst", seconds(polled.at(-1)! + leg.at(-1)!), "≤ 20 s");
   report(
-    "requests per hour per person (five-minute sensor)",
-    String(await requestsPerHour(() => rng.nextDouble())),
-    "60 today",
+    "requests per hour per person, five-minute sensor",
+    `${await requestsPerHour(() => rng.nextDouble())} (60 with the tick alone)`,
   );
   report("bench wall time for the 20 virtual runs", ms(performance.now() - started));
 }
