@@ -1,8 +1,9 @@
 // The monitor process: started by the host with an IPC link, it runs the background loop on the
-// host's data folder with the node platform; its channel calls travel to the host.
+// host's data folder with the node platform; its channel calls travel to the host, and the host's
+// test-alert requests come back the same way.
 import { IpcChannels, waitForInit } from "../platform/ipc_channels";
 import { NodePlatform } from "../platform/node";
-import { backgroundMain } from "./monitor";
+import { BackgroundMonitor } from "./monitor";
 
 async function main(): Promise<void> {
   // Without the host there is nothing to report to: end with it.
@@ -13,7 +14,14 @@ async function main(): Promise<void> {
     tempDir: init.tempDir,
     channels: new IpcChannels(process),
   });
-  await backgroundMain(platform, init.tickMs !== undefined ? { tickMs: init.tickMs } : {});
+  const monitor = new BackgroundMonitor(platform, init.tickMs !== undefined ? { tickMs: init.tickMs } : {});
+  process.on("message", (m: unknown) => {
+    const message = m as { tw?: unknown; person?: unknown; nonce?: unknown } | null;
+    if (message?.tw !== "test-alert") return;
+    if (typeof message.person !== "string" || typeof message.nonce !== "string") return;
+    void monitor.testAlert(message.person, message.nonce);
+  });
+  await monitor.run();
 }
 
 main().then(

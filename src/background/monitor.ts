@@ -45,6 +45,13 @@ export const TICK_MS = 60_000;
 export const STATUS_STALE_MS = 15 * 60_000;
 /** Alert ids: position × 10 + kind index. */
 export const ALERT_ID_STEP = 10;
+/** The test alert's place in the ids, after every kind, so it replaces no real alert. */
+export const TEST_ALERT_INDEX = 9;
+const TEST_ALERT_TITLE = { ar: "تنبيه تجريبي من Tidewell", en: "Test alert from Tidewell" };
+const TEST_ALERT_TEXT = {
+  ar: "إذا شفت هذا التنبيه، التنبيهات توصلك.",
+  en: "If you see this, alerts reach you.",
+};
 /**
  * How long a tick waits for one person's fetch: one request's time-out. A source may send several
  * requests in a row (a login, a retry, history pages), and a silent or crawling server must not
@@ -309,6 +316,28 @@ export class BackgroundMonitor {
       ? multiLines(entries, lines, t)
       : singleLines(chosen?.entry, lines, prefs, t, now);
     await this.notify("status", statusMap(title, text, chosen, multi, prefs, t, now));
+  }
+
+  /**
+   * Raises a test alert for the person through the notify channel, the road every alert takes, so
+   * that the host can report what reached the parent. `test` ties the report to the request.
+   */
+  async testAlert(personId: string, test: string): Promise<void> {
+    const state = this.last;
+    if (state === undefined) return;
+    const people = state.prefs.people;
+    const position = people.findIndex((p) => p.id === personId);
+    if (position < 0) return;
+    const t = state.t;
+    const title = t.pick(TEST_ALERT_TITLE);
+    const name = people.length > 1 ? displayName(people[position]!, t, position) : undefined;
+    await this.notify("alert", {
+      id: position * ALERT_ID_STEP + TEST_ALERT_INDEX,
+      title: name === undefined ? title : `${name}: ${title}`,
+      text: t.pick(TEST_ALERT_TEXT),
+      urgent: false,
+      test,
+    });
   }
 
   /** The host keeps the silences so that they outlive this process. */

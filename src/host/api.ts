@@ -16,6 +16,8 @@ import type { Notifier, NotifyEvent } from "./notifier";
 import { safeMime, type ShareOffers } from "./share";
 import type { MonitorSupervisor } from "./supervisor";
 import type { SilenceBook } from "./silences";
+import type { TestAlerts } from "./test_alerts";
+import { PAGE_NOTIFICATION, PAGE_SOUND, type DeliveryReport } from "../core/delivery_report";
 import type { SecretVault } from "./vault";
 import { isAlertKind, SNOOZE_MAX_MINUTES } from "../core/alert_silence";
 import type { AlertKind } from "../core/alerts";
@@ -40,6 +42,7 @@ export interface ApiContext {
   /** The host's own port, which the HTTP proxy never reaches. */
   ownPort: () => number;
   silences: SilenceBook;
+  tests: TestAlerts;
 }
 
 /** A page that vanished while holding a writer's lock holds it no longer than this. */
@@ -354,7 +357,11 @@ export async function dispatch(
       if (method === "status" || method === "alert" || method === "stop") {
         if (method === "stop" && caller === "monitor") ctx.supervisor.stoppedByMonitor();
         const event: NotifyEvent = { method, args: method === "stop" ? {} : (args ?? {}) };
-        ctx.notifier.publish(event);
+        const os = ctx.notifier.publish(event);
+        const test = event.args["test"];
+        if (method === "alert" && caller === "monitor" && typeof test === "string") {
+          ctx.tests.raised(test, os, ctx.notifier.clientCount);
+        }
         return null;
       }
       break;
@@ -424,6 +431,37 @@ async function alerts(
       }
       ctx.notifier.publish({ method: "silences", args: {} });
       return book.list();
+    }
+    case "test": {
+      if (caller !== "page") break;
+      const person = args?.["person"];
+      if (typeof person !== "string") throw bad('"person" must be text');
+      const prefs = await new PrefsStore(ctx.platform.prefs).load();
+      if (!prefs.people.some((p) => p.id === person)) throw new Refusal(404, "no such person");
+      const { nonce, report } = ctx.tests.begin();
+      if (!ctx.supervisor.send({ tw: "test-alert", person, nonce })) {
+        const off: DeliveryReport = { monitor: "off", os: null, pages: [], openPages: 0, ms: 0 };
+        // The pending test ends at once: nobody will raise it.
+        void report;
+        return off;
+      }
+      return report;
+    }
+    case "delivered": {
+      if (caller !== "page") break;
+      const nonce = args?.["test"];
+      const notification = args?.["notification"];
+      const sound = args?.["sound"];
+      if (typeof nonce !== "string" || nonce.length > 64) throw bad('"test" must be text');
+      if (!(PAGE_NOTIFICATION as readonly unknown[]).includes(notification))
+        throw bad('"notification" is not a known outcome');
+      if (!(PAGE_SOUND as readonly unknown[]).includes(sound)) throw bad('"sound" is not a known outcome');
+      const kept = ctx.tests.acknowledged(nonce, {
+        notification: notification as (typeof PAGE_NOTIFICATION)[number],
+        sound: sound as (typeof PAGE_SOUND)[number],
+      });
+      if (!kept) throw new Refusal(404, "no such test alert");
+      return null;
     }
     case "release": {
       if (caller !== "monitor") break;

@@ -8,30 +8,38 @@ const COMMAND_LIMIT_MS = 10_000;
  * wake-lock release or a notification removal started beside the call it undoes can land first and
  * leave the lock held or the notification standing.
  */
-export class CommandQueue {
-  private tail: Promise<void> = Promise.resolve();
+/** How a command ended, for whoever asks (the test alert's delivery report). */
+export type CommandResult =
+  | { readonly ran: true; readonly code: number | null; readonly signal: string | null }
+  | { readonly ran: false; readonly reason: "notStarted" | "tooSlow" };
 
-  run(command: string, args: readonly string[] = []): void {
-    this.tail = this.tail.then(() => runOne(command, args));
+export class CommandQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  /** Queues the command; the answer tells how it ended. */
+  run(command: string, args: readonly string[] = []): Promise<CommandResult> {
+    const result = this.tail.then(() => runOne(command, args));
+    this.tail = result;
+    return result;
   }
 
   /** Resolves when every command queued so far has ended (or been left to itself). */
-  idle(): Promise<void> {
-    return this.tail;
+  async idle(): Promise<void> {
+    await this.tail;
   }
 }
 
-function runOne(command: string, args: readonly string[]): Promise<void> {
+function runOne(command: string, args: readonly string[]): Promise<CommandResult> {
   return new Promise((resolve) => {
     const child = spawn(command, [...args], { stdio: "ignore" });
-    const limit = setTimeout(resolve, COMMAND_LIMIT_MS);
+    const limit = setTimeout(() => resolve({ ran: false, reason: "tooSlow" }), COMMAND_LIMIT_MS);
     limit.unref();
-    const done = (): void => {
+    const done = (result: CommandResult): void => {
       clearTimeout(limit);
-      resolve();
+      resolve(result);
     };
-    child.on("error", done);
-    child.on("exit", done);
+    child.on("error", () => done({ ran: false, reason: "notStarted" }));
+    child.on("exit", (code, signal) => done({ ran: true, code, signal }));
     child.unref();
   });
 }

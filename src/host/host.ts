@@ -21,6 +21,7 @@ import { MonitorSupervisor, type Backoff } from "./supervisor";
 import { takeStartLock } from "./start_lock";
 import { makeTempFolder, removeStaleTempFolders } from "./temp_folders";
 import { SilenceBook } from "./silences";
+import { TestAlerts } from "./test_alerts";
 import { SecretVault } from "./vault";
 import { detectWakeLock, type WakeLock } from "./wake_lock";
 
@@ -180,6 +181,7 @@ export class Host {
       locks: new PageLocks(),
       ownPort: () => this.port,
       silences: new SilenceBook(platform.files, () => Date.now()),
+      tests: new TestAlerts(),
       supervisor: new MonitorSupervisor({
         entry: this.options.monitorEntry ?? monitorEntry,
         init,

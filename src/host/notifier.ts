@@ -1,5 +1,6 @@
 import type { ServerResponse } from "node:http";
 import type { ChannelArgs } from "../platform/platform";
+import type { CommandResult } from "./command_queue";
 import type { OsNotifier } from "./os_notify";
 
 /** What every open page receives on the event stream for each notify call. */
@@ -48,15 +49,17 @@ export class Notifier {
     res.on("close", () => this.clients.delete(res));
   }
 
-  publish(event: NotifyEvent): void {
+  /** For an alert, how the OS notification command ended, or null when there is none. */
+  publish(event: NotifyEvent): Promise<CommandResult> | null {
     if (event.method === "status") this.lastStatus = event;
     if (event.method === "stop") this.lastStatus = undefined;
     this.write(frame(event));
     const os = this.options.os;
-    if (os === null) return;
-    if (event.method === "alert") os.alert(event.args);
-    else if (event.method === "status") os.status(event.args);
+    if (os === null) return null;
+    if (event.method === "alert") return os.alert(event.args);
+    if (event.method === "status") os.status(event.args);
     else if (event.method === "stop") os.stop();
+    return null;
   }
 
   /** Ends every event stream and takes the ongoing status off the system's notifications. */

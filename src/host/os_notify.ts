@@ -2,12 +2,12 @@
 // desktop's notify-send, or on an Android phone running the host in Termux the Termux:API commands.
 // Every command gets an argument list, never a shell: names and texts come from outside.
 import type { ChannelArgs } from "../platform/platform";
-import { CommandQueue } from "./command_queue";
+import { CommandQueue, type CommandResult } from "./command_queue";
 import { findExecutable } from "./find_executable";
 
 export interface OsNotifier {
-  /** An alert; a later alert with the same id replaces it where the system can. */
-  alert(args: ChannelArgs): void;
+  /** An alert; a later alert with the same id replaces it where the system can. Tells how the command ended. */
+  alert(args: ChannelArgs): Promise<CommandResult>;
   /** The ongoing status, shown where the system has ongoing notifications. */
   status(args: ChannelArgs): void;
   /** Monitoring ended: the ongoing status goes. */
@@ -32,7 +32,7 @@ export function notifySend(command: string): OsNotifier {
     alert(args) {
       const urgency = args["urgent"] === true ? "critical" : "normal";
       // "--" keeps a title that starts with "-" from reading as an option.
-      queue.run(command, [
+      return queue.run(command, [
         `--app-name=${APP_NAME}`,
         `--urgency=${urgency}`,
         "--",
@@ -59,7 +59,7 @@ export function termuxNotifier(commands: TermuxCommands): OsNotifier {
     alert(args) {
       const id = text(args, "id", "0");
       const urgent = args["urgent"] === true;
-      queue.run(commands.notification, [
+      return queue.run(commands.notification, [
         "--id",
         `tidewell-alert-${id}`,
         "--title",
@@ -73,7 +73,7 @@ export function termuxNotifier(commands: TermuxCommands): OsNotifier {
     },
     status(args) {
       // The title and text already carry each person's reading, as the page's status does.
-      queue.run(commands.notification, [
+      void queue.run(commands.notification, [
         "--id",
         STATUS_ID,
         "--ongoing",
@@ -87,7 +87,7 @@ export function termuxNotifier(commands: TermuxCommands): OsNotifier {
       ]);
     },
     stop() {
-      if (commands.remove !== undefined) queue.run(commands.remove, [STATUS_ID]);
+      if (commands.remove !== undefined) void queue.run(commands.remove, [STATUS_ID]);
     },
     idle: () => queue.idle(),
   };

@@ -72,6 +72,14 @@ export class MonitorSupervisor extends EventEmitter {
     return this.restartTimer !== undefined ? "waiting" : "stopped";
   }
 
+  /** Hands the running monitor a message over its IPC link; false when none runs. */
+  send(message: object): boolean {
+    const child = this.child;
+    if (child === undefined || !child.connected) return false;
+    child.send(message);
+    return true;
+  }
+
   /** The running monitor's process id. */
   get pid(): number | undefined {
     return this.child?.pid;

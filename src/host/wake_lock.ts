@@ -22,12 +22,12 @@ export function detectWakeLock(path = process.env["PATH"] ?? ""): WakeLock {
     hold() {
       if (held) return;
       held = true;
-      queue.run(lock);
+      void queue.run(lock);
     },
     release() {
       if (held) {
         held = false;
-        queue.run(unlock);
+        void queue.run(unlock);
       }
       return queue.idle();
     },

@@ -2,6 +2,7 @@
 // the snoozes and acknowledgements the host keeps. Answers go to the host, which the monitor asks.
 import { silencesFromJson, silencing, type AlertSilence } from "../core/alert_silence";
 import { ALERT_KINDS, type AlertKind } from "../core/alerts";
+import type { DeliveryReport } from "../core/delivery_report";
 import { CHANNELS, type ChannelArgs, type Platform } from "../platform/platform";
 import type { Person } from "../storage/prefs";
 
@@ -79,6 +80,11 @@ export class AlertCenter {
     } catch {
       // The host will tell again at the next change; the marks stay as they were.
     }
+  }
+
+  /** Asks the monitor, through the host, for a test alert for the person; answers what was delivered. */
+  async testAlert(person: string): Promise<DeliveryReport> {
+    return (await this.platform.channels.invoke(CHANNELS.alerts, "test", { person })) as DeliveryReport;
   }
 
   /** Errors go to the caller: a parent must know when a snooze did not reach the monitor. */

@@ -3,7 +3,9 @@
 import { isAlertKind } from "../core/alert_silence";
 import { pick, type Bi } from "../core/text";
 import type { NotifyMessage, RemotePlatform } from "../platform/remote";
+import { CHANNELS, type ChannelArgs } from "../platform/platform";
 import type { AlertCenter, ActiveAlert } from "../state/alert_center";
+import { playAlarm, unlockAlarmOnFirstTouch, type AlarmOutcome } from "./alarm_sound";
 
 const STATUS_TAG = "tidewell-status";
 
@@ -92,6 +94,7 @@ export function startNotifications(
 ): () => void {
   const ready = registration();
   void center.refreshSilences();
+  unlockAlarmOnFirstTouch();
   if ("serviceWorker" in navigator) {
     navigator.serviceWorker.addEventListener("message", (event: MessageEvent<unknown>) => {
       const m = event.data;
@@ -108,29 +111,59 @@ export function startNotifications(
       return;
     }
     const alert = message.method === "alert" ? center.received(message.args) : undefined;
-    void ready
-      .then(async (reg) => {
-        if (reg === undefined || typeof Notification === "undefined" || Notification.permission !== "granted")
-          return;
-        const shown = notificationFor(message);
-        if (shown === undefined) return;
-        if (shown === "close") {
-          for (const n of await reg.getNotifications({ tag: STATUS_TAG })) n.close();
-          return;
-        }
-        await reg.showNotification(shown.title, {
-          body: shown.body,
-          tag: shown.tag,
-          icon: "/icons/icon-192.png",
-          badge: "/icons/icon-192.png",
-          silent: shown.tag === STATUS_TAG,
-          requireInteraction: shown.urgent,
-          ...actionsFor(alert, arabic()),
-        });
-      })
-      // A notification the browser refuses to show leaves the page as it is; the monitor sends again.
-      .catch(() => undefined);
+    const test = message.method === "alert" ? message.args["test"] : undefined;
+    const shownOutcome = ready.then(async (reg): Promise<Delivery> => {
+      if (reg === undefined || typeof Notification === "undefined") return "unsupported";
+      if (Notification.permission === "denied") return "blocked";
+      if (Notification.permission !== "granted") return "notAsked";
+      const shown = notificationFor(message);
+      if (shown === undefined) return "failed";
+      if (shown === "close") {
+        for (const n of await reg.getNotifications({ tag: STATUS_TAG })) n.close();
+        return "shown";
+      }
+      await reg.showNotification(shown.title, {
+        body: shown.body,
+        tag: shown.tag,
+        icon: "/icons/icon-192.png",
+        badge: "/icons/icon-192.png",
+        silent: shown.tag === STATUS_TAG,
+        requireInteraction: shown.urgent,
+        ...actionsFor(alert, arabic()),
+      });
+      return "shown";
+    });
+    // A notification the browser refuses to show leaves the page as it is; the monitor sends again.
+    const shown = shownOutcome.catch((): Delivery => "failed");
+    if (message.method !== "alert") return;
+    const sound = alert?.kind === "urgentLow" ? ringUntilAnswered(center, alert) : playAlarm();
+    if (typeof test === "string") void report(platform, test, shown, sound);
   });
+}
+
+type Delivery = "shown" | "blocked" | "notAsked" | "unsupported" | "failed";
+
+/** Tells the host what this page did with a test alert, for the delivery report. */
+async function report(
+  platform: RemotePlatform,
+  test: string,
+  shown: Promise<Delivery>,
+  sound: Promise<AlarmOutcome>,
+): Promise<void> {
+  const args: ChannelArgs = { test, notification: await shown, sound: await sound };
+  await platform.channels.invoke(CHANNELS.alerts, "delivered", args).catch(() => undefined);
+}
+
+/** Urgent lows ring every 10 s until someone answers them (or they stop being shown). */
+const RING_EVERY_MS = 10_000;
+
+function ringUntilAnswered(center: AlertCenter, alert: ActiveAlert): Promise<AlarmOutcome> {
+  const timer = setInterval(() => {
+    const still = center.activeFor(alert.person);
+    if (still === undefined || still.kind !== alert.kind || still.at !== alert.at) clearInterval(timer);
+    else void playAlarm();
+  }, RING_EVERY_MS);
+  return playAlarm();
 }
 
 /** Asked when the user turns on monitoring, a moment when the request makes sense to them. */

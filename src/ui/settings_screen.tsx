@@ -39,6 +39,7 @@ import { DISCLAIMER } from "./home_screen";
 import { DeleteIcon, LockIcon, MoreIcon, PersonAddIcon, PersonIcon } from "./icons";
 import { isolateLatin, Note, ScreenFrame, SectionHeading, TitleText } from "./layout";
 import { LIMITS_MENU, useLimitsDialog } from "./limits_dialog";
+import { TestAlertRow } from "./test_alert_row";
 import { useNav } from "./nav";
 import { askNotificationPermission } from "./notifications";
 import type { T } from "../core/text";
@@ -138,6 +139,7 @@ export function SettingsScreen() {
               void save(() => app.setBackground(v));
             }}
           />
+          {hasPeople && <TestAlertRow t={t} />}
           {prefs.background && (
             <>
               <SwitchRow

@@ -1,6 +1,7 @@
-// Snoozes and acknowledgements through the whole host: the page asks, the host keeps them in its
-// data folder, the monitor process reads them at every tick and finds them again after a crash.
-import { readFile } from "node:fs/promises";
+// Snoozes, acknowledgements and the test alert through the whole host: the page asks, the host keeps
+// silences in its data folder, the monitor process reads them at every tick and after a crash.
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
@@ -36,10 +37,15 @@ const recent = (...values: number[]) => {
 
 async function followedBy(
   readings: Reading[],
+  options: Parameters<typeof startHost>[0] = {},
 ): Promise<{ t: TestHost; remote: RemotePlatform; got: NotifyMessage[] }> {
   const ns = await startFakeNightscout({ readings: () => readings, token: TOKEN });
   cleanups.push(() => ns.close());
-  const t = await startHost({ tickMs: 200, backoff: { initialMs: 40, maxMs: 160, stableMs: 60_000 } });
+  const t = await startHost({
+    tickMs: 200,
+    backoff: { initialMs: 40, maxMs: 160, stableMs: 60_000 },
+    ...options,
+  });
   cleanups.push(() => t.close());
   const remote = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url });
   const got: NotifyMessage[] = [];
@@ -128,5 +134,84 @@ describe("snooze through the host", () => {
     expect((await call("ack", big)).status).toBe(413);
     expect(await t.host.context.silences.list()).toEqual([]);
     await expect(readFile(join(t.dataDir, "support", "alert_silences_v1.json"))).rejects.toThrow();
+  });
+});
+
+/** A notify-send stand-in that notes its arguments and ends with `code`. */
+async function notifyCommand(code: number): Promise<{ command: string; log: string }> {
+  const dir = await mkdtemp(join(tmpdir(), "tidewell-notify-"));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  const log = join(dir, "log");
+  const command = join(dir, "notify-send");
+  await writeFile(command, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${log}'\nexit ${code}\n`);
+  await chmod(command, 0o755);
+  return { command, log };
+}
+
+describe("the test alert", () => {
+  it("travels through the monitor and comes back as a report naming the OS command's result and each page's answer", async () => {
+    for (const code of [0, 3]) {
+      const notify = await notifyCommand(code);
+      const { t, remote, got } = await followedBy(recent(120, 120, 120), { notifyCommand: notify.command });
+      // The page's part: show the test alert and say so, as the real page does.
+      cleanups.push(
+        remote.subscribe((m) => {
+          const test = m.args["test"];
+          if (m.method !== "alert" || typeof test !== "string") return;
+          void remote.channels.invoke(ALERTS, "delivered", {
+            test,
+            notification: "blocked",
+            sound: "played",
+          });
+        }),
+      );
+      await waitFor(() => t.host.context.notifier.clientCount === 2);
+      expect(await remote.channels.invoke(ALERTS, "test", { person: "p0" })).toMatchObject({
+        monitor: "off",
+      });
+
+      await remote.channels.invoke("tidewell_lab/service", "start");
+      await waitFor(() => statuses(got) >= 1);
+      const report = await remote.channels.invoke(ALERTS, "test", { person: "p0" });
+      expect(report).toMatchObject({
+        monitor: "raised",
+        os: code === 0 ? { ok: true, detail: "exit 0" } : { ok: false, detail: "exit 3" },
+        pages: [{ notification: "blocked", sound: "played" }],
+        openPages: 2,
+      });
+      const alert = got.find((m) => m.method === "alert")!;
+      expect(alert.args).toMatchObject({ id: 9, title: "Test alert from Tidewell", urgent: false });
+      expect(await readFile(notify.log, "utf8")).toContain("Test alert from Tidewell");
+      for (const c of cleanups.splice(0).reverse()) await c();
+    }
+  });
+
+  it("refuses malformed or unknown acknowledgements", async () => {
+    const { t } = await followedBy(recent(120, 120, 120));
+    const call = (args: unknown) =>
+      raw(t.port, {
+        method: "POST",
+        path: "/api/channels",
+        headers: { ...t.page, "Content-Type": "application/json" },
+        body: JSON.stringify({ channel: ALERTS, method: "delivered", args }),
+      });
+    const cases: [unknown, number][] = [
+      [{ test: "0123", notification: "shown", sound: "played" }, 404],
+      [{ test: "0123", notification: "seen", sound: "played" }, 400],
+      [{ test: "0123", notification: "shown", sound: 1 }, 400],
+      [{ test: 5, notification: "shown", sound: "played" }, 400],
+      [{ test: "x".repeat(100), notification: "shown", sound: "played" }, 400],
+      [{ person: "p9" }, 400],
+    ];
+    for (const [args, status] of cases) expect([args, (await call(args)).status]).toEqual([args, status]);
+    const test = (args: unknown) =>
+      raw(t.port, {
+        method: "POST",
+        path: "/api/channels",
+        headers: { ...t.page, "Content-Type": "application/json" },
+        body: JSON.stringify({ channel: ALERTS, method: "test", args }),
+      });
+    expect((await test({ person: "p9" })).status).toBe(404);
+    expect((await test({})).status).toBe(400);
   });
 });
