@@ -8,20 +8,26 @@ import { BackgroundMonitor } from "./monitor";
 async function main(): Promise<void> {
   // Without the host there is nothing to report to: end with it.
   process.on("disconnect", () => process.exit(0));
+  // Listening before the init arrives: a test alert asked for while the process starts is kept.
+  const asked: [string, string][] = [];
+  let monitor: BackgroundMonitor | undefined;
+  process.on("message", (m: unknown) => {
+    const message = m as { tw?: unknown; person?: unknown; nonce?: unknown } | null;
+    if (message?.tw !== "test-alert") return;
+    if (typeof message.person !== "string" || typeof message.nonce !== "string") return;
+    if (monitor === undefined) asked.push([message.person, message.nonce]);
+    else void monitor.testAlert(message.person, message.nonce);
+  });
   const init = await waitForInit(process);
   const platform = new NodePlatform({
     dataDir: init.dataDir,
     tempDir: init.tempDir,
     channels: new IpcChannels(process),
   });
-  const monitor = new BackgroundMonitor(platform, init.tickMs !== undefined ? { tickMs: init.tickMs } : {});
-  process.on("message", (m: unknown) => {
-    const message = m as { tw?: unknown; person?: unknown; nonce?: unknown } | null;
-    if (message?.tw !== "test-alert") return;
-    if (typeof message.person !== "string" || typeof message.nonce !== "string") return;
-    void monitor.testAlert(message.person, message.nonce);
-  });
-  await monitor.run();
+  const running = new BackgroundMonitor(platform, init.tickMs !== undefined ? { tickMs: init.tickMs } : {});
+  monitor = running;
+  for (const [person, nonce] of asked.splice(0)) void running.testAlert(person, nonce);
+  await running.run();
 }
 
 main().then(

@@ -323,12 +323,12 @@ export class BackgroundMonitor {
    * that the host can report what reached the parent. `test` ties the report to the request.
    */
   async testAlert(personId: string, test: string): Promise<void> {
-    const state = this.last;
-    if (state === undefined) return;
-    const people = state.prefs.people;
+    // Read afresh: the request may come before the first tick has read them.
+    const prefs = await this.prefsStore.load();
+    const people = prefs.people;
     const position = people.findIndex((p) => p.id === personId);
     if (position < 0) return;
-    const t = state.t;
+    const t = new T(prefs.arabic);
     const title = t.pick(TEST_ALERT_TITLE);
     const name = people.length > 1 ? displayName(people[position]!, t, position) : undefined;
     await this.notify("alert", {

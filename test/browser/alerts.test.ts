@@ -80,3 +80,32 @@ it("sets a person's own alert limits in settings and refuses one out of range", 
   expect((await people())[0]).toMatchObject({ low: 90, alertHigh: 220 });
   await onTop(page, "nav-back").click();
 });
+
+it("sends a test alert through the monitor and shows what was delivered", async () => {
+  await page.context().grantPermissions(["notifications"], { origin: new URL(app.url).origin });
+  await onTop(page, "home-settings").click();
+  expect(await onTop(page, "settings-test-off").textContent()).toBe(
+    "Alerts only come while always-on monitoring is on.",
+  );
+  expect(await onTop(page, "settings-test-alert").isDisabled()).toBe(true);
+  await onTop(page, "settings-background").getByRole("switch").click();
+  await onTop(page, "settings-test-off").waitFor({ state: "detached" });
+  // The monitor answers once it has ticked; until then the report says it did not.
+  await expect
+    .poll(
+      () =>
+        app.host.context.notifier.publish({ method: "silences", args: {} }) === null &&
+        app.host.context.supervisor.state,
+    )
+    .toBe("running");
+  await onTop(page, "settings-test-alert").click();
+  const report = onTop(page, "settings-test-report");
+  await report.waitFor();
+  const lines = await onTop(page, "settings-test-line").allTextContents();
+  // The harness host has no OS notification command.
+  expect(lines[0]).toBe(
+    "No system notifications on this computer: alerts reach you only while a page is open. Install notify-send (libnotify).",
+  );
+  expect(lines).toContain("Page notification: shown.");
+  await onTop(page, "nav-back").click();
+});
