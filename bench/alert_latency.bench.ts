@@ -142,6 +142,52 @@ async function hostLeg(): Promise<number[]> {
   return out.sort((a, b) => a - b);
 }
 
+/** The test alert's delivery report, asked from a page with one other page open that answers. */
+async function reportTimes(): Promise<number[]> {
+  const root = await mkdtemp(join(tmpdir(), "tidewell-bench-"));
+  const script = join(root, "notify-send");
+  await writeFile(script, "#!/bin/sh\nexit 0\n");
+  await chmod(script, 0o755);
+  const host = new Host({
+    dataDir: join(root, "data"),
+    port: 0,
+    keyFile: join(root, "key"),
+    distDir: join(root, "dist"),
+    notifyCommand: script,
+  });
+  await host.start();
+  const remote = new RemotePlatform({ token: host.token, baseUrl: host.url });
+  const person = new Person("p0", "", new SourceConfig({ kind: "demo" }));
+  await new PrefsStore(remote.prefs).save(
+    new AppPrefs({ people: [person], background: true, arabic: false }),
+  );
+  const stop = remote.subscribe((m) => {
+    const test = m.args["test"];
+    if (m.method === "alert" && typeof test === "string") {
+      void remote.channels.invoke("tidewell_lab/alerts", "delivered", {
+        test,
+        notification: "shown",
+        sound: "played",
+      });
+    }
+  });
+  while (host.context.notifier.clientCount === 0) await new Promise((r) => setTimeout(r, 10));
+  await remote.channels.invoke("tidewell_lab/service", "start");
+  const out: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    const t0 = performance.now();
+    const report = (await remote.channels.invoke("tidewell_lab/alerts", "test", { person: "p0" })) as {
+      monitor: string;
+    };
+    // The first ask may find the monitor still starting; only raised reports count.
+    if (report.monitor === "raised") out.push(performance.now() - t0);
+  }
+  stop();
+  await host.stop();
+  await rm(root, { recursive: true, force: true });
+  return out.sort((a, b) => a - b);
+}
+
 const median = (list: readonly number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
 const seconds = (v: number) => `${(v / 1000).toFixed(1)} s`;
 
@@ -150,6 +196,7 @@ export default async function main(): Promise<void> {
   const runs: { polled: number; ticksOnly: number }[] = [];
   const started = performance.now();
   for (let i = 0; i < RUNS; i++) runs.push(await oneRun(() => rng.nextDouble()));
+  const wall = performance.now() - started;
   const polled = runs.map((r) => r.polled).sort((a, b) => a - b);
   const ticks = runs.map((r) => r.ticksOnly).sort((a, b) => a - b);
   const leg = await hostLeg();
@@ -167,5 +214,8 @@ export default async function main(): Promise<void> {
     "requests per hour per person, five-minute sensor",
     `${await requestsPerHour(() => rng.nextDouble())} (60 with the tick alone)`,
   );
-  report("bench wall time for the 20 virtual runs", ms(performance.now() - started));
+  const reports = await reportTimes();
+  report(`test alert → delivery report, median of ${reports.length}`, ms(median(reports)), "≤ 3 s");
+  report("test alert → delivery report, worst", ms(reports.at(-1)!));
+  report("bench wall time for the 20 virtual runs", ms(wall));
 }
