@@ -10,13 +10,13 @@ async function main(): Promise<void> {
   process.on("disconnect", () => process.exit(0));
   // Listening before the init arrives: a test alert asked for while the process starts is kept.
   const asked: [string, string][] = [];
-  let monitor: BackgroundMonitor | undefined;
+  const started: { monitor?: BackgroundMonitor } = {};
   process.on("message", (m: unknown) => {
     const message = m as { tw?: unknown; person?: unknown; nonce?: unknown } | null;
     if (message?.tw !== "test-alert") return;
     if (typeof message.person !== "string" || typeof message.nonce !== "string") return;
-    if (monitor === undefined) asked.push([message.person, message.nonce]);
-    else void monitor.testAlert(message.person, message.nonce);
+    if (started.monitor === undefined) asked.push([message.person, message.nonce]);
+    else void started.monitor.testAlert(message.person, message.nonce);
   });
   const init = await waitForInit(process);
   const platform = new NodePlatform({
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     channels: new IpcChannels(process),
   });
   const running = new BackgroundMonitor(platform, init.tickMs !== undefined ? { tickMs: init.tickMs } : {});
-  monitor = running;
+  started.monitor = running;
   for (const [person, nonce] of asked.splice(0)) void running.testAlert(person, nonce);
   await running.run();
 }

@@ -17,6 +17,7 @@ import { safeMime, type ShareOffers } from "./share";
 import type { MonitorSupervisor } from "./supervisor";
 import type { SilenceBook } from "./silences";
 import type { TestAlerts } from "./test_alerts";
+import type { Heartbeat } from "./health";
 import { PAGE_NOTIFICATION, PAGE_SOUND, type DeliveryReport } from "../core/delivery_report";
 import type { SecretVault } from "./vault";
 import { isAlertKind, SNOOZE_MAX_MINUTES } from "../core/alert_silence";
@@ -43,6 +44,7 @@ export interface ApiContext {
   ownPort: () => number;
   silences: SilenceBook;
   tests: TestAlerts;
+  heartbeat: Heartbeat;
 }
 
 /** A page that vanished while holding a writer's lock holds it no longer than this. */
@@ -347,6 +349,7 @@ export async function dispatch(
         if (caller === "page") ctx.supervisor.start();
         return true;
       }
+      if (method === "health") return ctx.heartbeat.snapshot();
       if (method === "stop") {
         await ctx.supervisor.stop();
         ctx.notifier.publish({ method: "stop", args: {} });
@@ -356,6 +359,7 @@ export async function dispatch(
     case CHANNELS.notify:
       if (method === "status" || method === "alert" || method === "stop") {
         if (method === "stop" && caller === "monitor") ctx.supervisor.stoppedByMonitor();
+        if (method === "status" && caller === "monitor") ctx.heartbeat.ticked();
         const event: NotifyEvent = { method, args: method === "stop" ? {} : (args ?? {}) };
         const os = ctx.notifier.publish(event);
         const test = event.args["test"];

@@ -22,6 +22,7 @@ import { takeStartLock } from "./start_lock";
 import { makeTempFolder, removeStaleTempFolders } from "./temp_folders";
 import { SilenceBook } from "./silences";
 import { TestAlerts } from "./test_alerts";
+import { Heartbeat } from "./health";
 import { SecretVault } from "./vault";
 import { detectWakeLock, type WakeLock } from "./wake_lock";
 
@@ -41,6 +42,8 @@ export interface HostOptions {
   /** The monitor process's entry module. */
   monitorEntry?: string;
   backoff?: Backoff;
+  /** How long the monitor may go without a completed tick before the page warns; only tests shorten it. */
+  heartbeatWarnMs?: number;
   /**
    * A notify-send-style command for the OS notifications; null for none. Left out (or undefined):
    * Termux:API on a phone when its commands exist, else notify-send when it exists.
@@ -169,6 +172,12 @@ export class Host {
       tempDir: this.tempDir,
       ...(this.options.tickMs !== undefined ? { tickMs: this.options.tickMs } : {}),
     };
+    const supervisor = new MonitorSupervisor({
+      entry: this.options.monitorEntry ?? monitorEntry,
+      init,
+      handle: (channel, method, args) => dispatch(ctx, "monitor", channel, method, args),
+      ...(this.options.backoff !== undefined ? { backoff: this.options.backoff } : {}),
+    });
     const ctx: ApiContext = {
       platform,
       folders: { support, temp: resolve(this.tempDir) },
@@ -182,12 +191,8 @@ export class Host {
       ownPort: () => this.port,
       silences: new SilenceBook(platform.files, () => Date.now()),
       tests: new TestAlerts(),
-      supervisor: new MonitorSupervisor({
-        entry: this.options.monitorEntry ?? monitorEntry,
-        init,
-        handle: (channel, method, args) => dispatch(ctx, "monitor", channel, method, args),
-        ...(this.options.backoff !== undefined ? { backoff: this.options.backoff } : {}),
-      }),
+      heartbeat: new Heartbeat(supervisor, this.options.heartbeatWarnMs),
+      supervisor,
     };
     this.ctx = ctx;
     const wakeLock = detectWakeLock();

@@ -51,6 +51,7 @@ function tsxLoader(): string {
 export class MonitorSupervisor extends EventEmitter {
   private child: ChildProcess | undefined;
   private wantedValue = false;
+  private restartCount = 0;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private pause: number;
   private startedAt = 0;
@@ -93,6 +94,16 @@ export class MonitorSupervisor extends EventEmitter {
     if (value === this.wantedValue) return;
     this.wantedValue = value;
     this.emit("wanted", value);
+  }
+
+  /** Whether a monitor should be running (asked for and not ended by itself). */
+  get isWanted(): boolean {
+    return this.wantedValue;
+  }
+
+  /** Restarts after a crash since the host started. */
+  get restarts(): number {
+    return this.restartCount;
   }
 
   /** How many processes were started so far. */
@@ -176,7 +187,9 @@ export class MonitorSupervisor extends EventEmitter {
     this.pause = Math.min(this.backoff.maxMs, this.pause * 2);
     this.restartTimer = setTimeout(() => {
       this.restartTimer = undefined;
-      if (this.wanted) this.spawn();
+      if (!this.wanted) return;
+      this.restartCount++;
+      this.spawn();
     }, wait);
     this.restartTimer.unref();
   }

@@ -3,6 +3,7 @@
 import { silencesFromJson, silencing, type AlertSilence } from "../core/alert_silence";
 import { ALERT_KINDS, type AlertKind } from "../core/alerts";
 import type { DeliveryReport } from "../core/delivery_report";
+import type { MonitorHealth } from "../core/monitor_health";
 import { CHANNELS, type ChannelArgs, type Platform } from "../platform/platform";
 import type { Person } from "../storage/prefs";
 
@@ -24,6 +25,8 @@ export class AlertCenter {
   private silenceList: AlertSilence[] = [];
   private readonly listeners = new Set<() => void>();
   private versionValue = 0;
+  /** The host's view of the monitor, and when (by this clock) it was asked. */
+  health: { readonly value: MonitorHealth; readonly at: number } | undefined;
 
   constructor(
     private readonly platform: Platform,
@@ -79,6 +82,17 @@ export class AlertCenter {
       this.changed();
     } catch {
       // The host will tell again at the next change; the marks stay as they were.
+    }
+  }
+
+  /** Asks the host how the monitor is doing (the screens call it every few seconds). */
+  async refreshHealth(): Promise<void> {
+    try {
+      const value = (await this.platform.channels.invoke(CHANNELS.service, "health")) as MonitorHealth;
+      this.health = { value, at: this.platform.now() };
+      this.changed();
+    } catch {
+      // An older host or a passing failure: the last answer stands until the next one.
     }
   }
 

@@ -25,6 +25,7 @@ import {
 import { roundHalfAway, roundHalfAwayShown } from "../core/rounding";
 import { GlucoseStats, cv, percentText } from "../core/stats";
 import { AlertCard } from "./alert_card";
+import { MonitorWarning } from "./monitor_health_views";
 import { LogoMark } from "./brand";
 import { GlucoseChart, RangeBar } from "./chart_views";
 import { useApp, useT } from "./app_context";
@@ -167,6 +168,7 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
       }
     >
       <PullToRefresh onRefresh={() => app.refresh()} label={t.call("نحدّث", "Refreshing")}>
+        <MonitorWarning t={t} />
         <ReadingCard t={t} />
         {active !== undefined && <AlertCard person={active.id} t={t} />}
         {app.lastError !== undefined && active !== undefined && (

@@ -95,6 +95,8 @@ export function startNotifications(
   const ready = registration();
   void center.refreshSilences();
   unlockAlarmOnFirstTouch();
+  void center.refreshHealth();
+  const health = setInterval(() => void center.refreshHealth(), HEALTH_EVERY_MS);
   if ("serviceWorker" in navigator) {
     navigator.serviceWorker.addEventListener("message", (event: MessageEvent<unknown>) => {
       const m = event.data;
@@ -105,7 +107,7 @@ export function startNotifications(
       done.catch(() => undefined);
     });
   }
-  return platform.subscribe((message) => {
+  const unsubscribe = platform.subscribe((message) => {
     if (message.method === "silences") {
       void center.refreshSilences();
       return;
@@ -139,7 +141,14 @@ export function startNotifications(
     const sound = alert?.kind === "urgentLow" ? ringUntilAnswered(center, alert) : playAlarm();
     if (typeof test === "string") void report(platform, test, shown, sound);
   });
+  return () => {
+    clearInterval(health);
+    unsubscribe();
+  };
 }
+
+/** How often the page asks the host about the monitor's heartbeat. */
+const HEALTH_EVERY_MS = 5000;
 
 type Delivery = "shown" | "blocked" | "notAsked" | "unsupported" | "failed";
 

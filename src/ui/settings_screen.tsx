@@ -40,6 +40,7 @@ import { DeleteIcon, LockIcon, MoreIcon, PersonAddIcon, PersonIcon } from "./ico
 import { isolateLatin, Note, ScreenFrame, SectionHeading, TitleText } from "./layout";
 import { LIMITS_MENU, useLimitsDialog } from "./limits_dialog";
 import { TestAlertRow } from "./test_alert_row";
+import { HeartbeatLine } from "./monitor_health_views";
 import { useNav } from "./nav";
 import { askNotificationPermission } from "./notifications";
 import type { T } from "../core/text";
@@ -139,6 +140,7 @@ export function SettingsScreen() {
               void save(() => app.setBackground(v));
             }}
           />
+          {prefs.background && <HeartbeatLine t={t} />}
           {hasPeople && <TestAlertRow t={t} />}
           {prefs.background && (
             <>

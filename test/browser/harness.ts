@@ -4,7 +4,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { Host } from "../../src/host/host";
+import { Host, type HostOptions } from "../../src/host/host";
 
 export const CHROMIUM = process.env["CHROMIUM_PATH"] ?? "/usr/bin/chromium";
 export const PHONE = { width: 360, height: 780 } as const;
@@ -33,9 +33,17 @@ export interface App {
   close(): Promise<void>;
 }
 
-export async function startApp(options: { dataDir?: string } = {}): Promise<App> {
+export async function startApp(
+  options: { dataDir?: string; host?: Pick<HostOptions, "tickMs" | "heartbeatWarnMs"> } = {},
+): Promise<App> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "tidewell-browser-")));
-  const host = new Host({ dataDir, port: 0, keyFile: join(dataDir, "test.key"), notifyCommand: null });
+  const host = new Host({
+    dataDir,
+    port: 0,
+    keyFile: join(dataDir, "test.key"),
+    notifyCommand: null,
+    ...options.host,
+  });
   const listening = await host.start();
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: QUIET_FLAGS });
   const contexts: BrowserContext[] = [];
