@@ -12,6 +12,7 @@ import type { T } from "../core/text";
 import { unlockAlarm } from "./alarm_sound";
 import { useApp } from "./app_context";
 import { CheckIcon, WarningIcon } from "./icons";
+import { isolateLatin } from "./layout";
 import { askNotificationPermission } from "./notifications";
 import { BRAND } from "./theme";
 
@@ -79,7 +80,7 @@ export function TestAlertRow({ t }: { t: T }) {
               ) : (
                 <WarningIcon fontSize="small" sx={{ color: cssColor(BRAND.amber) }} />
               )}
-              <Typography variant="body2">{t.pick(line.text)}</Typography>
+              <Typography variant="body2">{isolateLatin(t.pick(line.text), t.arabic)}</Typography>
             </Box>
           ))}
         </Box>
