@@ -103,12 +103,11 @@ async function requestsPerHour(rng: () => number): Promise<number> {
   return perHour;
 }
 
-/** The host leg in real time: an alert over the page API until the fake notify-send has run. */
-async function hostLeg(): Promise<number[]> {
+/** A real host on a fresh folder whose OS notification command is a shell script of `body`. */
+async function benchHost(body: (root: string) => string): Promise<{ host: Host; root: string }> {
   const root = await mkdtemp(join(tmpdir(), "tidewell-bench-"));
-  const mark = join(root, "ran");
   const script = join(root, "notify-send");
-  await writeFile(script, `#!/bin/sh\ndate +%s%3N >> '${mark}'\n`);
+  await writeFile(script, `#!/bin/sh\n${body(root)}\n`);
   await chmod(script, 0o755);
   const host = new Host({
     dataDir: join(root, "data"),
@@ -118,6 +117,13 @@ async function hostLeg(): Promise<number[]> {
     notifyCommand: script,
   });
   await host.start();
+  return { host, root };
+}
+
+/** The host leg in real time: an alert over the page API until the fake notify-send has run. */
+async function hostLeg(): Promise<number[]> {
+  const { host, root } = await benchHost((dir) => `date +%s%3N >> '${join(dir, "ran")}'`);
+  const mark = join(root, "ran");
   const remote = new RemotePlatform({ token: host.token, baseUrl: host.url });
   const out: number[] = [];
   for (let i = 0; i < 10; i++) {
@@ -144,18 +150,7 @@ async function hostLeg(): Promise<number[]> {
 
 /** The test alert's delivery report, asked from a page with one other page open that answers. */
 async function reportTimes(): Promise<number[]> {
-  const root = await mkdtemp(join(tmpdir(), "tidewell-bench-"));
-  const script = join(root, "notify-send");
-  await writeFile(script, "#!/bin/sh\nexit 0\n");
-  await chmod(script, 0o755);
-  const host = new Host({
-    dataDir: join(root, "data"),
-    port: 0,
-    keyFile: join(root, "key"),
-    distDir: join(root, "dist"),
-    notifyCommand: script,
-  });
-  await host.start();
+  const { host, root } = await benchHost(() => "exit 0");
   const remote = new RemotePlatform({ token: host.token, baseUrl: host.url });
   const person = new Person("p0", "", new SourceConfig({ kind: "demo" }));
   await new PrefsStore(remote.prefs).save(

@@ -59,6 +59,15 @@ async function followedBy(
   return { t, remote, got };
 }
 
+/** One alerts-channel call with a well-behaved page's headers, for the status code. */
+const alertsCall = (t: TestHost, method: string, args: unknown, headers = t.page) =>
+  raw(t.port, {
+    method: "POST",
+    path: "/api/channels",
+    headers: { ...headers, "Content-Type": "application/json" },
+    body: JSON.stringify({ channel: ALERTS, method, args }),
+  });
+
 const statuses = (got: NotifyMessage[]) => got.filter((m) => m.method === "status").length;
 const alertTitles = (got: NotifyMessage[]) =>
   got.filter((m) => m.method === "alert").map((m) => String(m.args["title"]));
@@ -101,13 +110,7 @@ describe("snooze through the host", () => {
 
   it("refuses snoozes and acknowledgements it cannot keep, and stores nothing", async () => {
     const { t } = await followedBy(recent(120, 120, 120));
-    const call = (method: string, args: unknown, headers = t.page) =>
-      raw(t.port, {
-        method: "POST",
-        path: "/api/channels",
-        headers: { ...headers, "Content-Type": "application/json" },
-        body: JSON.stringify({ channel: ALERTS, method, args }),
-      });
+    const call = (method: string, args: unknown, headers = t.page) => alertsCall(t, method, args, headers);
     const cases: [string, unknown, number][] = [
       ["snooze", { person: "p7", kind: "low", minutes: 30 }, 404],
       ["snooze", { person: "p0", kind: "lowish", minutes: 30 }, 400],
@@ -188,13 +191,7 @@ describe("the test alert", () => {
 
   it("refuses malformed or unknown acknowledgements", async () => {
     const { t } = await followedBy(recent(120, 120, 120));
-    const call = (args: unknown) =>
-      raw(t.port, {
-        method: "POST",
-        path: "/api/channels",
-        headers: { ...t.page, "Content-Type": "application/json" },
-        body: JSON.stringify({ channel: ALERTS, method: "delivered", args }),
-      });
+    const call = (args: unknown) => alertsCall(t, "delivered", args);
     const cases: [unknown, number][] = [
       [{ test: "0123", notification: "shown", sound: "played" }, 404],
       [{ test: "0123", notification: "seen", sound: "played" }, 400],
@@ -204,13 +201,7 @@ describe("the test alert", () => {
       [{ person: "p9" }, 400],
     ];
     for (const [args, status] of cases) expect([args, (await call(args)).status]).toEqual([args, status]);
-    const test = (args: unknown) =>
-      raw(t.port, {
-        method: "POST",
-        path: "/api/channels",
-        headers: { ...t.page, "Content-Type": "application/json" },
-        body: JSON.stringify({ channel: ALERTS, method: "test", args }),
-      });
+    const test = (args: unknown) => alertsCall(t, "test", args);
     expect((await test({ person: "p9" })).status).toBe(404);
     expect((await test({})).status).toBe(400);
   });
