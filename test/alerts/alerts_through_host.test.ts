@@ -129,8 +129,8 @@ describe("snooze through the host", () => {
     for (const [method, args, status] of cases) {
       expect([method, args, (await call(method, args)).status]).toEqual([method, args, status]);
     }
-    const { "X-Tidewell-Token": _, ...noToken } = t.page;
-    expect((await call("ack", { person: "p0", kind: "low" }, noToken)).status).toBe(403);
+    const { "X-Tidewell-Token": _, ...noSession } = t.page;
+    expect((await call("ack", { person: "p0", kind: "low" }, noSession)).status).toBe(401);
     const foreign = { ...t.page, Origin: "http://evil.example" };
     expect((await call("ack", { person: "p0", kind: "low" }, foreign)).status).toBe(403);
     const big = { person: "p0", kind: "low", pad: "x".repeat(3 * 1024 * 1024) };
