@@ -108,6 +108,24 @@ describe("snooze through the host", () => {
     },
   );
 
+  it("'I'm on it' keeps a low silent until the reading is back in range, then the monitor ends it", async () => {
+    const readings = recent(80, 75, 70, 62);
+    const { t, remote, got } = await followedBy(readings);
+    await remote.channels.invoke(ALERTS, "ack", { person: "p0", kind: "low" });
+    await remote.channels.invoke("tidewell_lab/service", "start");
+    await waitFor(() => statuses(got) >= 3);
+    expect(alertTitles(got)).toEqual([]);
+    expect(await t.host.context.silences.list()).toMatchObject([{ kind: "low" }]);
+
+    readings.push(new Reading(Date.now(), 95, "flat"));
+    await waitFor(() => got.filter((m) => m.method === "silences").length >= 2);
+    expect(await t.host.context.silences.list()).toEqual([]);
+    // A new low after that rings again.
+    readings.push(new Reading(Date.now() + 2 * MIN, 60, "flat"));
+    await waitFor(() => alertTitles(got).length > 0);
+    expect(alertTitles(got)).toEqual(["Low: 60"]);
+  });
+
   it("refuses snoozes and acknowledgements it cannot keep, and stores nothing", async () => {
     const { t } = await followedBy(recent(120, 120, 120));
     const call = (method: string, args: unknown, headers = t.page) => alertsCall(t, method, args, headers);
