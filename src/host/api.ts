@@ -444,9 +444,8 @@ async function alerts(
       if (!prefs.people.some((p) => p.id === person)) throw new Refusal(404, "no such person");
       const { nonce, report } = ctx.tests.begin();
       if (!ctx.supervisor.send({ tw: "test-alert", person, nonce })) {
+        ctx.tests.drop(nonce);
         const off: DeliveryReport = { monitor: "off", os: null, pages: [], openPages: 0, ms: 0 };
-        // The pending test ends at once: nobody will raise it.
-        void report;
         return off;
       }
       return report;

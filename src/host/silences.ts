@@ -40,11 +40,6 @@ export class SilenceBook {
     );
   }
 
-  /** Drops everything of people no longer followed. */
-  keepOnly(people: ReadonlySet<string>): Promise<void> {
-    return this.change((all) => all.filter((s) => people.has(s.person)));
-  }
-
   private change(edit: (all: AlertSilence[]) => AlertSilence[]): Promise<void> {
     return this.serial(async () => {
       const now = this.now();

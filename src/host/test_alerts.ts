@@ -68,6 +68,11 @@ export class TestAlerts {
     this.check(p);
   }
 
+  /** Ends a test that will never be raised (no monitor to ask); its report is not awaited. */
+  drop(nonce: string): void {
+    this.pending.get(nonce)?.finish();
+  }
+
   /** False for a test that is unknown or over: nothing is kept then. */
   acknowledged(nonce: string, delivery: PageDelivery): boolean {
     const p = this.pending.get(nonce);

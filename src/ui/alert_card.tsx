@@ -13,7 +13,7 @@ import { formatDate } from "../core/dates";
 import type { T } from "../core/text";
 import type { AlertCenter } from "../state/alert_center";
 import { useApp, useSave } from "./app_context";
-import { ACK_ACTION } from "./notifications";
+import { ACK_ACTION, SNOOZE_ACTION, SNOOZE_URGENT_ACTION } from "./notifications";
 import { BRAND, withOpacity } from "./theme";
 
 /** The alert center's state; the caller re-renders whenever it changes. */
@@ -60,13 +60,16 @@ export function AlertCard({ person, t }: { person: string; t: T }) {
         >
           {t.pick(ACK_ACTION)}
         </Button>
+        <Button variant="outlined" data-testid="home-alert-snooze-quick" onClick={() => snooze(choices[0]!)}>
+          {t.pick(urgent ? SNOOZE_URGENT_ACTION : SNOOZE_ACTION)}
+        </Button>
         <Button
-          variant="outlined"
+          variant="text"
           data-testid="home-alert-snooze"
           aria-haspopup="menu"
           onClick={(e) => setMenu(e.currentTarget)}
         >
-          {t.pick({ ar: "تأجيل", en: "Snooze" })}
+          {t.pick({ ar: "تأجيل…", en: "Snooze…" })}
         </Button>
         <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
           {choices.map((m) => (

@@ -50,8 +50,9 @@ it("snoozes a low from the home screen and acknowledges the urgent low that foll
   expect(await card.getAttribute("data-kind")).toBe("urgentLow");
   await onTop(page, "home-alert-snooze").click();
   // An urgent low is snoozed for 15 minutes at most: that is the only choice.
-  expect(await page.locator("[data-testid^='home-alert-snooze-']").allTextContents()).toEqual(["15 min"]);
+  expect(await page.getByRole("menuitem").allTextContents()).toEqual(["15 min"]);
   await page.keyboard.press("Escape");
+  expect(await onTop(page, "home-alert-snooze-quick").textContent()).toBe("Snooze 15 min");
   await onTop(page, "home-alert-ack").click();
   await card.waitFor({ state: "detached" });
   const kinds = (await app.host.context.silences.list()).map((s) => [s.kind, s.until === undefined]);
