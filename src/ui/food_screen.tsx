@@ -199,8 +199,9 @@ function FoodDetail({ profile }: { profile: FoodProfile }) {
       <Card data-testid="food-figures" sx={{ p: 2, display: "flex", gap: 1 }}>
         {figures.map((f, i) => (
           <Box key={i} sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
+            {/* "+26" keeps its sign on the left; "66د" reads number first in Arabic, the letter left of it. */}
             <Typography
-              dir="ltr"
+              dir="auto"
               data-testid="food-figure"
               sx={{ fontSize: 24, fontWeight: 800, color: cssColor(f.color) }}
             >

@@ -62,10 +62,20 @@ const KIND_ICONS: Record<EventKind, ReactNode> = {
 };
 
 const HISTORY_KEY = "twSheet";
+// Sheet entries of an earlier load of the page (a reload or a restored tab keeps them in the
+// history) or of an earlier opening (reached with Forward) belong to no open sheet.
+const PAGE_LOAD = Math.random().toString(36).slice(2);
 
-function sheetEntry(): boolean {
+function sheetToken(id: number): string {
+  return `${PAGE_LOAD}-${id}`;
+}
+
+/** Whether the current history entry is the one this opening of the sheet pushed. */
+function sheetEntry(id: number): boolean {
   const s: unknown = history.state;
-  return typeof s === "object" && s !== null && HISTORY_KEY in s;
+  return (
+    typeof s === "object" && s !== null && (s as Record<string, unknown>)[HISTORY_KEY] === sheetToken(id)
+  );
 }
 
 interface Sheet {
@@ -97,9 +107,12 @@ export function LogSheetProvider({ children }: { children: ReactNode }) {
   const showLogSheet = useCallback(() => {
     if (current.current.open) return;
     // Its own history entry, at the same screen depth, so the back gesture closes the sheet.
-    const state: unknown = history.state;
-    history.pushState({ ...(typeof state === "object" ? state : {}), [HISTORY_KEY]: true }, "");
     const next = { id: current.current.id + 1, open: true };
+    const state: unknown = history.state;
+    history.pushState(
+      { ...(typeof state === "object" ? state : {}), [HISTORY_KEY]: sheetToken(next.id) },
+      "",
+    );
     current.current = next;
     setSheet(next);
   }, []);
@@ -109,12 +122,12 @@ export function LogSheetProvider({ children }: { children: ReactNode }) {
     const next = { id, open: false };
     current.current = next;
     setSheet(next);
-    if (sheetEntry()) history.back();
+    if (sheetEntry(id)) history.back();
   }, []);
 
   useEffect(() => {
     const onPop = () => {
-      if (!current.current.open || sheetEntry()) return;
+      if (!current.current.open || sheetEntry(current.current.id)) return;
       const next = { id: current.current.id, open: false };
       current.current = next;
       setSheet(next);
@@ -191,8 +204,11 @@ function LogSheet(props: { open: boolean; onClose: () => void; isShown: () => bo
   const enabled = canLog(kind, name) && !saving;
   const { isShown, onClose } = props;
 
+  // Two presses in one task both see the state of the last render: the ref answers at once.
+  const busy = useRef(false);
   const logIt = async () => {
-    if (!canLog(kind, name) || saving) return;
+    if (!canLog(kind, name) || busy.current) return;
+    busy.current = true;
     setSaving(true);
     try {
       // After a failed save the event is already in the list: write it again, never twice.
@@ -203,6 +219,7 @@ function LogSheet(props: { open: boolean; onClose: () => void; isShown: () => bo
       setFailed(true);
       if (!isShown()) toast(t.pick(TEXTS.failedClosed));
     } finally {
+      busy.current = false;
       setSaving(false);
     }
   };

@@ -144,6 +144,34 @@ describe("the log sheet and the food memory", () => {
     await $("home-screen").waitFor();
   });
 
+  it("logs once for two presses that reach the page together", async () => {
+    await openSheet();
+    await page.getByTestId("log-name").fill("Pressed twice");
+    await page.evaluate(`(() => {
+      const button = document.querySelector("[data-testid='log-save']");
+      button.click();
+      button.click();
+    })()`);
+    await sheet().waitFor({ state: "detached" });
+    // Every save writes the whole list: once a later event is on disk, so is any second copy.
+    await openSheet();
+    await page.getByTestId("log-kind-note").click();
+    await page.getByTestId("log-name").fill("after the double press");
+    await page.getByTestId("log-save").click();
+    await waitFor(async () => (await storedEvents()).some((e) => e.n === "after the double press"));
+    expect((await storedEvents()).filter((e) => e.n === "Pressed twice")).toHaveLength(1);
+  });
+
+  it("closes on the back gesture after a reload that left a sheet's history entry behind", async () => {
+    await openSheet();
+    await page.reload();
+    await $("home-value").waitFor();
+    await openSheet();
+    await page.goBack();
+    await sheet().waitFor({ state: "detached" });
+    await expect($("home-screen").isVisible()).resolves.toBe(true);
+  });
+
   it("keeps the sheet and the entry when the save fails, and the retry logs it once", async () => {
     // A folder where the events file's temporary sibling goes makes the host's write fail.
     const blocker = join(app.dataDir, "support", "events_v1.json.tmp");
@@ -163,5 +191,32 @@ describe("the log sheet and the food memory", () => {
     await page.reload();
     await $("home-value").waitFor();
     expect(await timesOnDetail(food)).toBe(before + 1);
+  });
+
+  it("writes the Arabic minute figures number first, the sign of the rise on the left", async () => {
+    await $("home-settings").click();
+    await $("settings-arabic").getByRole("switch").click();
+    await $("nav-back").click();
+    await $("home-food").click();
+    await page.locator(`[data-layer='top'] [data-testid='food-tile'][data-name="${food}"]`).click();
+    await $("food-figures").waitFor();
+    // The left edge of each character of a figure, in text order.
+    const edges = (i: number) =>
+      $("food-figure")
+        .nth(i)
+        .evaluate((el) => {
+          const node = el.firstChild!;
+          return [...node.textContent!].map((_, k) => {
+            const r = document.createRange();
+            r.setStart(node, k);
+            r.setEnd(node, k + 1);
+            return r.getBoundingClientRect().x;
+          });
+        });
+    const rise = await edges(0);
+    expect(rise[0]).toBeLessThan(rise[1]!); // "+" left of the digits
+    const peak = await edges(1);
+    expect(await $("food-figure").nth(1).textContent()).toMatch(/^\d+د$/);
+    expect(peak.at(-1)).toBeLessThan(peak[0]!); // "د" left of the number
   });
 });
