@@ -33,11 +33,19 @@ export function reportTitle(personName: string): string {
 }
 
 /**
+ * How much of the name the file name keeps, in characters: at four bytes a character at most, the
+ * whole name stays below the 255 bytes that file systems allow for a name, and within what the
+ * host accepts. The pages still show the whole name.
+ */
+export const FILE_NAME_CHARS = 48;
+
+/**
  * "Tidewell_{name}_{yyyy}-{MM}-{DD}.pdf" for the local date of `now`. Letters (with their marks) and
- * digits of any script stay; every run of anything else becomes one "_".
+ * digits of any script stay; every run of anything else becomes one "_". A very long name is cut
+ * to its first `FILE_NAME_CHARS` characters.
  */
 export function reportFileName(personName: string, now: number): string {
-  const name = personName.replace(/[^\p{L}\p{M}\p{N}]+/gu, "_");
+  const name = [...personName.replace(/[^\p{L}\p{M}\p{N}]+/gu, "_")].slice(0, FILE_NAME_CHARS).join("");
   const d = new Date(now);
   const two = (n: number) => String(n).padStart(2, "0");
   return `Tidewell_${name}_${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}.pdf`;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { allowedName } from "../../src/host/names";
 import { MemoryPlatform } from "../../src/platform/memory";
 import { zlibDeflate } from "../../src/report/node_deflate";
 import { PdfWriter } from "../../src/report/pdf_writer";
@@ -17,6 +18,19 @@ describe("report file name and title", () => {
   ])("%j", (name, file, pdfTitle) => {
     expect(reportFileName(name, MARCH_5)).toBe(file);
     expect(PdfWriter.escape(reportTitle(name))).toBe(pdfTitle);
+  });
+
+  it.each([
+    ["Latin", "Abcdefghij ".repeat(12)],
+    ["Arabic", "عبدالرحمن ".repeat(14)],
+    ["Han, three bytes a letter", "张".repeat(120)],
+    ["four bytes a letter", "𠀀".repeat(100)],
+  ])("keeps a very long %s name to a file name the host and the disk accept", (_, name) => {
+    const file = reportFileName(name, MARCH_5);
+    expect(allowedName(file)).toBe(true);
+    expect(Buffer.byteLength(file, "utf8")).toBeLessThanOrEqual(255);
+    expect(file.startsWith(`Tidewell_${[...name.replace(/ /g, "_")].slice(0, 40).join("")}`)).toBe(true);
+    expect(file.endsWith("_2025-03-05.pdf")).toBe(true);
   });
 
   it("pads month and day and takes the local date", () => {
