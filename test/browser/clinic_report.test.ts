@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { waitFor } from "../wait_for";
 import { connectDemo, onTop, startApp, type App } from "./harness";
 
 const run = promisify(execFile);
@@ -163,6 +164,80 @@ describe("clinic report", () => {
     await page.unroute("**/api/files?**");
     await page.locator("[data-layer='top'] [data-testid='report-share'][data-busy='0']").waitFor();
     await expect(preview(1, "en-30").count()).resolves.toBe(1);
+  });
+
+  it("shows only the newest of requests picked in quick succession", async () => {
+    // Three picks in one task, each rendered (React flushes a click's update in a microtask)
+    // before the next: the answers to the first two come back after the third was asked for, in
+    // order, and must never reach the screen.
+    await page.evaluate(async () => {
+      const top = document.querySelector("[data-layer='top']")!;
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        const key = top.querySelector("[data-testid='report-page-1']")?.getAttribute("data-report") ?? "";
+        if (key !== "" && seen[seen.length - 1] !== key) seen.push(key);
+      }).observe(top, { subtree: true, childList: true, attributes: true });
+      for (const id of ["report-period-90", "report-language-ar", "report-period-14"]) {
+        top.querySelector<HTMLElement>(`[data-testid='${id}']`)!.click();
+        for (let i = 0; i < 3; i++) await Promise.resolve();
+      }
+    });
+    await preview(1, "ar-14").waitFor();
+    await preview(2, "ar-14").waitFor();
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen).toEqual(["ar-14"]);
+  });
+
+  it("offers the file through Web Share where the browser can share files, else as a download", async () => {
+    const phone = await app.page();
+    // Web Share as a phone's browser has it; plain text so that no bundler helper is needed.
+    await phone.addInitScript(`
+      window.shared = [];
+      window.shareAnswer = "ok";
+      Object.defineProperty(navigator, "canShare", {
+        configurable: true,
+        value: (data) => Array.isArray(data && data.files),
+      });
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: async (data) => {
+          const f = data.files[0];
+          window.shared.push({ name: f.name, type: f.type, head: await f.slice(0, 8).text(), title: data.title });
+          if (window.shareAnswer !== "ok") throw new DOMException("share", window.shareAnswer);
+        },
+      });
+    `);
+    let downloads = 0;
+    phone.on("download", () => downloads++);
+    await phone.goto(app.url);
+    await phone.locator("[data-layer='top'] [data-testid='home-clinic-report']").click();
+    await phone.locator("[data-layer='top'] [data-testid='report-page-1'][data-painted='1']").waitFor();
+    const share = phone.locator("[data-layer='top'] [data-testid='report-share']");
+    const sharedCount = () =>
+      phone.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length);
+    // Shared, then the sheet closed by the person, then a refusal that falls back to a download.
+    for (const [n, answer] of [
+      [1, "ok"],
+      [2, "AbortError"],
+      [3, "NotAllowedError"],
+    ] as const) {
+      await phone.evaluate((a) => ((window as unknown as { shareAnswer: string }).shareAnswer = a), answer);
+      const download = answer === "NotAllowedError" ? phone.waitForEvent("download") : undefined;
+      await share.click();
+      await waitFor(async () => (await sharedCount()) === n);
+      await download;
+      await phone.locator("[data-layer='top'] [data-testid='report-share'][data-busy='0']").waitFor();
+      await expect(phone.getByTestId("snackbar").count()).resolves.toBe(0);
+    }
+    const shared = await phone.evaluate(() => (window as unknown as { shared: unknown[] }).shared[0]);
+    expect(shared).toEqual({
+      name: expect.stringMatching(/^Tidewell_سارة_\d{4}-\d{2}-\d{2}\.pdf$/),
+      type: "application/pdf",
+      head: "%PDF-1.4",
+      title: "Tidewell - سارة",
+    });
+    expect(downloads).toBe(1);
   });
 });
 
