@@ -3,7 +3,8 @@
 // and is touched while held, so a lock left by a writer that was killed (its process is gone) or
 // that hangs (not touched for a while) is broken by the next writer instead of blocking it.
 import { randomBytes } from "node:crypto";
-import { link, lstat, open, readFile, rename, rm, utimes } from "node:fs/promises";
+import { constants } from "node:fs";
+import { link, lstat, open, rename, rm, utimes } from "node:fs/promises";
 
 export interface FileLockOptions {
   /** A lock not touched for this long is abandoned. */
@@ -70,9 +71,22 @@ interface Holder {
   id: string;
 }
 
+/** The note of a lock; never through a link, and never waiting on a pipe planted in its place. */
+async function readNote(path: string): Promise<string | undefined> {
+  const flags = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+  const handle = await open(path, flags);
+  try {
+    return (await handle.stat()).isFile() ? await handle.readFile("utf8") : undefined;
+  } finally {
+    await handle.close();
+  }
+}
+
 async function holderOf(path: string): Promise<Holder | undefined> {
   try {
-    const noted = JSON.parse(await readFile(path, "utf8")) as Partial<Holder>;
+    const text = await readNote(path);
+    if (text === undefined) return undefined;
+    const noted = JSON.parse(text) as Partial<Holder>;
     return typeof noted.pid === "number" && typeof noted.id === "string"
       ? { pid: noted.pid, id: noted.id }
       : undefined;

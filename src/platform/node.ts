@@ -52,6 +52,8 @@ export class NotPlainFile extends Error {
 }
 
 const NOFOLLOW = fsConstants.O_NOFOLLOW ?? 0;
+/** A pipe planted under a name would hold the open (and a worker thread) until a writer came. */
+const NONBLOCK = fsConstants.O_NONBLOCK ?? 0;
 
 function isMissing(error: unknown): boolean {
   return (error as { code?: unknown }).code === "ENOENT";
@@ -118,7 +120,7 @@ export class NodeFiles implements Files {
     const full = await this.check(path);
     let handle: FileHandle;
     try {
-      handle = await open(full, fsConstants.O_RDONLY | NOFOLLOW);
+      handle = await open(full, fsConstants.O_RDONLY | NOFOLLOW | NONBLOCK);
     } catch (error) {
       if ((error as { code?: unknown }).code === "ELOOP") throw new NotPlainFile();
       throw error;
@@ -174,7 +176,7 @@ export class NodeFiles implements Files {
     try {
       handle = await open(
         full,
-        fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC | NOFOLLOW,
+        fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC | NOFOLLOW | NONBLOCK,
         0o600,
       );
     } catch (error) {

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { createServer as createHttpServer, type IncomingMessage } from "node:http";
 import { createServer } from "node:net";
 import { existsSync } from "node:fs";
@@ -549,6 +550,22 @@ describe("links planted in the app's folders", () => {
     expect((await call("PUT", `/api/files?path=${q("/support/history_p8_v1.json")}`, "x")).status).toBe(403);
     expect(await readFile(outside, "utf8")).toBe("hard-content-44");
     await rm(join(support, "history_p8_v1.json"));
+  });
+
+  it("refuses a pipe planted under a file name at once, for reading and for a download", async () => {
+    const support = join(t.dataDir, "support");
+    const remote = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url });
+    await remote.files.writeText("/support/history_p9_v1.json", "[]");
+    let download = "";
+    remote.onShare(async (d) => void (download = d.url));
+    await remote.channels.invoke("tidewell_lab/share", "file", { path: "/support/history_p9_v1.json" });
+    await rm(join(support, "history_p9_v1.json"));
+    // Nobody ever writes into it: an open that waited for a writer would never answer.
+    execFileSync("mkfifo", [join(support, "history_p9_v1.json")]);
+    expect((await call("GET", `/api/files?path=${q("/support/history_p9_v1.json")}`)).status).toBe(403);
+    expect((await raw(t.port, { path: download, headers: t.page })).status).toBe(404);
+    expect((await call("PUT", `/api/files?path=${q("/support/history_p9_v1.json")}`, "x")).status).toBe(403);
+    await rm(join(support, "history_p9_v1.json"));
   });
 });
 

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -40,6 +41,16 @@ describe("lockFile", () => {
     const target = join(root, "history_p2_v1.json");
     await writeFile(`${target}.lock`, await content());
     const then = new Date(Date.now() - ageS * 1000);
+    await utimes(`${target}.lock`, then, then);
+    const release = await lockFile(target, { staleMs: 30_000 });
+    expect(JSON.parse(await readFile(`${target}.lock`, "utf8"))).toMatchObject({ pid: process.pid });
+    await release();
+  });
+
+  it("is broken, not waited on, when a pipe was planted in its place", async () => {
+    const target = join(root, "history_p3_v1.json");
+    execFileSync("mkfifo", [`${target}.lock`]);
+    const then = new Date(Date.now() - 60_000);
     await utimes(`${target}.lock`, then, then);
     const release = await lockFile(target, { staleMs: 30_000 });
     expect(JSON.parse(await readFile(`${target}.lock`, "utf8"))).toMatchObject({ pid: process.pid });
