@@ -1,23 +1,23 @@
 // `npm start`: build the page when needed, start the host on the loopback address, open the browser.
 import { buildIsStale, buildPage } from "./build";
 import { DEFAULT_PORT, Host, HostAlreadyRunning } from "./host";
-import { openBrowser } from "./opener";
+import { openLogin } from "./opener";
 import { projectRoot } from "./project_root";
 
 const root = projectRoot;
 
 /** `login` is a fresh one-time address, made for this print. */
-function alreadyRunning(login: string): void {
+async function alreadyRunning(login: string, dataDir: string): Promise<void> {
   console.log(`Tidewell Lab is already running. Open ${login} in your browser.`);
   console.log("This address works once, for a few minutes; run npm start again for a new one.");
-  openBrowser(login);
+  await openLogin(login, dataDir);
 }
 
 async function main(): Promise<void> {
   const host = new Host();
   // Checked before building too: a build would empty the folder the running host serves.
   const running = await host.findRunning();
-  if (running !== undefined) return alreadyRunning(await host.loginFor(running));
+  if (running !== undefined) return alreadyRunning(await host.loginFor(running), host.dataDir);
   if (await buildIsStale(root)) {
     console.log("Building the app…");
     await buildPage(root);
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
     listening = await host.start();
   } catch (error) {
     if (!(error instanceof HostAlreadyRunning)) throw error;
-    return alreadyRunning(error.login);
+    return alreadyRunning(error.login, host.dataDir);
   }
   if (listening.movedFrom !== undefined) {
     console.log(`Port ${listening.movedFrom} is in use; using port ${listening.port} instead.`);
@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   console.log(`Tidewell Lab is running. Open ${login} in your browser.`);
   console.log("This address works once, for a few minutes; run npm start again for a new one.");
   console.log("Press Ctrl-C to stop it.");
-  openBrowser(login);
+  await openLogin(login, host.dataDir);
 
   let stopping = false;
   const stop = (): void => {

@@ -1,5 +1,8 @@
 // Signing in: only the printed one-time address opens the app; a page without it says where to look.
+import { stat } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { browserOpener, loginTarget } from "../../src/host/opener";
 import { startApp, type App } from "./harness";
 import { LOGIN_TEXTS } from "../../src/ui/login_screen";
 
@@ -41,4 +44,21 @@ it("opens the app from the login address once per browser, and shows the login s
   // ...and opens nothing in another browser.
   await stranger.goto(address);
   await stranger.getByTestId("login-screen").waitFor();
+});
+
+it("opens the login address through an owner-only page, the code never on a command line", async () => {
+  const address = app.url;
+  const code = new URL(address).searchParams.get("login")!;
+  const desktop = { PATH: "", DISPLAY: ":0" };
+  for (const os of ["linux", "darwin"] as const) {
+    const target = await loginTarget(address, app.dataDir, desktop, os);
+    // What every account can read: the opener's command line.
+    expect(JSON.stringify(browserOpener(target, desktop, os))).not.toContain(code);
+    expect((await stat(fileURLToPath(target))).mode & 0o077).toBe(0);
+  }
+  const owner = await app.page();
+  await owner.goto(await loginTarget(address, app.dataDir, desktop, "linux"));
+  await owner.getByTestId("connect-screen").waitFor();
+  expect(new URL(owner.url()).origin).toBe(app.origin);
+  expect(await loginTarget(address, app.dataDir, desktop, "win32")).toBe(address);
 });
