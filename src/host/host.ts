@@ -156,8 +156,6 @@ export class Host {
     if (running !== undefined) {
       throw new HostAlreadyRunning(running, loginAddress(running, this.secret, Date.now()));
     }
-    this.logins = new Logins(this.secret);
-    this.session = this.logins.newSession();
     const tempParent = this.options.tempParent ?? tmpdir();
     await removeStaleTempFolders(tempParent);
     this.tempDir = await makeTempFolder(tempParent);
@@ -202,6 +200,8 @@ export class Host {
     const { server, port } = await listen((req, res) => void this.handle(req, res), this.askedPort);
     this.server = server;
     this.port = port;
+    this.logins = new Logins(this.secret, port);
+    this.session = this.logins.newSession();
     await writeFile(this.markerPath, JSON.stringify({ port, pid: process.pid }), { mode: 0o600 });
     return port;
   }

@@ -3,7 +3,9 @@
 // the owner's terminal) carries a one-time login code, which the page exchanges for a session.
 // Codes and sessions are signed with the install's secret (the owner-only file "host_token"), so a
 // second start, which can read that file, can mint a fresh code for a running host, and a session
-// outlives a restart of the host.
+// outlives a restart of the host on its port. A session holds on the port it was made for only: the
+// page keeps it in the storage of that origin, which whatever takes the port after the host can
+// read, and the host that moved to another port meanwhile must not take it from there.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 
 /** A login code works once, for this long after it was printed. */
@@ -70,8 +72,14 @@ export class Logins {
 
   constructor(
     private readonly secret: string,
+    /** The port this host serves; its sessions hold there only. */
+    private readonly port: number,
     private readonly now: () => number = Date.now,
   ) {}
+
+  private get sessionPurpose(): string {
+    return `session ${this.port}`;
+  }
 
   loginCode(): string {
     return mintLoginCode(this.secret, this.now());
@@ -90,11 +98,11 @@ export class Logins {
   }
 
   newSession(): string {
-    return sign(this.secret, "session", this.now());
+    return sign(this.secret, this.sessionPurpose, this.now());
   }
 
   sessionOk(value: unknown): boolean {
-    const opened = openSigned(this.secret, "session", value);
+    const opened = openSigned(this.secret, this.sessionPurpose, value);
     if (opened === undefined) return false;
     const age = this.now() - opened.time;
     return age < SESSION_MS && age > -SKEW_MS;

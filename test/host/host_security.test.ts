@@ -137,7 +137,7 @@ describe("who may call the host", () => {
 
   it("lets a login code live a few minutes and a session a month", () => {
     let now = 1_000_000_000_000;
-    const logins = new Logins("a".repeat(64), () => now);
+    const logins = new Logins("a".repeat(64), 4178, () => now);
     const late = logins.loginCode();
     const early = logins.loginCode();
     now += LOGIN_MS - 1;
@@ -211,16 +211,26 @@ describe("who may call the host", () => {
       }
       const session = other.host.token;
       await other.host.stop();
-      // The first host is gone: the next start takes over, and a page's session still holds.
-      const again = new Host(options);
+      const sessionAt = async (port: number) =>
+        (
+          await raw(port, {
+            path: "/api/session",
+            headers: { Host: `127.0.0.1:${port}`, "X-Tidewell-Token": session },
+          })
+        ).status;
+      // The first host is gone: the next start on its port takes over, and a page's session holds.
+      const again = new Host({ ...options, port: other.port });
       expect(await again.findRunning()).toBeUndefined();
-      const { port } = await again.start();
-      const res = await raw(port, {
-        path: "/api/session",
-        headers: { Host: `127.0.0.1:${port}`, "X-Tidewell-Token": session },
-      });
-      expect(res.status).toBe(204);
+      expect((await again.start()).port).toBe(other.port);
+      expect(await sessionAt(other.port)).toBe(204);
       await again.stop();
+      // A host that had to move to another port (something else took the old one, and can read
+      // what the page kept there) does not take a session of the old port.
+      const moved = new Host(options);
+      const { port } = await moved.start();
+      expect(port).not.toBe(other.port);
+      expect(await sessionAt(port)).toBe(401);
+      await moved.stop();
     } finally {
       await other.close();
     }
