@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { lookup } from "node:dns/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { NotPlainFile, type NodePlatform } from "../platform/node";
@@ -268,7 +269,7 @@ async function proxy(ctx: ApiContext, req: IncomingMessage, res: ServerResponse)
   }
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:")
     throw new Refusal(403, "only http and https");
-  if (reachesHost(parsed, ctx.ownPort())) throw new Refusal(403, "not the app's own host");
+  if (await reachesHost(parsed, ctx.ownPort())) throw new Refusal(403, "not the app's own host");
   const request: HttpRequest = { method: method as HttpMethod, url };
   const headers = body["headers"];
   if (headers !== undefined) {
@@ -297,15 +298,46 @@ async function proxy(ctx: ApiContext, req: IncomingMessage, res: ServerResponse)
   }
 }
 
+/** Every address a name stands for (the system's hosts file included), as a connection would find them. */
+export type Resolve = (hostname: string) => Promise<string[]>;
+
+const systemResolve: Resolve = async (hostname) =>
+  (await lookup(hostname, { all: true, verbatim: true })).map((a) => a.address);
+
 /**
- * Whether `url` names this host: any loopback spelling (127.0.0.0/8 however written, "localhost"
- * and its subdomains, [::1], the unspecified addresses, IPv4-mapped IPv6) on the host's port.
- * Other loopback ports stay reachable: the phone-side servers of xDrip+ and Juggluco (17580 or
- * wherever the person set them).
+ * Whether `url` reaches this host: any loopback spelling (127.0.0.0/8 however written, "localhost"
+ * and its subdomains, [::1], the unspecified addresses, IPv4-mapped IPv6), or any other name that
+ * stands for a loopback address (the computer's own name in the hosts file, say), on the host's
+ * port. Other loopback ports stay reachable: the phone-side servers of xDrip+ and Juggluco (17580
+ * or wherever the person set them).
  */
-export function reachesHost(url: URL, ownPort: number): boolean {
+export async function reachesHost(
+  url: URL,
+  ownPort: number,
+  resolve: Resolve = systemResolve,
+): Promise<boolean> {
   const port = url.port !== "" ? Number(url.port) : url.protocol === "https:" ? 443 : 80;
-  return port === ownPort && isLoopbackName(url.hostname);
+  if (port !== ownPort) return false;
+  if (isLoopbackName(url.hostname)) return true;
+  // An address written out is what it is; a name is what it resolves to.
+  if (/^[\d.]+$/.test(url.hostname) || url.hostname.startsWith("[")) return false;
+  let addresses: string[];
+  try {
+    addresses = await resolve(url.hostname);
+  } catch {
+    // A name that does not resolve reaches nothing.
+    return false;
+  }
+  return addresses.some((a) => isLoopbackName(a.includes(":") ? `[${canonicalV6(a)}]` : a));
+}
+
+/** An IPv6 address as the URL parser prints it ("::ffff:127.0.0.1" → "::ffff:7f00:1"). */
+function canonicalV6(address: string): string {
+  try {
+    return new URL(`http://[${address}]/`).hostname.slice(1, -1);
+  } catch {
+    return address;
+  }
 }
 
 function isLoopbackName(hostname: string): boolean {

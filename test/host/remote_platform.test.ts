@@ -266,8 +266,26 @@ describe("HTTP through the host", () => {
     // The phone-side servers of xDrip+ and Juggluco live on the loopback too, on their own port.
     const res = await remote.http.request({ method: "GET", url: `${upstreamUrl}/entries` });
     expect(res.status).toBe(200);
-    expect(reachesHost(new URL("http://127.0.0.1:17580/sgv.json"), port)).toBe(false);
-    expect(reachesHost(new URL(`https://localhost/`), 443)).toBe(true);
+    expect(await reachesHost(new URL("http://127.0.0.1:17580/sgv.json"), port)).toBe(false);
+    expect(await reachesHost(new URL(`https://localhost/`), 443)).toBe(true);
+  });
+
+  it.each<[string, string[], boolean]>([
+    ["the computer's own name in the hosts file", ["127.0.1.1"], true],
+    ["a name for the IPv6 loopback", ["::1"], true],
+    ["a name for the loopback as mapped IPv6", ["::ffff:127.0.0.1"], true],
+    ["a name with a loopback among its addresses", ["192.0.2.7", "127.0.0.1"], true],
+    ["a name for another computer", ["192.0.2.7"], false],
+  ])("refuses the host's port under %s, by what the name resolves to", async (_name, addresses, refused) => {
+    const names: string[] = [];
+    const resolve = async (name: string) => (names.push(name), addresses);
+    expect(await reachesHost(new URL(`http://my-laptop:${t.port}/api/session`), t.port, resolve)).toBe(
+      refused,
+    );
+    expect(names).toEqual(["my-laptop"]);
+    // Another port is not looked up at all.
+    expect(await reachesHost(new URL("http://my-laptop:17580/"), t.port, resolve)).toBe(false);
+    expect(names).toHaveLength(1);
   });
 
   it("is refused without a session", async () => {

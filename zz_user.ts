@@ -1,0 +1,33 @@
+import { chromium } from "playwright-core";
+import { CHROMIUM, connectDemo } from "./test/browser/harness";
+const [login, outDir, shot] = process.argv.slice(2);
+const origin = new URL(login!).origin;
+const b = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+const ctx = await b.newContext({ viewport: { width: 360, height: 780 } });
+const p = await ctx.newPage();
+p.setDefaultTimeout(15000);
+await p.goto(login!);
+await p.getByTestId("connect-screen").waitFor();
+console.log("after login url:", p.url());
+await connectDemo(p);
+await p.reload();
+await p.waitForTimeout(1500);
+await p.screenshot({ path: `${outDir}/reload.png` });
+const p2 = await ctx.newPage();
+await p2.goto(origin + "/");
+await p2.waitForTimeout(1500);
+await p2.screenshot({ path: `${outDir}/plain.png` });
+console.log("localStorage keys:", await p2.evaluate(() => Object.keys(localStorage)));
+console.log("history length:", await p2.evaluate(() => history.length), "url", p2.url());
+// a fresh context with the plain address: login screen
+const c2 = await b.newContext({ viewport: { width: 360, height: 780 }, locale: "ar" });
+const s = await c2.newPage();
+await s.goto(origin + "/");
+await s.getByTestId("login-screen").waitFor();
+await s.screenshot({ path: `${outDir}/login360.png` });
+await s.setViewportSize({ width: 1280, height: 800 });
+await s.screenshot({ path: `${outDir}/login1280.png` });
+console.log("login text:", await s.getByTestId("login-screen").innerText());
+// the service worker
+console.log("sw:", await p2.evaluate(async () => { const r = await navigator.serviceWorker.getRegistration(); return r?.active?.state ?? "none"; }));
+await b.close();
