@@ -32,20 +32,29 @@ export function reportTitle(personName: string): string {
   return `Tidewell - ${personName}`;
 }
 
-/**
- * How much of the name the file name keeps, in characters: at four bytes a character at most, the
- * whole name stays below the 255 bytes that file systems allow for a name, and within what the
- * host accepts. The pages still show the whole name.
- */
-export const FILE_NAME_CHARS = 48;
+/** The name's share of a file name: systems hold 255 bytes, and a letter can take four. */
+const NAME_CHARS = 60;
+const NAME_BYTES = 120;
+
+/** The longest start of `text` within both limits, cut between whole letters (marks included). */
+function fitName(text: string): string {
+  const encoder = new TextEncoder();
+  let kept = "";
+  let count = 0;
+  for (const { segment } of new Intl.Segmenter("en", { granularity: "grapheme" }).segment(text)) {
+    count += [...segment].length;
+    if (count > NAME_CHARS || encoder.encode(kept + segment).length > NAME_BYTES) break;
+    kept += segment;
+  }
+  return kept;
+}
 
 /**
  * "Tidewell_{name}_{yyyy}-{MM}-{DD}.pdf" for the local date of `now`. Letters (with their marks) and
- * digits of any script stay; every run of anything else becomes one "_". A very long name is cut
- * to its first `FILE_NAME_CHARS` characters.
+ * digits of any script stay; every run of anything else becomes one "_"; a long name is cut short.
  */
 export function reportFileName(personName: string, now: number): string {
-  const name = [...personName.replace(/[^\p{L}\p{M}\p{N}]+/gu, "_")].slice(0, FILE_NAME_CHARS).join("");
+  const name = fitName(personName.replace(/[^\p{L}\p{M}\p{N}]+/gu, "_"));
   const d = new Date(now);
   const two = (n: number) => String(n).padStart(2, "0");
   return `Tidewell_${name}_${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}.pdf`;

@@ -23,6 +23,7 @@ import { helloProof } from "../../src/host/login";
 import { Host, HostAlreadyRunning } from "../../src/host/host";
 import { LOGIN_MS, Logins, mintLoginCode, SESSION_MS } from "../../src/host/login";
 import { RemotePlatform } from "../../src/platform/remote";
+import { reportFileName } from "../../src/report/report_export";
 import { SecretStore } from "../../src/storage/secret_store";
 import { deadPid, raw, startHost, type TestHost } from "./helpers";
 
@@ -398,6 +399,25 @@ describe("which files the page may touch", () => {
       (await raw(t.port, { method: "DELETE", path: `/api/files?path=${q}`, headers: t.page })).status,
     ).toBe(204);
     expect((await raw(t.port, { path: `/api/files?path=${q}`, headers: t.page })).status).toBe(404);
+  });
+
+  it.each([
+    ["a long Latin name", "Maria ".repeat(40)],
+    ["a long Arabic name with marks", "مُحَمَّد ".repeat(30)],
+    ["letters outside the basic plane", "\u{1D4DC}\u{1D4EA}\u{1D4FB}\u{1D502}".repeat(30)],
+  ])("takes the clinic report of a person with %s", async (_name, person) => {
+    const name = reportFileName(person, Date.now());
+    const path = `/temp/${name}`;
+    for (const p of [path, `${path}.tmp`]) {
+      const res = await raw(t.port, {
+        method: "PUT",
+        path: `/api/files?path=${encodeURIComponent(p)}`,
+        headers: t.page,
+        body: "%PDF",
+      });
+      expect(res.status, res.body).toBe(204);
+    }
+    expect(name.startsWith(`Tidewell_${person.slice(0, 4)}`)).toBe(true);
   });
 
   it("refuses a rename that leaves the allowed names", async () => {
