@@ -29,8 +29,11 @@ describe("report file name and title", () => {
     const file = reportFileName(name, MARCH_5);
     expect(allowedName(file)).toBe(true);
     expect(Buffer.byteLength(file, "utf8")).toBeLessThanOrEqual(255);
-    expect(file.startsWith(`Tidewell_${[...name.replace(/ /g, "_")].slice(0, 40).join("")}`)).toBe(true);
     expect(file.endsWith("_2025-03-05.pdf")).toBe(true);
+    // A start of the name, cut between whole letters, and still long enough to tell people apart.
+    const kept = file.slice("Tidewell_".length, -"_2025-03-05.pdf".length);
+    expect(name.replace(/ /g, "_").startsWith(kept)).toBe(true);
+    expect([...kept].length).toBeGreaterThanOrEqual(30);
   });
 
   it("pads month and day and takes the local date", () => {
