@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -78,7 +79,19 @@ export function NavStack({ root }: { root: ReactNode }) {
     return () => window.removeEventListener("popstate", onPop);
   }, []);
 
+  // Where each screen was scrolled to when one was opened on top of it: a new screen starts at its
+  // top, and closing it brings the one below back where the user left it.
+  const scrolls = useRef<number[]>([]);
+  const shownDepth = useRef(0);
+  useLayoutEffect(() => {
+    const before = shownDepth.current;
+    shownDepth.current = stack.length;
+    if (stack.length > before) window.scrollTo(0, 0);
+    else if (stack.length < before) window.scrollTo(0, scrolls.current[stack.length] ?? 0);
+  }, [stack.length]);
+
   const push = useCallback((screen: ReactNode) => {
+    scrolls.current[stackRef.current.length] = window.scrollY;
     const depth = depthOf(history.state) + 1;
     history.pushState({ [STATE_KEY]: depth }, "");
     const entry = { key: nextKey.current++, screen };

@@ -112,6 +112,18 @@ describe("first run to family and back", () => {
     expect(await $("home-window-12").getAttribute("aria-pressed")).toBe("true");
   });
 
+  it("opens a screen at its top and brings home back where it was scrolled", async () => {
+    await $("home-agp").scrollIntoViewIfNeeded();
+    const scrolled = await page.evaluate(() => window.scrollY);
+    expect(scrolled).toBeGreaterThan(0);
+    await $("home-agp").click();
+    await $("agp-period-14").waitFor();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await page.goBack();
+    await page.getByTestId("agp-period-14").waitFor({ state: "detached" });
+    expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+  });
+
   it("adding a second demo person lands on the family screen with cards in urgency order", async () => {
     await $("home-settings").click();
     await $("settings-add-person").click();
