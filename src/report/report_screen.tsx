@@ -38,6 +38,10 @@ const TEXTS = {
   period: { en: "Report period", ar: "فترة التقرير" },
   language: { en: "Report language", ar: "لغة التقرير" },
   page: { en: "Report page", ar: "صفحة التقرير" },
+  notPrepared: {
+    en: "The report could not be prepared. Choose the period again to try once more.",
+    ar: "ما قدرنا نجهز التقرير. اختر الفترة مرة ثانية عشان نحاول من جديد.",
+  },
 } as const;
 
 /** Timings the export leaves in the page's performance timeline (read by the benchmarks). */
@@ -82,6 +86,7 @@ export function ReportScreen() {
   // The report language starts as the app's and then belongs to this screen.
   const [reportArabic, setReportArabic] = useState(() => app.prefs.arabic);
   const [report, setReport] = useState<ClinicReportData | undefined>(undefined);
+  const [notPrepared, setNotPrepared] = useState(false);
   const [busy, setBusy] = useState(false);
   const generation = useRef(0);
   const shown = useRef(true);
@@ -100,6 +105,7 @@ export function ReportScreen() {
   useEffect(() => {
     const mine = ++generation.current;
     setReport(undefined);
+    setNotPrepared(false);
     const active = app.active;
     if (active === undefined) return;
     const language = new T(reportArabic);
@@ -118,7 +124,10 @@ export function ReportScreen() {
         // A result that a newer request has overtaken, or one for a closed screen, is dropped.
         if (shown.current && generation.current === mine) setReport(data);
       },
-      () => undefined,
+      () => {
+        // A failed computation says so instead of spinning for ever; a new pick tries again.
+        if (shown.current && generation.current === mine) setNotPrepared(true);
+      },
     );
     // Readings arriving later do not change the snapshot: only the period and language rebuild it.
   }, [period, reportArabic, worker]);
@@ -223,7 +232,13 @@ export function ReportScreen() {
         </ToggleButtonGroup>
       </Box>
       <Note>{t.pick(TEXTS.note)}</Note>
-      {report === undefined ? (
+      {notPrepared ? (
+        <Note>
+          <span role="alert" data-testid="report-not-prepared">
+            {t.pick(TEXTS.notPrepared)}
+          </span>
+        </Note>
+      ) : report === undefined ? (
         <Box sx={{ display: "grid", placeItems: "center", py: 6 }}>
           <CircularProgress data-testid="report-progress" aria-label={t.pick(TEXTS.title)} />
         </Box>

@@ -166,6 +166,30 @@ describe("clinic report", () => {
     await expect(preview(1, "en-30").count()).resolves.toBe(1);
   });
 
+  it("says so when the report cannot be prepared, and a new pick tries again", async () => {
+    await page.evaluate(() => {
+      const original = Worker.prototype.postMessage;
+      (window as unknown as { restoreWorker: () => void }).restoreWorker = () => {
+        Worker.prototype.postMessage = original;
+      };
+      Object.defineProperty(Worker.prototype, "postMessage", {
+        configurable: true,
+        writable: true,
+        value: function (this: Worker, ...args: unknown[]) {
+          if ((args[0] as { kind?: unknown }).kind === "clinicReport") throw new Error("forced failure");
+          return Reflect.apply(original, this, args);
+        },
+      });
+    });
+    await onTop(page, "report-period-90").click();
+    await onTop(page, "report-not-prepared").waitFor();
+    await expect(onTop(page, "report-progress").count()).resolves.toBe(0);
+    await page.evaluate(() => (window as unknown as { restoreWorker: () => void }).restoreWorker());
+    await onTop(page, "report-period-30").click();
+    await onTop(page, "report-page-1").waitFor();
+    await expect(onTop(page, "report-not-prepared").count()).resolves.toBe(0);
+  });
+
   it("shows only the newest of requests picked in quick succession", async () => {
     // Three picks in one task, each rendered (React flushes a click's update in a microtask)
     // before the next: the answers to the first two come back after the third was asked for, in
