@@ -14,7 +14,7 @@ import { NodePlatform } from "../src/platform/node";
 import type { ChannelArgs, Channels } from "../src/platform/platform";
 import { DAY_MS, MINUTE_MS, type FetchRecentOptions, type GlucoseSource } from "../src/sources/source";
 import { HistoryStore } from "../src/storage/history_store";
-import { AppPrefs, Person, SourceConfig } from "../src/storage/prefs";
+import { AppPrefs, Person, SourceConfig } from "../src/core/prefs";
 import { PrefsStore } from "../src/storage/prefs_store";
 import { build } from "esbuild";
 import { ms, report } from "./util";

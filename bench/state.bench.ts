@@ -13,7 +13,7 @@ import type { ChannelArgs, Channels } from "../src/platform/platform";
 import { DAY_MS, MINUTE_MS, type GlucoseSource } from "../src/sources/source";
 import { AppState } from "../src/state/app_state";
 import { HistoryStore } from "../src/storage/history_store";
-import { AppPrefs, Person, SourceConfig } from "../src/storage/prefs";
+import { AppPrefs, Person, SourceConfig } from "../src/core/prefs";
 import { PrefsStore } from "../src/storage/prefs_store";
 import { ms, report, time } from "./util";
 

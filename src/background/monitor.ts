@@ -24,7 +24,7 @@ import { nextPollAt } from "./poll_plan";
 import { DEFAULT_TIMEOUT_MS } from "../sources/guarded_http";
 import { SourceException, type GlucoseSource } from "../sources/source";
 import { HistoryStore, HistoryWriteError } from "../storage/history_store";
-import type { AppPrefs, Person, SourceConfig } from "../storage/prefs";
+import type { AppPrefs, Person, SourceConfig } from "../core/prefs";
 import { PrefsStore } from "../storage/prefs_store";
 import { SecretStore } from "../storage/secret_store";
 import { T } from "../core/text";

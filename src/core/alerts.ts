@@ -1,7 +1,7 @@
 import { formatGlucose, MMOL_FACTOR, unitLabel, type GlucoseUnit, type Reading } from "./reading";
 import { pick, type Bi } from "./text";
 import { roundHalfAway } from "./rounding";
-import type { AppPrefs, Person } from "../storage/prefs";
+import type { AppPrefs, Person } from "./prefs";
 
 /** Order matters: the index is part of the notification id (position × 10 + index). */
 export const ALERT_KINDS = [

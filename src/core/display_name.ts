@@ -1,4 +1,4 @@
-import type { Person } from "../storage/prefs";
+import type { Person } from "./prefs";
 import type { LanguageChoice } from "./alerts";
 
 const DEMO_NAMES = {

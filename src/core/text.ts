@@ -1,7 +1,7 @@
 // Every text the app shows is a `Bi`: the same words in Arabic and in English, chosen at the last
 // moment by the `arabic` preference. This module also holds the texts about sources that every screen
 // and the background notification share. Pure: no React, so the monitor process can use it too.
-import type { SourceErrorKind, SourceKind } from "../sources/source";
+import type { SourceErrorKind, SourceKind } from "./source_kind";
 
 /** One text in both languages. */
 export interface Bi {

@@ -1,12 +1,12 @@
 import type { Platform } from "../platform/platform";
-import type { SourceConfig } from "../storage/prefs";
+import type { SourceConfig } from "../core/prefs";
 import { DemoSource } from "./demo_source";
 import { DexcomShareSource, type DexcomServer } from "./dexcom_share_source";
 import { LibreLinkUpSource, type LibreEndpoints } from "./librelinkup_source";
 import { LocalWebSource } from "./local_web_source";
 import { NightscoutSource } from "./nightscout_source";
 import type { GlucoseSource } from "./source";
-import type { DexcomRegion } from "../storage/prefs";
+import type { DexcomRegion } from "../core/prefs";
 
 /** Where the hosted services live and how long to wait; only tests change these. */
 export interface BuildOptions {

@@ -1,16 +1,10 @@
 import { Reading, Trend, cleanReadings } from "../core/reading";
 import { roundHalfAway } from "../core/rounding";
 import type { Platform } from "../platform/platform";
-import type { DexcomRegion } from "../storage/prefs";
+import type { DexcomRegion } from "../core/prefs";
 import { NOT_JSON, SourceHttp, isObject, parseJson, refuseRedirect } from "./guarded_http";
-import {
-  DAY_MS,
-  MINUTE_MS,
-  SourceException,
-  type FetchRecentOptions,
-  type GlucoseSource,
-  type SourceErrorKind,
-} from "./source";
+import { DAY_MS, MINUTE_MS, SourceException, type FetchRecentOptions, type GlucoseSource } from "./source";
+import { type SourceErrorKind } from "../core/source_kind";
 
 export interface DexcomServer {
   readonly address: string;

@@ -1,28 +1,5 @@
 import type { Reading } from "../core/reading";
-
-/** Order matters: the index is the member's position. Preferences store the member name. */
-export const SOURCE_KINDS = ["nightscout", "libreLinkUp", "dexcomShare", "localWeb", "demo"] as const;
-export type SourceKind = (typeof SOURCE_KINDS)[number];
-
-export function isSourceKind(text: unknown): text is SourceKind {
-  return typeof text === "string" && (SOURCE_KINDS as readonly string[]).includes(text);
-}
-
-export const SOURCE_ERROR_KINDS = [
-  "badCredentials",
-  "network",
-  "timeout",
-  "notFound",
-  "termsRequired",
-  "noFollowedPatient",
-  "shareDisabled",
-  "appTooOld",
-  "rateLimited",
-  "server",
-  "badResponse",
-  "localServerOff",
-] as const;
-export type SourceErrorKind = (typeof SOURCE_ERROR_KINDS)[number];
+import type { SourceErrorKind, SourceKind } from "../core/source_kind";
 
 /** A classified source failure. `detail` is for diagnostics only and is never the main message. */
 export class SourceException extends Error {

@@ -11,7 +11,7 @@ import { SourceException, type GlucoseSource } from "../sources/source";
 import { EventStore } from "../storage/event_store";
 import { ExperimentStore } from "../storage/experiment_store";
 import { HistoryStore } from "../storage/history_store";
-import { AppPrefs, Person, type SourceConfig } from "../storage/prefs";
+import { AppPrefs, Person, type SourceConfig } from "../core/prefs";
 import { PrefsStore } from "../storage/prefs_store";
 import { SecretStore, secretKeyFor } from "../storage/secret_store";
 import { AlertCenter } from "./alert_center";

@@ -1,6 +1,6 @@
 import type { Reading } from "../core/reading";
 import type { SourceException } from "../sources/source";
-import type { SourceConfig } from "../storage/prefs";
+import type { SourceConfig } from "../core/prefs";
 
 export interface FollowedPatient {
   readonly id: string;

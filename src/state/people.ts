@@ -1,5 +1,5 @@
 import { normalizeName, type EventKind, type LifeEvent } from "../core/events";
-import type { AppPrefs, Person } from "../storage/prefs";
+import type { AppPrefs, Person } from "../core/prefs";
 import type { PersonState } from "./person_state";
 
 /** "p" + the number of people, counting up past ids already taken. */

@@ -3,7 +3,7 @@ import { smoothedDelta } from "../core/reading";
 import type { DiscoveryReport } from "../discovery/discovery_engine";
 import type { Clock } from "../platform/platform";
 import type { GlucoseSource, SourceException } from "../sources/source";
-import type { Person } from "../storage/prefs";
+import type { Person } from "../core/prefs";
 
 const STALE_MS = 15 * 60_000;
 

@@ -1,5 +1,5 @@
 import type { Prefs } from "../platform/platform";
-import { AppPrefs } from "./prefs";
+import { AppPrefs } from "../core/prefs";
 
 export const PREFS_KEY = "tidewell_lab.prefs.v1";
 

@@ -11,7 +11,7 @@ import Typography from "@mui/material/Typography";
 import { displayName } from "../core/display_name";
 import { arrow, cssColor, formatGlucose, glucoseColor, signedChange } from "../core/reading";
 import type { PersonState } from "../state/person_state";
-import type { AppPrefs } from "../storage/prefs";
+import type { AppPrefs } from "../core/prefs";
 import { useApp, useSave, useT } from "./app_context";
 import { SilenceMark } from "./alert_card";
 import { Sparkline } from "./chart_views";

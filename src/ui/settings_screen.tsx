@@ -29,7 +29,7 @@ import Typography from "@mui/material/Typography";
 import { displayName } from "../core/display_name";
 import { cssColor, type GlucoseUnit } from "../core/reading";
 import type { PersonState } from "../state/person_state";
-import type { Person } from "../storage/prefs";
+import type { Person } from "../core/prefs";
 import { useApp, useSave, useT } from "./app_context";
 import { ConnectScreen } from "./connect_screen";
 import { useImportReadings } from "./import_dialog";

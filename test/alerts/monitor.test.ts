@@ -13,9 +13,9 @@ import {
   SourceException,
   type FetchRecentOptions,
   type GlucoseSource,
-  type SourceKind,
 } from "../../src/sources/source";
-import { AppPrefs, Person, SourceConfig, type AppPrefsInit } from "../../src/storage/prefs";
+import { type SourceKind } from "../../src/core/source_kind";
+import { AppPrefs, Person, SourceConfig, type AppPrefsInit } from "../../src/core/prefs";
 import { PrefsStore } from "../../src/storage/prefs_store";
 import { T } from "../../src/core/text";
 

@@ -8,7 +8,7 @@ import { Reading } from "../../src/core/reading";
 import { MemoryPlatform } from "../../src/platform/memory";
 import { RemotePlatform, type NotifyMessage } from "../../src/platform/remote";
 import { buildSource } from "../../src/sources/build_source";
-import { AppPrefs, Person, SourceConfig } from "../../src/storage/prefs";
+import { AppPrefs, Person, SourceConfig } from "../../src/core/prefs";
 import { PrefsStore } from "../../src/storage/prefs_store";
 import { SecretStore } from "../../src/storage/secret_store";
 import { startHost, type TestHost } from "../host/helpers";

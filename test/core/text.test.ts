@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SOURCE_ERROR_KINDS, SOURCE_KINDS } from "../../src/sources/source";
+import { SOURCE_ERROR_KINDS, SOURCE_KINDS } from "../../src/core/source_kind";
 import { T } from "../../src/core/text";
 
 const en = new T(false);

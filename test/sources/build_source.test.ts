@@ -8,7 +8,7 @@ import { LibreLinkUpSource } from "../../src/sources/librelinkup_source";
 import { LocalWebSource } from "../../src/sources/local_web_source";
 import { NightscoutSource } from "../../src/sources/nightscout_source";
 import { DexcomShareSource } from "../../src/sources/dexcom_share_source";
-import { SourceConfig } from "../../src/storage/prefs";
+import { SourceConfig } from "../../src/core/prefs";
 import { startFakeDexcom } from "./fakes/dexcom_share";
 import { NOW, everyFive, expectSourceError } from "./util";
 import { SourceException } from "../../src/sources/source";

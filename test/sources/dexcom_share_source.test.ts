@@ -7,8 +7,9 @@ import {
   parseValues,
   type DexcomServer,
 } from "../../src/sources/dexcom_share_source";
-import { DAY_MS, type SourceErrorKind } from "../../src/sources/source";
-import type { DexcomRegion } from "../../src/storage/prefs";
+import { DAY_MS } from "../../src/sources/source";
+import { type SourceErrorKind } from "../../src/core/source_kind";
+import type { DexcomRegion } from "../../src/core/prefs";
 import { fault, startFakeDexcom, type FakeDexcom, type FakeDexcomOptions } from "./fakes/dexcom_share";
 import type { Reply } from "./fakes/server";
 import { MIN, NOW, everyFive, expectSourceError } from "./util";

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { HttpFailure, type HttpFailureKind, type HttpResponse } from "../../src/platform/platform";
 import { NodeHttp } from "../../src/platform/node_http";
 import { SourceHttp, guardedHttp, redact } from "../../src/sources/guarded_http";
-import { SourceException, type SourceErrorKind } from "../../src/sources/source";
+import { SourceException } from "../../src/sources/source";
+import { type SourceErrorKind } from "../../src/core/source_kind";
 import { waitFor } from "../wait_for";
 import { refusedPort, startServer, type FakeServer } from "./fakes/server";
 

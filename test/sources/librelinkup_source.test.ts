@@ -9,7 +9,8 @@ import {
   parsePoint,
   parseTimestamp,
 } from "../../src/sources/librelinkup_source";
-import { HOUR_MS, type SourceErrorKind } from "../../src/sources/source";
+import { HOUR_MS } from "../../src/sources/source";
+import { type SourceErrorKind } from "../../src/core/source_kind";
 import { factoryTimestamp, startFakeLibre, type FakeLibre, type FakeLibreOptions } from "./fakes/librelinkup";
 import type { Reply } from "./fakes/server";
 import { MIN, NOW, everyFive, expectSourceError } from "./util";

@@ -8,7 +8,8 @@ import {
   parseEntries,
   tokenFromUrl,
 } from "../../src/sources/nightscout_source";
-import { DAY_MS, type SourceErrorKind } from "../../src/sources/source";
+import { DAY_MS } from "../../src/sources/source";
+import { type SourceErrorKind } from "../../src/core/source_kind";
 import { startFakeNightscout, toEntry, type FakeNightscoutOptions } from "./fakes/nightscout";
 import { refusedPort, type FakeServer, type Reply } from "./fakes/server";
 import { MIN, NOW, everyFive, expectSourceError } from "./util";

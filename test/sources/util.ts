@@ -1,6 +1,7 @@
 import { expect } from "vitest";
 import { Reading, type Trend } from "../../src/core/reading";
-import { SourceException, type SourceErrorKind } from "../../src/sources/source";
+import { SourceException } from "../../src/sources/source";
+import { type SourceErrorKind } from "../../src/core/source_kind";
 
 export const NOW = Date.UTC(2025, 2, 3, 12, 0, 0);
 export const MIN = 60_000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
 import { SourceException } from "../../src/sources/source";
-import { AppPrefs, SourceConfig } from "../../src/storage/prefs";
+import { AppPrefs, SourceConfig } from "../../src/core/prefs";
 import { HistoryStore } from "../../src/storage/history_store";
 import { Deferred, FakeSource, Harness, MIN, NOW, nightscout, person, readings } from "./fakes";
 

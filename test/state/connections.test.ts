@@ -5,7 +5,7 @@ import { demoSeed } from "../../src/sources/build_source";
 import { SourceException } from "../../src/sources/source";
 import { AppState } from "../../src/state/app_state";
 import { HistoryStore } from "../../src/storage/history_store";
-import { AppPrefs, SourceConfig } from "../../src/storage/prefs";
+import { AppPrefs, SourceConfig } from "../../src/core/prefs";
 import { PrefsStore } from "../../src/storage/prefs_store";
 import { Deferred, Harness, MIN, NOW, nightscout, person, readings } from "./fakes";
 

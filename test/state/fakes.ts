@@ -1,12 +1,13 @@
 import { Reading } from "../../src/core/reading";
 import { MemoryPlatform } from "../../src/platform/memory";
-import type { FetchRecentOptions, GlucoseSource, SourceKind } from "../../src/sources/source";
+import type { FetchRecentOptions, GlucoseSource } from "../../src/sources/source";
+import type { SourceKind } from "../../src/core/source_kind";
 import { AppState, type AppStateOptions } from "../../src/state/app_state";
 import type { AnalysisInput } from "../../src/state/analysis";
 import type { DiscoveryReport } from "../../src/discovery/discovery_engine";
 import { PrefsStore } from "../../src/storage/prefs_store";
-import type { AppPrefs } from "../../src/storage/prefs";
-import { Person, SourceConfig } from "../../src/storage/prefs";
+import type { AppPrefs } from "../../src/core/prefs";
+import { Person, SourceConfig } from "../../src/core/prefs";
 
 export const NOW = Date.UTC(2025, 2, 3, 12, 0, 0);
 export const MIN = 60_000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryPrefs } from "../../src/platform/memory";
 import type { Prefs } from "../../src/platform/platform";
-import { AppPrefs, PERSON_PALETTE, Person, SourceConfig } from "../../src/storage/prefs";
+import { AppPrefs, PERSON_PALETTE, Person, SourceConfig } from "../../src/core/prefs";
 import { PREFS_KEY, PrefsStore } from "../../src/storage/prefs_store";
 
 const DEFAULTS = new AppPrefs();

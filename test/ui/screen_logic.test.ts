@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
 import { GlucoseStats } from "../../src/core/stats";
-import { SourceConfig, Person } from "../../src/storage/prefs";
+import { SourceConfig, Person } from "../../src/core/prefs";
 import { configFromForm } from "../../src/ui/connect_screen";
 import { firstGrapheme, needsAttention, statusOf } from "../../src/ui/family_screen";
 import { momentSentence, todayFigures } from "../../src/ui/home_screen";

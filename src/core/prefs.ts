@@ -1,6 +1,6 @@
-import { limitsProblem, type AlertLimits } from "../core/alert_limits";
-import type { GlucoseUnit } from "../core/reading";
-import { isSourceKind, type SourceKind } from "../sources/source";
+import { limitsProblem, type AlertLimits } from "./alert_limits";
+import type { GlucoseUnit } from "./reading";
+import { isSourceKind, type SourceKind } from "./source_kind";
 
 export const DEXCOM_REGIONS = ["us", "outsideUs", "japan"] as const;
 export type DexcomRegion = (typeof DEXCOM_REGIONS)[number];
