@@ -3,7 +3,8 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { RemotePlatform, type NotifyMessage } from "../../src/platform/remote";
+import type { NotifyMessage } from "../../src/platform/host_wire";
+import { RemotePlatform } from "../../src/platform/remote";
 import { SecretStore } from "../../src/storage/secret_store";
 import { waitFor } from "../wait_for";
 import { raw, startHost, type TestHost } from "./helpers";
