@@ -1,16 +1,11 @@
 // Thin React views over the chart painters: each repaints only when its data objects change.
 import type { Reading } from "../core/reading";
 import { PainterCanvas } from "./canvas";
-import {
-  paintAgpScreen,
-  paintGlucoseChart,
-  paintRangeBar,
-  paintSparkline,
-  RANGE_BAR_HEIGHT,
-  type AgpCurves,
-  type ChartEvent,
-  type RangeShares,
-} from "./charts";
+import { paintAgpScreen, type AgpCurves } from "./charts/agp";
+import { type ChartEvent } from "./charts/common";
+import { paintGlucoseChart } from "./charts/glucose_chart";
+import { paintRangeBar, RANGE_BAR_HEIGHT, type RangeShares } from "./charts/range_bar";
+import { paintSparkline } from "./charts/sparkline";
 import { paintCurves, type CurvesProfile } from "./charts/curves";
 import { HOUR_STRIP_HEIGHT, paintHourStrip } from "./charts/hour_strip";
 import { NIGHT_DOTS_HEIGHT, paintNightDots, type Night } from "./charts/night_dots";

@@ -1,14 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
-import {
-  layoutAgp,
-  layoutDayChart,
-  layoutGlucoseChart,
-  layoutRangeBar,
-  layoutSparkline,
-  AGP_REPORT,
-  type GlucoseChartInput,
-} from "../../src/ui/charts";
+import { layoutAgp, AGP_REPORT } from "../../src/ui/charts/agp";
+import { layoutDayChart } from "../../src/ui/charts/day_chart";
+import { layoutGlucoseChart, type GlucoseChartInput } from "../../src/ui/charts/glucose_chart";
+import { layoutRangeBar } from "../../src/ui/charts/range_bar";
+import { layoutSparkline } from "../../src/ui/charts/sparkline";
 import { layoutCurves } from "../../src/ui/charts/curves";
 
 const MIN = 60_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LogoPainter, star } from "../../src/ui/brand";
+import { LogoPainter, star } from "../../src/ui/logo";
 import type { Ctx2D } from "../../src/ui/paint";
 
 type Call = { name: string; args: unknown[] };
