@@ -14,6 +14,12 @@ export function pick(text: Bi, arabic: boolean): string {
   return arabic ? text.ar : text.en;
 }
 
+/** Shown on home and in settings: what the app is and is not. */
+export const DISCLAIMER: Bi = {
+  ar: "للعرض والفهم فقط. لا يقدم جرعات ولا تشخيص، ولا يغني عن تنبيهات جهازك المعتمد.",
+  en: "For display and understanding only. No doses or diagnosis, and it does not replace your device's alarms.",
+};
+
 /** [Arabic, English]. */
 type Pair = readonly [string, string];
 

@@ -1,7 +1,8 @@
 // An arithmetical (tabular) Hijri calendar, dawn and sunset for Riyadh on the phone's clock, and the
 // Ramadan analysis built on them: a review of the fasting hours, or a note that Ramadan is near.
 import { roundHalfAway } from "../core/rounding";
-import type { Discovery, DiscoveryEngine } from "./discovery_engine";
+import type { Discovery } from "./discovery_types";
+import type { PreparedHistory } from "./prepared_history";
 import { median } from "./numbers";
 import {
   DAY_MS,
@@ -113,7 +114,7 @@ interface FastingTally {
   peaks: number[];
 }
 
-function tallyFasting(e: DiscoveryEngine, ramadanDays: ReadonlySet<number>): FastingTally {
+function tallyFasting(e: PreparedHistory, ramadanDays: ReadonlySet<number>): FastingTally {
   const tally: FastingTally = {
     ramadanDays: ramadanDays.size,
     ramadanTotal: 0,
@@ -142,7 +143,7 @@ function tallyFasting(e: DiscoveryEngine, ramadanDays: ReadonlySet<number>): Fas
   return tally;
 }
 
-export function ramadan(e: DiscoveryEngine): Discovery | undefined {
+export function ramadan(e: PreparedHistory): Discovery | undefined {
   const ramadanDays = new Set(e.allDays().filter((d) => HijriDate.fromGregorian(d).month === RAMADAN));
   if (ramadanDays.size >= 7 && e.count >= 288) {
     const tally = tallyFasting(e, ramadanDays);
@@ -151,7 +152,7 @@ export function ramadan(e: DiscoveryEngine): Discovery | undefined {
   return ready(e);
 }
 
-function review(e: DiscoveryEngine, tally: FastingTally): Discovery {
+function review(e: PreparedHistory, tally: FastingTally): Discovery {
   const lows = tally.fastingLowHours.length;
   const B = lows / tally.ramadanTotal;
   const C = tally.otherLows / tally.otherTotal;
@@ -198,7 +199,7 @@ function review(e: DiscoveryEngine, tally: FastingTally): Discovery {
 }
 
 /** Within 120 days of the next Ramadan: the countdown and the pre-Ramadan clinic visit. */
-function ready(e: DiscoveryEngine): Discovery | undefined {
+function ready(e: PreparedHistory): Discovery | undefined {
   const A = calendarDaysBetween(e.now, HijriDate.nextRamadanStart(e.now));
   if (A > 120 || A < 0) return undefined;
   const visit =

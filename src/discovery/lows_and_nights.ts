@@ -1,7 +1,8 @@
 // Lows, nights and sensor quality: compression-shaped night lows, highs after lows, days after a
 // night low, calm nights and the noisier first day of a new sensor.
 import { roundHalfAway } from "../core/rounding";
-import type { Discovery, DiscoveryEngine, P } from "./discovery_engine";
+import type { Discovery, P } from "./discovery_types";
+import type { PreparedHistory } from "./prepared_history";
 import { atLeast, mean, median } from "./numbers";
 import { DAY_MS, HOUR_MS, MINUTE_MS, wholeMinutes } from "./local_time";
 
@@ -24,7 +25,7 @@ export interface EpisodePoint extends P {
 const JOIN_MINUTES = 20;
 
 /** Low points at most 20 minutes after the episode's latest low point join it. */
-export function lowEpisodes(e: DiscoveryEngine): Episode[] {
+export function lowEpisodes(e: PreparedHistory): Episode[] {
   const spans: { start: number; last: number; nadir: number }[] = [];
   let open: { start: number; last: number; nadir: number } | undefined;
   for (let i = 0; i < e.count; i++) {
@@ -51,7 +52,7 @@ function nightHour(hour: number): boolean {
 }
 
 /** A sharp V at night: fast drop of 30 or more, short, and back near the prior level within 45 minutes. */
-export function compressionLike(e: DiscoveryEngine, ep: Episode): boolean {
+export function compressionLike(e: PreparedHistory, ep: Episode): boolean {
   if (!nightHour(e.hourAt[ep.nadir.index]!)) return false;
   if (Math.trunc(ep.duration / MINUTE_MS) > 40) return false;
   const nadirTime = ep.nadir.time;
@@ -67,7 +68,7 @@ export function compressionLike(e: DiscoveryEngine, ep: Episode): boolean {
   return false;
 }
 
-export function compressionLows(e: DiscoveryEngine): Discovery | undefined {
+export function compressionLows(e: PreparedHistory): Discovery | undefined {
   const nightLows = lowEpisodes(e).filter((ep) => nightHour(e.hourAt[ep.nadir.index]!));
   const n = nightLows.length;
   if (n < 2) return undefined;
@@ -102,7 +103,7 @@ export function compressionLows(e: DiscoveryEngine): Discovery | undefined {
   };
 }
 
-export function reboundAfterLow(e: DiscoveryEngine): Discovery | undefined {
+export function reboundAfterLow(e: PreparedHistory): Discovery | undefined {
   const needed = (180 / e.intervalMin) * 0.6;
   let k = 0;
   const peaks: number[] = [];
@@ -152,7 +153,7 @@ export function reboundAfterLow(e: DiscoveryEngine): Discovery | undefined {
   };
 }
 
-export function dayAfterHardNight(e: DiscoveryEngine): Discovery | undefined {
+export function dayAfterHardNight(e: PreparedHistory): Discovery | undefined {
   const hardDates = new Set<number>();
   for (const ep of lowEpisodes(e)) {
     if (e.hourAt[ep.nadir.index]! <= 5 && !compressionLike(e, ep)) hardDates.add(e.day(ep.nadir.time));
@@ -210,7 +211,7 @@ export function dayAfterHardNight(e: DiscoveryEngine): Discovery | undefined {
 }
 
 /** Per local date: true calm, false not calm, null too few readings from midnight to 6am. */
-function nightMarks(e: DiscoveryEngine): (boolean | null)[] {
+function nightMarks(e: PreparedHistory): (boolean | null)[] {
   const needed = (360 / e.intervalMin) * 0.7;
   return e.allDays().map((d) => {
     const [start, end] = e.span(d, d + 6 * HOUR_MS);
@@ -240,7 +241,7 @@ function streaks(marks: readonly (boolean | null)[]): { longest: number; current
   return { longest, current };
 }
 
-export function calmNights(e: DiscoveryEngine): Discovery | undefined {
+export function calmNights(e: PreparedHistory): Discovery | undefined {
   const marks = nightMarks(e);
   const c = marks.filter((m) => m !== null).length;
   if (c < 7) return undefined;
@@ -277,7 +278,7 @@ export function calmNights(e: DiscoveryEngine): Discovery | undefined {
 }
 
 /** Mean second difference of neighbours at most 12 minutes apart; needs 50 terms. */
-function noise(e: DiscoveryEngine, from: number, to: number): number | undefined {
+function noise(e: PreparedHistory, from: number, to: number): number | undefined {
   const [start, end] = e.span(from, to);
   let sum = 0;
   let terms = 0;
@@ -290,7 +291,7 @@ function noise(e: DiscoveryEngine, from: number, to: number): number | undefined
 }
 
 /** Sensor starts: the reading after each 50–190 minute warm-up gap, at least 6 days apart. */
-function sensorStarts(e: DiscoveryEngine): number[] {
+function sensorStarts(e: PreparedHistory): number[] {
   const starts: number[] = [];
   for (let i = 1; i < e.count; i++) {
     const gap = wholeMinutes(e.times[i - 1]!, e.times[i]!);
@@ -302,7 +303,7 @@ function sensorStarts(e: DiscoveryEngine): number[] {
   return starts;
 }
 
-export function sensorFirstDay(e: DiscoveryEngine): Discovery | undefined {
+export function sensorFirstDay(e: PreparedHistory): Discovery | undefined {
   if (e.intervalMin > 6) return undefined;
   const starts = sensorStarts(e);
   if (starts.length < 2) return undefined;

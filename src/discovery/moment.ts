@@ -1,7 +1,8 @@
 // The decision moment: find past moments that looked like the present one (time of day, value,
 // direction) and count what followed them.
 import { roundHalfAway } from "../core/rounding";
-import type { DiscoveryEngine, MomentOutlook } from "./discovery_engine";
+import type { MomentOutlook } from "./discovery_types";
+import type { PreparedHistory } from "./prepared_history";
 import { HOUR_MS, MINUTE_MS, wholeMinutes } from "./local_time";
 
 const TIME_OF_DAY_TOLERANCE_MIN = 45;
@@ -19,7 +20,7 @@ interface Outcome {
   twoHour: number[];
 }
 
-export function decisionMoment(e: DiscoveryEngine): MomentOutlook | undefined {
+export function decisionMoment(e: PreparedHistory): MomentOutlook | undefined {
   const last = e.count - 1;
   if (last < 0) return undefined;
   const lTime = e.times[last]!;
@@ -47,7 +48,7 @@ export function momentHorizon(lTime: number): { night: boolean; horizon: number 
 }
 
 /** One matching point index per local date, in the order the dates were first seen. */
-function findMatches(e: DiscoveryEngine, last: number, slope: number, cutoff: number): number[] {
+function findMatches(e: PreparedHistory, last: number, slope: number, cutoff: number): number[] {
   const lMinute = e.minuteAt[last]!;
   const lValue = e.values[last]!;
   const byDay = new Map<number, number>();
@@ -69,7 +70,7 @@ function findMatches(e: DiscoveryEngine, last: number, slope: number, cutoff: nu
   return [...byDay.values()];
 }
 
-function follow(e: DiscoveryEngine, matches: readonly number[], horizon: number): Outcome {
+function follow(e: PreparedHistory, matches: readonly number[], horizon: number): Outcome {
   const out: Outcome = { usable: 0, lows: 0, highs: 0, minutesToLow: [], twoHour: [] };
   const needed = (Math.trunc(horizon / MINUTE_MS) / e.intervalMin) * 0.6;
   for (const m of matches) {
@@ -95,7 +96,7 @@ function follow(e: DiscoveryEngine, matches: readonly number[], horizon: number)
   return out;
 }
 
-function outlook(e: DiscoveryEngine, night: boolean, o: Outcome, lValue: number): MomentOutlook {
+function outlook(e: PreparedHistory, night: boolean, o: Outcome, lValue: number): MomentOutlook {
   const title = night
     ? e.t("ليالٍ تشبه ليلتك", "Nights like tonight")
     : e.t("مواقف تشبه وضعك الحين", "Moments like right now");

@@ -1,19 +1,20 @@
 // Rhythm of the day and week: hardest hours, a different weekday, the dawn rise, the biggest meal
 // rise and data drop-outs that cluster at one time of day.
 import { roundHalfAway } from "../core/rounding";
-import type { Discovery, DiscoveryEngine } from "./discovery_engine";
+import type { Discovery } from "./discovery_types";
+import type { PreparedHistory } from "./prepared_history";
 import { atLeast, median } from "./numbers";
 import { HOUR_MS, MINUTE_MS, wholeMinutes } from "./local_time";
 
 /** 0 → 12am, 13 → 1pm, 12 → 12pm ("ص"/"م" in Arabic). */
-export function hourLabel(e: DiscoveryEngine, h: number): string {
+export function hourLabel(e: PreparedHistory, h: number): string {
   const hour = ((h % 24) + 24) % 24;
   const number = hour % 12 === 0 ? 12 : hour % 12;
   return `${number}${hour < 12 ? e.t("ص", "am") : e.t("م", "pm")}`;
 }
 
 /** The three-hour span starting at hour h: "between 10pm and 1am". */
-export function spanText(e: DiscoveryEngine, h: number): string {
+export function spanText(e: PreparedHistory, h: number): string {
   return e.t(
     `بين ${hourLabel(e, h)} و${hourLabel(e, h + 3)}`,
     `between ${hourLabel(e, h)} and ${hourLabel(e, h + 3)}`,
@@ -25,7 +26,7 @@ function windowSums(perHour: readonly number[]): number[] {
   return perHour.map((_, k) => perHour[k]! + perHour[(k + 1) % 24]! + perHour[(k + 2) % 24]!);
 }
 
-export function hours(e: DiscoveryEngine): Discovery | undefined {
+export function hours(e: PreparedHistory): Discovery | undefined {
   const n = new Array<number>(24).fill(0);
   const inRange = new Array<number>(24).fill(0);
   const lows = new Array<number>(24).fill(0);
@@ -87,7 +88,7 @@ export function hours(e: DiscoveryEngine): Discovery | undefined {
 const DAY_NAMES_EN = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 const DAY_NAMES_AR = ["الأحد", "الاثنين", "الثلاثاء", "الأربعاء", "الخميس", "الجمعة", "السبت"];
 
-export function weekday(e: DiscoveryEngine): Discovery | undefined {
+export function weekday(e: PreparedHistory): Discovery | undefined {
   const n = new Array<number>(7).fill(0);
   const inRange = new Array<number>(7).fill(0);
   const dates = Array.from({ length: 7 }, () => new Set<number>());
@@ -129,7 +130,7 @@ export function weekday(e: DiscoveryEngine): Discovery | undefined {
   };
 }
 
-export function dawn(e: DiscoveryEngine): Discovery | undefined {
+export function dawn(e: PreparedHistory): Discovery | undefined {
   const rises: number[] = [];
   for (const d of e.allDays()) {
     // Elapsed time from local midnight, as the sensor clock runs, not wall-clock 3am.
@@ -176,7 +177,7 @@ interface Rise {
 }
 
 /** Rises of 50 or more within 3 hours, each scan resuming after the peak it recorded. */
-function findRises(e: DiscoveryEngine): Rise[] {
+function findRises(e: PreparedHistory): Rise[] {
   const rises: Rise[] = [];
   const { times, values } = e;
   let s = 0;
@@ -208,7 +209,7 @@ const MEALS = [
   { from: 17, to: 23, ar: "العشاء", en: "dinner" },
 ] as const;
 
-export function mealPeaks(e: DiscoveryEngine): Discovery | undefined {
+export function mealPeaks(e: PreparedHistory): Discovery | undefined {
   const rises = findRises(e);
   if (rises.length < 8) return undefined;
   let chosen: { meal: (typeof MEALS)[number]; rise: number; minutes: number } | undefined;
@@ -245,7 +246,7 @@ export function mealPeaks(e: DiscoveryEngine): Discovery | undefined {
 
 const STEP_MS = 5 * MINUTE_MS;
 
-export function dataGaps(e: DiscoveryEngine): Discovery | undefined {
+export function dataGaps(e: PreparedHistory): Discovery | undefined {
   const g0 = Math.max(3 * e.intervalMin, 20);
   const buckets = new Array<number>(24).fill(0);
   let total = 0;

@@ -8,7 +8,8 @@ import type { Reading } from "../core/reading";
 import { roundHalfAway, roundHalfAwayShown } from "../core/rounding";
 import { QwTir } from "../core/qwtir";
 import { AgpData, GlucoseStats, oneDecimal, type GlucoseFigures } from "../core/stats";
-import { DiscoveryEngine, type Discovery } from "../discovery/discovery_engine";
+import { DiscoveryEngine } from "../discovery/discovery_engine";
+import { type Discovery } from "../discovery/discovery_types";
 
 const HOUR_MS = 3_600_000;
 /** One day of readings at five-minute spacing: below this the period gets no discovery analysis. */

@@ -6,7 +6,7 @@
 import { roundHalfAwayShown } from "../core/rounding";
 import { cv, gmiText, griWhole, meanWhole, oneDecimal, type GlucoseStats } from "../core/stats";
 import { pick, type Bi } from "../core/text";
-import type { DiscoveryReport } from "../discovery/discovery_engine";
+import type { DiscoveryReport } from "../discovery/discovery_types";
 
 const TEXTS = {
   en: {

@@ -1,5 +1,6 @@
 import { Reading } from "../core/reading";
-import { DiscoveryEngine, type DiscoveryReport } from "../discovery/discovery_engine";
+import { DiscoveryEngine } from "../discovery/discovery_engine";
+import { type DiscoveryReport } from "../discovery/discovery_types";
 
 /**
  * Inputs of one discovery analysis. The state hands over its own copy of the readings list; a

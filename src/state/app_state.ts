@@ -3,7 +3,7 @@ import { LifeEvent, newEventId, type EventKind } from "../core/events";
 import type { Bi } from "../core/text";
 import { Experiment, ExperimentTemplate } from "../core/experiments";
 import type { Reading } from "../core/reading";
-import type { DiscoveryReport } from "../discovery/discovery_engine";
+import type { DiscoveryReport } from "../discovery/discovery_types";
 import { syntheticT1dHistory, type SyntheticMeal } from "../discovery/synthetic_t1d";
 import { CHANNELS, NoHandlerError, type Platform, type TimerHandle } from "../platform/platform";
 import { buildSource, demoSeed } from "../sources/build_source";

@@ -1,6 +1,6 @@
 import type { Reading } from "../core/reading";
 import { smoothedDelta } from "../core/reading";
-import type { DiscoveryReport } from "../discovery/discovery_engine";
+import type { DiscoveryReport } from "../discovery/discovery_types";
 import type { Clock } from "../platform/platform";
 import type { GlucoseSource, SourceException } from "../sources/source";
 import type { Person } from "../core/prefs";

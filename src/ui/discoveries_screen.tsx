@@ -5,7 +5,7 @@ import { useEffect, useRef } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
-import type { DiscoveryReport } from "../discovery/discovery_engine";
+import type { DiscoveryReport } from "../discovery/discovery_types";
 import { clinicianSummary, reportTirPercent } from "../report/clinician_summary";
 import { useApp, useT } from "./app_context";
 import { CopyAction } from "./clipboard";

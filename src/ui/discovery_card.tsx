@@ -6,7 +6,7 @@ import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Collapse from "@mui/material/Collapse";
 import Typography from "@mui/material/Typography";
-import { DiscoveryConfidence, DiscoveryKind, type Discovery } from "../discovery/discovery_engine";
+import { DiscoveryConfidence, DiscoveryKind, type Discovery } from "../discovery/discovery_types";
 import { useT } from "./app_context";
 import { HourStrip, NightDots } from "./chart_views";
 import {

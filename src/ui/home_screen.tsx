@@ -53,16 +53,11 @@ import { useLogSheet } from "./log_sheet";
 import { useNav } from "./nav";
 import { PullToRefresh } from "./pull_to_refresh";
 import { SettingsScreen } from "./settings_screen";
-import type { T } from "../core/text";
+import { DISCLAIMER, type T } from "../core/text";
 import { BRAND, withOpacity } from "./theme";
 
 const HOUR_MS = 3_600_000;
 const WINDOWS = [3, 6, 12, 24] as const;
-
-export const DISCLAIMER: [string, string] = [
-  "للعرض والفهم فقط. لا يقدم جرعات ولا تشخيص، ولا يغني عن تنبيهات جهازك المعتمد.",
-  "For display and understanding only. No doses or diagnosis, and it does not replace your device's alarms.",
-];
 
 export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
   const app = useApp();
@@ -231,7 +226,7 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
           />
         )}
         <Tiles t={t} open={open} screens={screens} found={report?.discoveries.length} days={report?.days} />
-        <Note>{t.call(...DISCLAIMER)}</Note>
+        <Note>{t.pick(DISCLAIMER)}</Note>
         <Footer t={t} count={readings.length} />
       </PullToRefresh>
     </ScreenFrame>

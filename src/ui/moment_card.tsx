@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { COLORS } from "../core/reading";
-import type { MomentOutlook } from "../discovery/discovery_engine";
+import type { MomentOutlook } from "../discovery/discovery_types";
 import { useT } from "./app_context";
 import { HistoryIcon } from "./icons";
 import { LabelChip, ShareBar } from "./insight_parts";

@@ -2,7 +2,8 @@
  * The worker's message switch, as a plain module: tests call it directly, the worker entry only
  * wires it to `self.onmessage`, and a page without workers can run it in process.
  */
-import { DiscoveryEngine, type DiscoveryReport } from "../discovery/discovery_engine";
+import { DiscoveryEngine } from "../discovery/discovery_engine";
+import { type DiscoveryReport } from "../discovery/discovery_types";
 import { buildClinicReport } from "../report/clinic_report";
 import { PdfWriter, type Deflate, type PdfPageSamples } from "../report/pdf_writer";
 import { runImport } from "../state/import_runner";

@@ -3,7 +3,7 @@
  * Which answer the screen keeps (a newer request may overtake an older one) is the caller's call;
  * the client only delivers each answer to the request it belongs to.
  */
-import type { DiscoveryReport } from "../discovery/discovery_engine";
+import type { DiscoveryReport } from "../discovery/discovery_types";
 import type { ClinicReportData, ClinicReportInputs } from "../report/clinic_report";
 import type { PdfPageSamples } from "../report/pdf_writer";
 import {

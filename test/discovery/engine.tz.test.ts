@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
-import {
-  DiscoveryConfidence,
-  DiscoveryEngine,
-  DiscoveryKind,
-  rankDiscoveries,
-  type Discovery,
-} from "../../src/discovery/discovery_engine";
+import { DiscoveryEngine, rankDiscoveries } from "../../src/discovery/discovery_engine";
+import { DiscoveryConfidence, DiscoveryKind, type Discovery } from "../../src/discovery/discovery_types";
 import { DAY, MIN, at, engine, prepared, readings, series } from "./fixtures";
 
 const T0 = at(2025, 6, 10, 12);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
 import { GlucoseStats } from "../../src/core/stats";
-import type { Discovery, DiscoveryReport } from "../../src/discovery/discovery_engine";
+import type { Discovery, DiscoveryReport } from "../../src/discovery/discovery_types";
 import { clinicianSummary, summary } from "../../src/report/clinician_summary";
 
 const MIN = 60_000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LifeEvent } from "../../src/core/events";
-import type { Discovery } from "../../src/discovery/discovery_engine";
+import type { Discovery } from "../../src/discovery/discovery_types";
 import { syntheticT1dHistory, type SyntheticMeal } from "../../src/discovery/synthetic_t1d";
 import { buildClinicReport, type ClinicReportData } from "../../src/report/clinic_report";
 import { boundsOf, MARGIN, PAGE, type PageItem } from "../../src/report/page_items";

@@ -4,7 +4,7 @@ import type { FetchRecentOptions, GlucoseSource } from "../../src/sources/source
 import type { SourceKind } from "../../src/core/source_kind";
 import { AppState, type AppStateOptions } from "../../src/state/app_state";
 import type { AnalysisInput } from "../../src/state/analysis";
-import type { DiscoveryReport } from "../../src/discovery/discovery_engine";
+import type { DiscoveryReport } from "../../src/discovery/discovery_types";
 import { PrefsStore } from "../../src/storage/prefs_store";
 import type { AppPrefs } from "../../src/core/prefs";
 import { Person, SourceConfig } from "../../src/core/prefs";
