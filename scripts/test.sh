@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs every check and test: types, lint, the unit suites under a fixed zone, the date-sensitive
+# Runs every check and test: types, lint (with the layer rules), import circles, the unit suites under a fixed zone, the date-sensitive
 # suites (files named *.tz.test.ts) again under zones with daylight saving and a +05:45 offset,
 # then the browser suite through the real host. Ends with one "N passed, N failed" line.
 set -uo pipefail
@@ -12,6 +12,7 @@ step() { echo; echo "== $*"; }
 
 step "typecheck" && { npx tsc --noEmit -p tsconfig.json || status=1; }
 step "lint" && { npx eslint . --max-warnings=0 && npx prettier --check . >/dev/null || { echo "lint or format failed"; status=1; }; }
+step "import circles" && { npx madge --circular --no-spinner --extensions ts,tsx --ts-config tsconfig.json src || status=1; }
 
 run_vitest() { # name, zone, extra args...
   local name=$1 zone=$2; shift 2

@@ -17,8 +17,8 @@ const MAX_VALUE = 450;
 const MIN_SPACING_SECONDS = 120;
 
 export interface DiscoveryEngineOptions {
-  /** The moment of analysis in ms since the epoch; defaults to the current time. */
-  readonly now?: number;
+  /** The moment of analysis in ms since the epoch; from the caller's clock. */
+  readonly now: number;
 }
 
 export class PreparedHistory {
@@ -40,9 +40,9 @@ export class PreparedHistory {
     readonly arabic: boolean,
     readonly low: number,
     readonly high: number,
-    options: DiscoveryEngineOptions = {},
+    options: DiscoveryEngineOptions,
   ) {
-    this.now = options.now ?? Date.now();
+    this.now = options.now;
   }
 
   get count(): number {

@@ -24,7 +24,7 @@ export interface SyntheticOptions {
   /** When given, the logged meals are appended to it in time order. */
   mealsOut?: SyntheticMeal[];
   /** The present instant (ms); the history ends at it. Callers with a platform pass its clock. */
-  now?: number;
+  now: number;
 }
 
 interface MenuEntry {
@@ -184,8 +184,8 @@ function silentAt(plan: DayPlan, m: number): boolean {
  * A day's minutes count from its local midnight; on a 23-hour day the minutes that would run
  * into the next day are not generated, so the list stays ascending under any time zone.
  */
-export function syntheticT1dHistory(days: number, seed: number, options: SyntheticOptions = {}): Reading[] {
-  const now = options.now ?? Date.now();
+export function syntheticT1dHistory(days: number, seed: number, options: SyntheticOptions): Reading[] {
+  const now = options.now;
   const main = seededRng(seed);
   const mealRng = seededRng(seed + 7);
   const today = new Date(now);

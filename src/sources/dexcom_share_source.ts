@@ -97,7 +97,7 @@ export class DexcomShareSource implements GlucoseSource {
   ) {
     this.server = (options.servers ?? DEXCOM_SERVERS)[region];
     this.http = new SourceHttp(
-      platform.http,
+      platform,
       options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {},
     );
   }

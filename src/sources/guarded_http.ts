@@ -1,4 +1,11 @@
-import { HttpFailure, type Http, type HttpRequest, type HttpResponse } from "../platform/platform";
+import {
+  HttpFailure,
+  type Http,
+  type HttpRequest,
+  type HttpResponse,
+  type TimerHandle,
+  type Timers,
+} from "../platform/platform";
 import { SourceException } from "./source";
 
 /** The wait for a response, unless a source says otherwise. */
@@ -46,17 +53,19 @@ function classify(error: unknown, local: boolean): unknown {
 }
 
 /**
- * Runs one request and waits at most `timeoutMs` for it. Time-outs and connection failures
- * become SourceExceptions; any status comes back unchanged, since each source maps its own.
+ * Runs one request and waits at most `timeoutMs` (on the platform's timers) for it. Time-outs and
+ * connection failures become SourceExceptions; any status comes back unchanged, since each source
+ * maps its own.
  */
 export async function guardedHttp(
+  timers: Timers,
   request: (signal: AbortSignal) => Promise<HttpResponse>,
   options: GuardOptions = {},
 ): Promise<HttpResponse> {
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: TimerHandle | undefined;
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
+    timer = timers.setTimeout(() => {
       controller.abort();
       reject(new SourceException("timeout"));
     }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
@@ -66,7 +75,7 @@ export async function guardedHttp(
   } catch (error) {
     throw classify(error, options.local ?? false);
   } finally {
-    clearTimeout(timer);
+    if (timer !== undefined) timers.clear(timer);
   }
 }
 
@@ -78,15 +87,20 @@ export class SourceHttp {
   private readonly closed = new AbortController();
 
   constructor(
-    private readonly http: Http,
+    private readonly platform: { readonly http: Http; readonly timers: Timers },
     private readonly guard: GuardOptions = {},
   ) {}
 
   send(req: Omit<HttpRequest, "signal" | "timeoutMs">): Promise<HttpResponse> {
     const timeoutMs = this.guard.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     return guardedHttp(
+      this.platform.timers,
       (signal) =>
-        this.http.request({ ...req, timeoutMs, signal: AbortSignal.any([signal, this.closed.signal]) }),
+        this.platform.http.request({
+          ...req,
+          timeoutMs,
+          signal: AbortSignal.any([signal, this.closed.signal]),
+        }),
       this.guard,
     );
   }

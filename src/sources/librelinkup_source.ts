@@ -157,7 +157,7 @@ export class LibreLinkUpSource implements GlucoseSource {
     this.region = region;
     this.endpoints = options.endpoints ?? LIBRE_ENDPOINTS;
     this.http = new SourceHttp(
-      platform.http,
+      platform,
       options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {},
     );
   }

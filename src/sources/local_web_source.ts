@@ -25,7 +25,7 @@ export class LocalWebSource implements GlucoseSource {
     options: LocalWebOptions = {},
   ) {
     this.secret = secret.trim();
-    this.http = new SourceHttp(platform.http, {
+    this.http = new SourceHttp(platform, {
       local: true,
       timeoutMs: options.timeoutMs ?? LOCAL_TIMEOUT_MS,
     });

@@ -89,7 +89,7 @@ export class NightscoutSource implements GlucoseSource {
     this.base = normalizeUrl(url);
     this.token = secret.trim();
     this.http = new SourceHttp(
-      platform.http,
+      platform,
       options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {},
     );
   }

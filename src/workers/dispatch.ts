@@ -25,8 +25,8 @@ export interface AnalyzeRequest {
   readonly arabic: boolean;
   readonly low: number;
   readonly high: number;
-  /** The moment of analysis (ms); the worker's clock when absent. */
-  readonly now?: number;
+  /** The moment of analysis (ms), from the page's clock. */
+  readonly now: number;
   readonly readings: ReadingColumns;
 }
 
@@ -94,7 +94,7 @@ export async function dispatch(request: WorkerRequest, options: DispatchOptions 
     switch (request.kind) {
       case "analyze": {
         const { arabic, low, high, now } = request;
-        const engine = new DiscoveryEngine(arabic, low, high, now === undefined ? {} : { now });
+        const engine = new DiscoveryEngine(arabic, low, high, { now });
         return ok(id, engine.analyze(fromColumns(request.readings)), []);
       }
       case "clinicReport": {

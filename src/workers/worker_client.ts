@@ -50,7 +50,7 @@ export interface AnalyzeOptions {
   readonly arabic: boolean;
   readonly low: number;
   readonly high: number;
-  readonly now?: number;
+  readonly now: number;
 }
 
 interface Pending {
@@ -81,7 +81,7 @@ export class WorkerClient {
   analyze(readings: readonly ReadingLike[], options: AnalyzeOptions): Promise<DiscoveryReport> {
     const columns = toColumns(readings);
     const { arabic, low, high, now } = options;
-    const body = now === undefined ? { arabic, low, high } : { arabic, low, high, now };
+    const body = { arabic, low, high, now };
     return this.send<"analyze">({ kind: "analyze", ...body, readings: columns }, columnBuffers(columns));
   }
 

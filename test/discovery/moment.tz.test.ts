@@ -25,7 +25,7 @@ function history(
 }
 
 function outlook(rs: readonly Reading[], arabic = false) {
-  const e = new DiscoveryEngine(arabic, 70, 180);
+  const e = new DiscoveryEngine(arabic, 70, 180, { now: rs.at(-1)?.time ?? 0 });
   e.prepare(rs);
   return e.moment();
 }

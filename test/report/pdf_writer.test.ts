@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { deflateSync, inflateSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import { seededRng } from "../../src/core/random";
-import { zlibDeflate } from "../../src/report/node_deflate";
+import { zlibDeflate } from "../../src/platform/node_deflate";
 import { PdfPageImage, PdfWriter, compressionStreamDeflate, type Deflate } from "../../src/report/pdf_writer";
 
 const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString("latin1");

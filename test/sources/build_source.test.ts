@@ -88,12 +88,7 @@ describe("buildSource", () => {
 });
 
 describe("time limits of the built sources", () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it("wait 20 s for a hosted service and 6 s for the local web server", async () => {
-    vi.useFakeTimers();
     const sent: HttpRequest[] = [];
     const silent: Http = {
       request: (req) => {
@@ -116,15 +111,17 @@ describe("time limits of the built sources", () => {
       return outcome;
     });
     const [ns, libre, , local] = outcomes;
-    await vi.advanceTimersByTimeAsync(5_999);
+    // Every source has sent its first request (and started its time limit) at NOW.
+    await vi.waitFor(() => expect(sent).toHaveLength(configs.length));
+    await quiet.clock.advance(5_999);
     expect(local!.error).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
+    await quiet.clock.advance(1);
     expect(local!.error).toBeInstanceOf(SourceException);
     expect((local!.error as SourceException).kind).toBe("timeout");
-    await vi.advanceTimersByTimeAsync(13_999);
+    await quiet.clock.advance(13_999);
     expect(ns!.error).toBeUndefined();
     expect(libre!.error).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
+    await quiet.clock.advance(1);
     for (const o of [ns, libre]) expect((o!.error as SourceException).kind).toBe("timeout");
     // One entry per host: Dexcom repeats a timed-out request once.
     expect(Object.fromEntries(sent.map((r) => [new URL(r.url).hostname, r.timeoutMs]))).toEqual({

@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { HttpFailure, type HttpFailureKind, type HttpResponse } from "../../src/platform/platform";
 import { NodeHttp } from "../../src/platform/node_http";
+import { FakeClock } from "../../src/platform/memory";
+import { RealTimers } from "../../src/platform/timers";
 import { SourceHttp, guardedHttp, redact } from "../../src/sources/guarded_http";
 import { SourceException } from "../../src/sources/source";
 import { type SourceErrorKind } from "../../src/core/source_kind";
 import { waitFor } from "../wait_for";
 import { refusedPort, startServer, type FakeServer } from "./fakes/server";
 
+const timers = new RealTimers();
 const servers: FakeServer[] = [];
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
@@ -63,7 +66,7 @@ describe("guardedHttp classification", () => {
     ["tooLarge", false, "badResponse", "body over 33554432 bytes"],
   ])("%s (local %s) gives %s", async (kind, local, expected, detail) => {
     const message = kind === "tooLarge" ? "body over 33554432 bytes" : (detail ?? "no answer in time");
-    const error = await failureOf(guardedHttp(failing(kind, message), { local }));
+    const error = await failureOf(guardedHttp(timers, failing(kind, message), { local }));
     expect(error).toBeInstanceOf(SourceException);
     expect((error as SourceException).kind).toBe(expected);
     expect((error as SourceException).detail).toBe(detail);
@@ -71,11 +74,11 @@ describe("guardedHttp classification", () => {
 
   it("passes an abort and any foreign failure through unchanged, and redacts details", async () => {
     const aborted = new HttpFailure("aborted", "aborted");
-    expect(await failureOf(guardedHttp(() => Promise.reject(aborted)))).toBe(aborted);
+    expect(await failureOf(guardedHttp(timers, () => Promise.reject(aborted)))).toBe(aborted);
     const odd = new RangeError("odd");
-    expect(await failureOf(guardedHttp(() => Promise.reject(odd)))).toBe(odd);
+    expect(await failureOf(guardedHttp(timers, () => Promise.reject(odd)))).toBe(odd);
     const leaky = failing("socket", "getaddrinfo ENOTFOUND site?token=reader-0123456789abcdef");
-    const error = (await failureOf(guardedHttp(leaky))) as SourceException;
+    const error = (await failureOf(guardedHttp(timers, leaky))) as SourceException;
     expect(error.detail).toBe("getaddrinfo ENOTFOUND site?token=***");
   });
 });
@@ -86,35 +89,41 @@ describe("guardedHttp over real sockets", () => {
 
   it("gives network for a refused port, localServerOff when local", async () => {
     const url = `http://127.0.0.1:${await refusedPort()}/`;
-    const remote = (await failureOf(guardedHttp(get(url)))) as SourceException;
+    const remote = (await failureOf(guardedHttp(timers, get(url)))) as SourceException;
     expect(remote.kind).toBe("network");
     expect(remote.detail).toBeTruthy();
-    expect(((await failureOf(guardedHttp(get(url), { local: true }))) as SourceException).kind).toBe(
+    expect(((await failureOf(guardedHttp(timers, get(url), { local: true }))) as SourceException).kind).toBe(
       "localServerOff",
     );
   });
 
   it("gives timeout without detail when a server accepts and never answers", async () => {
     const silent = await serve(() => "silent");
-    const started = performance.now();
-    const error = (await failureOf(guardedHttp(get(silent.url), { timeoutMs: 250 }))) as SourceException;
+    const clock = new FakeClock(0);
+    let settled = false;
+    const pending = failureOf(guardedHttp(clock, get(silent.url), { timeoutMs: 250 })).finally(() => {
+      settled = true;
+    });
+    await clock.advance(249);
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    const error = (await pending) as SourceException;
     expect(error.kind).toBe("timeout");
     expect(error.detail).toBeUndefined();
     expect(error.toString()).toBe("SourceException(SourceErrorKind.timeout)");
-    expect(performance.now() - started).toBeLessThan(5000);
   });
 
   it("gives network for a TLS failure even when local", async () => {
     const plain = await serve(() => ({ status: 200, body: "[]" }));
     const url = plain.url.replace("http:", "https:");
-    expect(((await failureOf(guardedHttp(get(url), { local: true }))) as SourceException).kind).toBe(
+    expect(((await failureOf(guardedHttp(timers, get(url), { local: true }))) as SourceException).kind).toBe(
       "network",
     );
   });
 
   it("returns an HTTP 500 unchanged", async () => {
     const failing = await serve(() => ({ status: 500, body: "<html>oops</html>" }));
-    const res: HttpResponse = await guardedHttp(get(failing.url));
+    const res: HttpResponse = await guardedHttp(timers, get(failing.url));
     expect(res.status).toBe(500);
     expect(res.body).toBe("<html>oops</html>");
   });
@@ -123,14 +132,14 @@ describe("guardedHttp over real sockets", () => {
     const huge = "[" + "1,".repeat(17 * 1024 * 1024) + "1]";
     const big = await serve(() => ({ status: 200, body: huge }));
     const error = (await failureOf(
-      new SourceHttp(http).send({ method: "GET", url: big.url }),
+      new SourceHttp({ http, timers }).send({ method: "GET", url: big.url }),
     )) as SourceException;
     expect(error.kind).toBe("badResponse");
   });
 
   it("abandons requests in flight when the source's client is closed", async () => {
     const silent = await serve(() => "silent");
-    const client = new SourceHttp(http, { timeoutMs: 10_000 });
+    const client = new SourceHttp({ http, timers }, { timeoutMs: 10_000 });
     const pending = failureOf(client.send({ method: "GET", url: silent.url }));
     await waitFor(() => silent.requests.length === 1);
     client.close();
