@@ -278,7 +278,7 @@ export class BackgroundMonitor {
       entry.error =
         error instanceof SourceException
           ? t.errorTitle(error.kind, person.config.kind)
-          : t.call("تعذر التحديث", "Update failed");
+          : t.pick({ ar: "تعذر التحديث", en: "Update failed" });
     }
   }
 
@@ -298,7 +298,7 @@ export class BackgroundMonitor {
     const lines: string[] = [];
     let focus: { entry: Tracked; position: number; rank: number } | undefined;
     for (const [position, entry] of entries.entries()) {
-      const name = displayName(entry.person, t, position);
+      const name = displayName(entry.person, t.arabic, position);
       const latest = entry.readings[entry.readings.length - 1];
       if (latest === undefined) {
         lines.push(multi ? `${name} —` : "—");
@@ -440,7 +440,7 @@ function personLine(
 
 function multiLines(entries: readonly Tracked[], lines: readonly string[], t: T): [string, string] {
   const errors = entries.flatMap((e, position) =>
-    e.error === undefined ? [] : [`${displayName(e.person, t, position)}: ${e.error}`],
+    e.error === undefined ? [] : [`${displayName(e.person, t.arabic, position)}: ${e.error}`],
   );
   return [lines.join("   "), errors.join(" • ")];
 }
@@ -454,7 +454,10 @@ function singleLines(
 ): [string, string] {
   const latest = entry?.readings[entry.readings.length - 1];
   if (entry === undefined || latest === undefined) {
-    return ["Tidewell Lab", entry?.error ?? t.call("ننتظر أول قراءة…", "Waiting for the first reading…")];
+    return [
+      "Tidewell Lab",
+      entry?.error ?? t.pick({ ar: "ننتظر أول قراءة…", en: "Waiting for the first reading…" }),
+    ];
   }
   const parts = [t.ago(now - latest.time)];
   const delta = smoothedDelta(entry.readings);
@@ -479,7 +482,7 @@ function statusMap(
     text,
     value: r === undefined ? "—" : formatGlucose(r.value, prefs.unit),
     arrow: r === undefined ? "" : arrow(r.trend),
-    label: multi && focus !== undefined ? displayName(focus.entry.person, t, focus.position) : "",
+    label: multi && focus !== undefined ? displayName(focus.entry.person, t.arabic, focus.position) : "",
     color: fresh ? glucoseColor(r.value, prefs.low, prefs.high) : COLORS.stale,
     time: r === undefined ? 0 : r.time,
   };
@@ -492,14 +495,14 @@ function alertMap(
   prefs: AppPrefs,
   t: T,
 ): ChannelArgs {
-  const title = alertTitle(alert, t, prefs.unit);
+  const title = alertTitle(alert, t.arabic, prefs.unit);
   return {
     id: position * ALERT_ID_STEP + AlertKind.index(alert.kind),
     title: name === undefined ? title : `${name}: ${title}`,
-    text: t.call(
-      "تنبيه مساعد من Tidewell، لا يغني عن جهازك المعتمد.",
-      "Helper alert from Tidewell; it does not replace your device.",
-    ),
+    text: t.pick({
+      ar: "تنبيه مساعد من Tidewell، لا يغني عن جهازك المعتمد.",
+      en: "Helper alert from Tidewell; it does not replace your device.",
+    }),
     urgent: alert.kind === "urgentLow",
   };
 }

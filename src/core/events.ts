@@ -1,15 +1,16 @@
 import { unseededRng, type Rng } from "./random";
 import type { Reading } from "./reading";
+import { pick, type Bi } from "./text";
 
 export const EVENT_KINDS = ["meal", "exercise", "sick", "sensorChange", "note"] as const;
 export type EventKind = (typeof EVENT_KINDS)[number];
 
-const EVENT_LABELS: Record<EventKind, { en: string; ar: string }> = {
-  meal: { en: "Meal", ar: "وجبة" },
-  exercise: { en: "Exercise", ar: "رياضة" },
-  sick: { en: "Sick", ar: "مرض" },
-  sensorChange: { en: "New sensor", ar: "حساس جديد" },
-  note: { en: "Note", ar: "ملاحظة" },
+const EVENT_LABELS: Record<EventKind, Bi> = {
+  meal: { ar: "وجبة", en: "Meal" },
+  exercise: { ar: "رياضة", en: "Exercise" },
+  sick: { ar: "مرض", en: "Sick" },
+  sensorChange: { ar: "حساس جديد", en: "New sensor" },
+  note: { ar: "ملاحظة", en: "Note" },
 };
 
 export const EventKind = {
@@ -21,7 +22,7 @@ export const EventKind = {
       : undefined;
   },
   label(kind: EventKind, arabic: boolean): string {
-    return arabic ? EVENT_LABELS[kind].ar : EVENT_LABELS[kind].en;
+    return pick(EVENT_LABELS[kind], arabic);
   },
 } as const;
 

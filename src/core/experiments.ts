@@ -3,6 +3,7 @@ import { firstAtOrAfter } from "./events";
 import { seededRng, unseededRng, type Rng } from "./random";
 import type { Reading } from "./reading";
 import { roundHalfAway } from "./rounding";
+import { pick, type Bi } from "./text";
 
 export const OUTCOMES = ["eveningMean", "overnightInRange", "breakfastPeak", "nightLowMinutes"] as const;
 export type Outcome = (typeof OUTCOMES)[number];
@@ -64,52 +65,46 @@ export const Outcome = {
 
 export interface ExperimentTemplate {
   readonly id: string;
-  readonly titleAr: string;
-  readonly titleEn: string;
-  readonly textAr: string;
-  readonly textEn: string;
+  readonly title: Bi;
+  readonly text: Bi;
   readonly outcome: Outcome;
 }
 
 export const EXPERIMENT_TEMPLATES: readonly ExperimentTemplate[] = Object.freeze([
   {
     id: "walk_after_dinner",
-    titleEn: "Walking after dinner",
-    titleAr: "المشي بعد العشاء",
-    textEn: "Walk 10–15 minutes within half an hour after dinner",
-    textAr: "امشِ 10–15 دقيقة خلال نص ساعة بعد العشاء",
+    title: { ar: "المشي بعد العشاء", en: "Walking after dinner" },
+    text: {
+      ar: "امشِ 10–15 دقيقة خلال نص ساعة بعد العشاء",
+      en: "Walk 10–15 minutes within half an hour after dinner",
+    },
     outcome: "eveningMean",
   },
   {
     id: "early_dinner",
-    titleEn: "Earlier dinner",
-    titleAr: "عشاء بدري",
-    textEn: "Finish dinner before 8pm",
-    textAr: "خلّص عشاك قبل الساعة 8 مساءً",
+    title: { ar: "عشاء بدري", en: "Earlier dinner" },
+    text: { ar: "خلّص عشاك قبل الساعة 8 مساءً", en: "Finish dinner before 8pm" },
     outcome: "overnightInRange",
   },
   {
     id: "no_late_snack",
-    titleEn: "No late snack",
-    titleAr: "بدون أكل متأخر",
-    textEn: "Nothing to eat after 10pm",
-    textAr: "لا تاكل شي بعد الساعة 10 الليل",
+    title: { ar: "بدون أكل متأخر", en: "No late snack" },
+    text: { ar: "لا تاكل شي بعد الساعة 10 الليل", en: "Nothing to eat after 10pm" },
     outcome: "overnightInRange",
   },
   {
     id: "protein_breakfast",
-    titleEn: "Protein breakfast",
-    titleAr: "فطور بروتين",
-    textEn: "Breakfast with more protein (eggs, labneh, cheese) and less bread",
-    textAr: "فطور فيه بروتين أكثر (بيض، لبنة، جبن) وخبز أقل",
+    title: { ar: "فطور بروتين", en: "Protein breakfast" },
+    text: {
+      ar: "فطور فيه بروتين أكثر (بيض، لبنة، جبن) وخبز أقل",
+      en: "Breakfast with more protein (eggs, labneh, cheese) and less bread",
+    },
     outcome: "breakfastPeak",
   },
   {
     id: "sensor_side",
-    titleEn: "Sleeping on the other side",
-    titleAr: "النوم على الجهة الثانية",
-    textEn: "Sleep on the side without the sensor",
-    textAr: "نم على الجهة اللي ما فيها الحساس",
+    title: { ar: "النوم على الجهة الثانية", en: "Sleeping on the other side" },
+    text: { ar: "نم على الجهة اللي ما فيها الحساس", en: "Sleep on the side without the sensor" },
     outcome: "nightLowMinutes",
   },
 ]);
@@ -405,20 +400,17 @@ export function formatOutcome(outcome: Outcome | undefined, value: number): stri
   return `${roundHalfAway(value)}${outcome === undefined ? "" : OUTCOME_INFO[outcome].suffix}`;
 }
 
-type Texts = boolean | { readonly arabic: boolean };
-
-/** The verdict sentence; `texts` is the interface language (a `T` or the `arabic` flag). */
-export function verdictText(result: ExperimentResult, templateId: string, texts: Texts): string {
-  const arabic = typeof texts === "boolean" ? texts : texts.arabic;
+/** The verdict sentence in the chosen language. */
+export function verdictText(result: ExperimentResult, templateId: string, arabic: boolean): string {
   const outcome = ExperimentTemplate.byId(templateId)?.outcome;
   const fmt = (v: number | undefined): string => (v === undefined ? "—" : formatOutcome(outcome, v));
   const tryText = result.verdict === "collecting" ? String(result.tryDays.length) : fmt(result.tryMean);
   const normal = result.verdict === "collecting" ? String(result.normalDays.length) : fmt(result.normalMean);
   const fill = (s: string): string => s.replace("{try}", tryText).replace("{normal}", normal);
-  return fill(VERDICT_TEXTS[result.verdict][arabic ? "ar" : "en"]);
+  return fill(pick(VERDICT_TEXTS[result.verdict], arabic));
 }
 
-const VERDICT_TEXTS: Record<Verdict, { en: string; ar: string }> = {
+const VERDICT_TEXTS: Record<Verdict, Bi> = {
   collecting: {
     en: "Collecting: {try} try days and {normal} normal days ready. At least 3 of each are needed.",
     ar: "نجمع البيانات: {try} أيام تجربة و{normal} أيام عادية جاهزة. نحتاج 3 من كل نوع على الأقل.",

@@ -20,110 +20,113 @@ export const DISCLAIMER: Bi = {
   en: "For display and understanding only. No doses or diagnosis, and it does not replace your device's alarms.",
 };
 
-/** [Arabic, English]. */
-type Pair = readonly [string, string];
-
 /** A typical hosted Nightscout address, shown as an example in the "no readings" advice. */
 export const NIGHTSCOUT_EXAMPLE = "https://yoursite.herokuapp.com";
 
-const SOURCE_NAMES: Record<SourceKind, Pair> = {
-  nightscout: ["Nightscout", "Nightscout"],
-  libreLinkUp: ["LibreLinkUp (Libre)", "LibreLinkUp (Libre)"],
-  dexcomShare: ["Dexcom Share", "Dexcom Share"],
-  localWeb: ["xDrip+ / Juggluco", "xDrip+ / Juggluco"],
-  demo: ["بيانات تجريبية", "Demo data"],
+const SOURCE_NAMES: Record<SourceKind, Bi> = {
+  nightscout: { ar: "Nightscout", en: "Nightscout" },
+  libreLinkUp: { ar: "LibreLinkUp (Libre)", en: "LibreLinkUp (Libre)" },
+  dexcomShare: { ar: "Dexcom Share", en: "Dexcom Share" },
+  localWeb: { ar: "xDrip+ / Juggluco", en: "xDrip+ / Juggluco" },
+  demo: { ar: "بيانات تجريبية", en: "Demo data" },
 };
 
-const SOURCE_BLURBS: Record<SourceKind, Pair> = {
-  nightscout: [
-    "موقعك على Nightscout. يدعم أغلب الأجهزة وتاريخ حتى 90 يومًا.",
-    "Your Nightscout site. Works with most devices, up to 90 days of history.",
-  ],
-  libreLinkUp: [
-    "حساس فري ستايل ليبري عن طريق حساب متابِع في LibreLinkUp.",
-    "FreeStyle Libre through a LibreLinkUp follower account.",
-  ],
-  dexcomShare: [
-    "حساس Dexcom (G6 / G7 / ONE+) عن طريق خدمة المشاركة Share.",
-    "Dexcom (G6 / G7 / ONE+) through the Share service.",
-  ],
-  localWeb: [
-    "من تطبيق xDrip+ أو Juggluco على نفس الجوال، بدون إنترنت.",
-    "From xDrip+ or Juggluco on this phone, no internet needed.",
-  ],
-  demo: [
-    "شخص غير حقيقي، حتى تستكشف التطبيق كامل الحين.",
-    "A person who does not exist, to explore everything right now.",
-  ],
+const SOURCE_BLURBS: Record<SourceKind, Bi> = {
+  nightscout: {
+    ar: "موقعك على Nightscout. يدعم أغلب الأجهزة وتاريخ حتى 90 يومًا.",
+    en: "Your Nightscout site. Works with most devices, up to 90 days of history.",
+  },
+  libreLinkUp: {
+    ar: "حساس فري ستايل ليبري عن طريق حساب متابِع في LibreLinkUp.",
+    en: "FreeStyle Libre through a LibreLinkUp follower account.",
+  },
+  dexcomShare: {
+    ar: "حساس Dexcom (G6 / G7 / ONE+) عن طريق خدمة المشاركة Share.",
+    en: "Dexcom (G6 / G7 / ONE+) through the Share service.",
+  },
+  localWeb: {
+    ar: "من تطبيق xDrip+ أو Juggluco على نفس الجوال، بدون إنترنت.",
+    en: "From xDrip+ or Juggluco on this phone, no internet needed.",
+  },
+  demo: {
+    ar: "شخص غير حقيقي، حتى تستكشف التطبيق كامل الحين.",
+    en: "A person who does not exist, to explore everything right now.",
+  },
 };
 
 // badCredentials is chosen by source kind in errorTitle.
 const CREDENTIAL_TITLES = {
-  secret: ["الرمز أو API Secret غير صحيح", "Token or API secret rejected"],
-  account: ["البريد أو كلمة المرور غير صحيحة", "Email or password is incorrect"],
-} as const satisfies Record<string, Pair>;
+  secret: { ar: "الرمز أو API Secret غير صحيح", en: "Token or API secret rejected" },
+  account: { ar: "البريد أو كلمة المرور غير صحيحة", en: "Email or password is incorrect" },
+} as const satisfies Record<string, Bi>;
 
-const ERROR_TITLES: Record<Exclude<SourceErrorKind, "badCredentials">, Pair> = {
-  network: ["ما قدرنا نوصل للخادم", "Could not reach the server"],
-  timeout: ["الخادم تأخر في الرد", "The server took too long"],
-  notFound: ["العنوان ما فيه قراءات", "No readings at this address"],
-  termsRequired: ["لازم توافق على الشروط الجديدة", "New terms need your approval"],
-  noFollowedPatient: ["هذا الحساب ما يتابع أحد", "This account does not follow anyone"],
-  shareDisabled: ["المشاركة غير مفعلة أو ما فيه قراءات", "Share is off or has no readings"],
-  appTooOld: ["الخادم يطلب إصدارًا أحدث", "The server wants a newer version"],
-  rateLimited: ["محاولات كثيرة", "Too many attempts"],
-  server: ["الخادم فيه مشكلة مؤقتة", "The server has a temporary problem"],
-  badResponse: ["الرد غير متوقع", "Unexpected response"],
-  localServerOff: ["خادم xDrip+ / Juggluco غير شغال", "xDrip+ / Juggluco server is off"],
+const ERROR_TITLES: Record<Exclude<SourceErrorKind, "badCredentials">, Bi> = {
+  network: { ar: "ما قدرنا نوصل للخادم", en: "Could not reach the server" },
+  timeout: { ar: "الخادم تأخر في الرد", en: "The server took too long" },
+  notFound: { ar: "العنوان ما فيه قراءات", en: "No readings at this address" },
+  termsRequired: { ar: "لازم توافق على الشروط الجديدة", en: "New terms need your approval" },
+  noFollowedPatient: { ar: "هذا الحساب ما يتابع أحد", en: "This account does not follow anyone" },
+  shareDisabled: { ar: "المشاركة غير مفعلة أو ما فيه قراءات", en: "Share is off or has no readings" },
+  appTooOld: { ar: "الخادم يطلب إصدارًا أحدث", en: "The server wants a newer version" },
+  rateLimited: { ar: "محاولات كثيرة", en: "Too many attempts" },
+  server: { ar: "الخادم فيه مشكلة مؤقتة", en: "The server has a temporary problem" },
+  badResponse: { ar: "الرد غير متوقع", en: "Unexpected response" },
+  localServerOff: { ar: "خادم xDrip+ / Juggluco غير شغال", en: "xDrip+ / Juggluco server is off" },
 };
 
-const CREDENTIAL_FIXES: Record<SourceKind, Pair> = {
-  nightscout: [
-    "استخدم رمز وصول (Token) فيه صلاحية readable من Admin Tools، أو API Secret الكامل. انتبه للمسافات.",
-    "Use an access token with the readable role (Admin Tools), or the full API secret. Watch for spaces.",
-  ],
-  libreLinkUp: [
-    "استخدم بيانات حساب LibreLinkUp (المتابِع)، مو حساب LibreLink حق صاحب الحساس.",
-    "Use the LibreLinkUp (follower) account, not the sensor wearer's LibreLink account.",
-  ],
-  dexcomShare: [
-    'استخدم حساب Dexcom لصاحب الحساس نفسه (مو حساب المتابِع). والسعودية والخليج تستخدم "خارج أمريكا".',
-    'Use the sensor wearer\'s own Dexcom account (not a follower). Saudi Arabia and the Gulf use "Outside US".',
-  ],
-  localWeb: ["راجع الرمز.", "Check the secret."],
-  demo: ["راجع الرمز.", "Check the secret."],
+const CREDENTIAL_FIXES: Record<SourceKind, Bi> = {
+  nightscout: {
+    ar: "استخدم رمز وصول (Token) فيه صلاحية readable من Admin Tools، أو API Secret الكامل. انتبه للمسافات.",
+    en: "Use an access token with the readable role (Admin Tools), or the full API secret. Watch for spaces.",
+  },
+  libreLinkUp: {
+    ar: "استخدم بيانات حساب LibreLinkUp (المتابِع)، مو حساب LibreLink حق صاحب الحساس.",
+    en: "Use the LibreLinkUp (follower) account, not the sensor wearer's LibreLink account.",
+  },
+  dexcomShare: {
+    ar: 'استخدم حساب Dexcom لصاحب الحساس نفسه (مو حساب المتابِع). والسعودية والخليج تستخدم "خارج أمريكا".',
+    en: 'Use the sensor wearer\'s own Dexcom account (not a follower). Saudi Arabia and the Gulf use "Outside US".',
+  },
+  localWeb: { ar: "راجع الرمز.", en: "Check the secret." },
+  demo: { ar: "راجع الرمز.", en: "Check the secret." },
 };
 
-const ERROR_FIXES: Record<Exclude<SourceErrorKind, "badCredentials">, Pair> = {
-  network: ["تأكد من الإنترنت، ومن كتابة العنوان صح.", "Check the internet connection and the address."],
-  timeout: ["جرّب مرة ثانية بعد شوي.", "Try again in a moment."],
-  notFound: [
-    `تأكد إن العنوان هو عنوان موقع Nightscout نفسه (مثل ${NIGHTSCOUT_EXAMPLE})، وإن فيه قراءات حديثة.`,
-    `Make sure this is your Nightscout site address (like ${NIGHTSCOUT_EXAMPLE}) and it has recent readings.`,
-  ],
-  termsRequired: [
-    "افتح تطبيق LibreLinkUp الرسمي بنفس الحساب ووافق على الشروط، ثم ارجع هنا.",
-    "Open the official LibreLinkUp app with this account, accept the terms, then come back.",
-  ],
-  noFollowedPatient: [
-    "صاحب الحساس يرسل لك دعوة من تطبيق LibreLink (القائمة ← تطبيقات متصلة ← LibreLinkUp)، وأنت تقبلها في تطبيق LibreLinkUp.",
-    "The wearer invites you from LibreLink (Menu → Connected Apps → LibreLinkUp), and you accept it in the LibreLinkUp app.",
-  ],
-  shareDisabled: [
-    "في تطبيق Dexcom: المشاركة (Share) ← تفعيل، وأضف متابِع واحد على الأقل. وتأكد إن الحساس شغال الحين.",
-    "In the Dexcom app: Share → turn on, add at least one follower, and make sure the sensor is active.",
-  ],
-  appTooOld: ["حدّث Tidewell Lab.", "Update Tidewell Lab."],
-  rateLimited: ["انتظر 5 دقائق تقريبًا، ثم جرّب مرة وحدة.", "Wait about 5 minutes, then try once."],
-  server: ["غالبًا تنحل لحالها. نعيد المحاولة كل دقيقة.", "This usually clears up. We retry every minute."],
-  badResponse: [
-    "تأكد من العنوان، أو انسخ التشخيص وأرسله للمطور.",
-    "Check the address, or copy the diagnostics for the developer.",
-  ],
-  localServerOff: [
-    "في xDrip+: الإعدادات ← Inter-app settings ← xDrip Web Service. وفي Juggluco: Settings ← Web server.",
-    "In xDrip+: Settings → Inter-app settings → xDrip Web Service. In Juggluco: Settings → Web server.",
-  ],
+const ERROR_FIXES: Record<Exclude<SourceErrorKind, "badCredentials">, Bi> = {
+  network: {
+    ar: "تأكد من الإنترنت، ومن كتابة العنوان صح.",
+    en: "Check the internet connection and the address.",
+  },
+  timeout: { ar: "جرّب مرة ثانية بعد شوي.", en: "Try again in a moment." },
+  notFound: {
+    ar: `تأكد إن العنوان هو عنوان موقع Nightscout نفسه (مثل ${NIGHTSCOUT_EXAMPLE})، وإن فيه قراءات حديثة.`,
+    en: `Make sure this is your Nightscout site address (like ${NIGHTSCOUT_EXAMPLE}) and it has recent readings.`,
+  },
+  termsRequired: {
+    ar: "افتح تطبيق LibreLinkUp الرسمي بنفس الحساب ووافق على الشروط، ثم ارجع هنا.",
+    en: "Open the official LibreLinkUp app with this account, accept the terms, then come back.",
+  },
+  noFollowedPatient: {
+    ar: "صاحب الحساس يرسل لك دعوة من تطبيق LibreLink (القائمة ← تطبيقات متصلة ← LibreLinkUp)، وأنت تقبلها في تطبيق LibreLinkUp.",
+    en: "The wearer invites you from LibreLink (Menu → Connected Apps → LibreLinkUp), and you accept it in the LibreLinkUp app.",
+  },
+  shareDisabled: {
+    ar: "في تطبيق Dexcom: المشاركة (Share) ← تفعيل، وأضف متابِع واحد على الأقل. وتأكد إن الحساس شغال الحين.",
+    en: "In the Dexcom app: Share → turn on, add at least one follower, and make sure the sensor is active.",
+  },
+  appTooOld: { ar: "حدّث Tidewell Lab.", en: "Update Tidewell Lab." },
+  rateLimited: { ar: "انتظر 5 دقائق تقريبًا، ثم جرّب مرة وحدة.", en: "Wait about 5 minutes, then try once." },
+  server: {
+    ar: "غالبًا تنحل لحالها. نعيد المحاولة كل دقيقة.",
+    en: "This usually clears up. We retry every minute.",
+  },
+  badResponse: {
+    ar: "تأكد من العنوان، أو انسخ التشخيص وأرسله للمطور.",
+    en: "Check the address, or copy the diagnostics for the developer.",
+  },
+  localServerOff: {
+    ar: "في xDrip+: الإعدادات ← Inter-app settings ← xDrip Web Service. وفي Juggluco: Settings ← Web server.",
+    en: "In xDrip+: Settings → Inter-app settings → xDrip Web Service. In Juggluco: Settings → Web server.",
+  },
 };
 
 const MINUTE_MS = 60_000;
@@ -137,43 +140,34 @@ export class T {
     return pick(text, this.arabic);
   }
 
-  /** `ar` in Arabic, `en` in English. Being replaced by `pick({ ar, en })`. */
-  call(ar: string, en: string): string {
-    return this.arabic ? ar : en;
-  }
-
-  private pickPair(pair: Pair): string {
-    return this.call(pair[0], pair[1]);
-  }
-
   sourceName(kind: SourceKind): string {
-    return this.pickPair(SOURCE_NAMES[kind]);
+    return this.pick(SOURCE_NAMES[kind]);
   }
 
   sourceBlurb(kind: SourceKind): string {
-    return this.pickPair(SOURCE_BLURBS[kind]);
+    return this.pick(SOURCE_BLURBS[kind]);
   }
 
   errorTitle(error: SourceErrorKind, source: SourceKind): string {
-    if (error !== "badCredentials") return this.pickPair(ERROR_TITLES[error]);
+    if (error !== "badCredentials") return this.pick(ERROR_TITLES[error]);
     const usesSecret = source === "nightscout" || source === "localWeb";
-    return this.pickPair(usesSecret ? CREDENTIAL_TITLES.secret : CREDENTIAL_TITLES.account);
+    return this.pick(usesSecret ? CREDENTIAL_TITLES.secret : CREDENTIAL_TITLES.account);
   }
 
   errorFix(error: SourceErrorKind, source: SourceKind): string {
-    return this.pickPair(error === "badCredentials" ? CREDENTIAL_FIXES[source] : ERROR_FIXES[error]);
+    return this.pick(error === "badCredentials" ? CREDENTIAL_FIXES[source] : ERROR_FIXES[error]);
   }
 
   /** How long ago, from a duration in milliseconds; a negative duration reads as "just now". */
   ago(durationMs: number): string {
     const m = Math.trunc(durationMs / MINUTE_MS);
-    if (!(m >= 1)) return this.call("الحين", "just now");
-    if (m < 60) return this.call(`قبل ${m} د`, `${m} min ago`);
+    if (!(m >= 1)) return this.pick({ ar: "الحين", en: "just now" });
+    if (m < 60) return this.pick({ ar: `قبل ${m} د`, en: `${m} min ago` });
     const h = Math.trunc(m / 60);
     if (h > 23) {
       const d = Math.trunc(h / 24);
-      return this.call(`قبل ${d} يوم`, `${d} d ago`);
+      return this.pick({ ar: `قبل ${d} يوم`, en: `${d} d ago` });
     }
-    return this.call(`قبل ${h} س`, `${h} h ago`);
+    return this.pick({ ar: `قبل ${h} س`, en: `${h} h ago` });
   }
 }

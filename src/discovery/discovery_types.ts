@@ -1,5 +1,6 @@
 // What the discovery analyses produce: plain immutable records that survive structured cloning.
 import type { Reading } from "../core/reading";
+import { pick, type Bi } from "../core/text";
 
 export const DISCOVERY_KINDS = ["surprise", "pattern", "practical", "celebration", "ramadan"] as const;
 export type DiscoveryKind = (typeof DISCOVERY_KINDS)[number];
@@ -7,31 +8,31 @@ export type DiscoveryKind = (typeof DISCOVERY_KINDS)[number];
 export const DISCOVERY_CONFIDENCES = ["early", "moderate", "strong"] as const;
 export type DiscoveryConfidence = (typeof DISCOVERY_CONFIDENCES)[number];
 
-const KIND_LABELS: Record<DiscoveryKind, readonly [english: string, arabic: string]> = {
-  surprise: ["Unexpected", "ما كان متوقع"],
-  pattern: ["Pattern", "نمط"],
-  practical: ["Practical", "عملي"],
-  celebration: ["Win", "إنجاز"],
-  ramadan: ["Ramadan", "رمضان"],
+const KIND_LABELS: Record<DiscoveryKind, Bi> = {
+  surprise: { ar: "ما كان متوقع", en: "Unexpected" },
+  pattern: { ar: "نمط", en: "Pattern" },
+  practical: { ar: "عملي", en: "Practical" },
+  celebration: { ar: "إنجاز", en: "Win" },
+  ramadan: { ar: "رمضان", en: "Ramadan" },
 };
 
-const CONFIDENCE_LABELS: Record<DiscoveryConfidence, readonly [english: string, arabic: string]> = {
-  early: ["Early", "أولي"],
-  moderate: ["Moderate", "متوسط"],
-  strong: ["Strong", "قوي"],
+const CONFIDENCE_LABELS: Record<DiscoveryConfidence, Bi> = {
+  early: { ar: "أولي", en: "Early" },
+  moderate: { ar: "متوسط", en: "Moderate" },
+  strong: { ar: "قوي", en: "Strong" },
 };
 
 export const DiscoveryKind = {
   members: DISCOVERY_KINDS,
   label(kind: DiscoveryKind, arabic: boolean): string {
-    return KIND_LABELS[kind][arabic ? 1 : 0];
+    return pick(KIND_LABELS[kind], arabic);
   },
 } as const;
 
 export const DiscoveryConfidence = {
   members: DISCOVERY_CONFIDENCES,
   label(confidence: DiscoveryConfidence, arabic: boolean): string {
-    return CONFIDENCE_LABELS[confidence][arabic ? 1 : 0];
+    return pick(CONFIDENCE_LABELS[confidence], arabic);
   },
 } as const;
 

@@ -159,42 +159,42 @@ function review(e: PreparedHistory, tally: FastingTally): Discovery {
   const F = tally.fastingLowHours.filter((h) => h >= 14).length / Math.max(1, lows);
   const afternoon =
     lows > 0
-      ? e.t(
-          ` و${e.pct(F)} من هبوطات الصيام كانت بعد 2 الظهر، قبل الإفطار.`,
-          ` ${e.pct(F)} of fasting lows came after 2pm, before iftar.`,
-        )
+      ? e.pick({
+          ar: ` و${e.pct(F)} من هبوطات الصيام كانت بعد 2 الظهر، قبل الإفطار.`,
+          en: ` ${e.pct(F)} of fasting lows came after 2pm, before iftar.`,
+        })
       : "";
   const K = tally.peaks.length > 0 ? median(tally.peaks) : undefined;
   const peak =
     K === undefined
       ? ""
-      : e.t(
-          ` والقراءة المعتادة بعد الإفطار وصلت إلى حوالي ${K}.`,
-          ` The typical post-iftar peak was about ${K}.`,
-        );
+      : e.pick({
+          ar: ` والقراءة المعتادة بعد الإفطار وصلت إلى حوالي ${K}.`,
+          en: ` The typical post-iftar peak was about ${K}.`,
+        });
   const days = tally.ramadanDays;
   return {
     id: "ramadan-review",
     kind: "ramadan",
-    title: e.t("كيف كان صيامك", "How your fasting went"),
-    body: e.t(
-      `خلال ساعات الصيام في رمضان كان الوقت تحت ${e.low} ${e.pct(B)} مقابل ${e.pct(C)} في نفس الساعات بباقي الأيام.${afternoon}${peak}`,
-      `During Ramadan fasting hours, time below ${e.low} was ${e.pct(B)} vs ${e.pct(C)} in the same hours on other days.${afternoon}${peak}`,
-    ),
-    evidence: e.t(
-      `${days} يومًا من رمضان (تواريخ هجرية تقريبية)`,
-      `${days} Ramadan days (approximate Hijri dates)`,
-    ),
-    method: e.t(
-      "ساعات الصيام من الفجر (18.5°) إلى الغروب محسوبة تقريبًا لموقع الرياض.",
-      "Fasting hours from dawn (18.5°) to sunset, approximated for Riyadh.",
-    ),
+    title: e.pick({ ar: "كيف كان صيامك", en: "How your fasting went" }),
+    body: e.pick({
+      ar: `خلال ساعات الصيام في رمضان كان الوقت تحت ${e.low} ${e.pct(B)} مقابل ${e.pct(C)} في نفس الساعات بباقي الأيام.${afternoon}${peak}`,
+      en: `During Ramadan fasting hours, time below ${e.low} was ${e.pct(B)} vs ${e.pct(C)} in the same hours on other days.${afternoon}${peak}`,
+    }),
+    evidence: e.pick({
+      ar: `${days} يومًا من رمضان (تواريخ هجرية تقريبية)`,
+      en: `${days} Ramadan days (approximate Hijri dates)`,
+    }),
+    method: e.pick({
+      ar: "ساعات الصيام من الفجر (18.5°) إلى الغروب محسوبة تقريبًا لموقع الرياض.",
+      en: "Fasting hours from dawn (18.5°) to sunset, approximated for Riyadh.",
+    }),
     confidence: e.conf(days, 14, 25),
     score: 0.9,
-    askClinician: e.t(
-      "هذا ملخص صيامي من Tidewell، وش نغير قبل رمضان الجاي؟",
-      "Here is my fasting summary from Tidewell. What should we change before next Ramadan?",
-    ),
+    askClinician: e.pick({
+      ar: "هذا ملخص صيامي من Tidewell، وش نغير قبل رمضان الجاي؟",
+      en: "Here is my fasting summary from Tidewell. What should we change before next Ramadan?",
+    }),
   };
 }
 
@@ -204,29 +204,32 @@ function ready(e: PreparedHistory): Discovery | undefined {
   if (A > 120 || A < 0) return undefined;
   const visit =
     A <= 56
-      ? e.t(
-          "أنت الآن في فترة زيارة ما قبل رمضان اللي تنصح بها الإرشادات الدولية (IDF-DAR).",
-          "You are now in the pre-Ramadan visit window suggested by IDF-DAR guidance.",
-        )
-      : e.t(
-          `الإرشادات الدولية (IDF-DAR) تنصح بزيارة المختص قبل رمضان بـ 6 إلى 8 أسابيع، يعني بعد حوالي ${A - 56} يومًا.`,
-          `International guidance (IDF-DAR) suggests a clinic visit 6–8 weeks before Ramadan, so in about ${A - 56} days.`,
-        );
+      ? e.pick({
+          ar: "أنت الآن في فترة زيارة ما قبل رمضان اللي تنصح بها الإرشادات الدولية (IDF-DAR).",
+          en: "You are now in the pre-Ramadan visit window suggested by IDF-DAR guidance.",
+        })
+      : e.pick({
+          ar: `الإرشادات الدولية (IDF-DAR) تنصح بزيارة المختص قبل رمضان بـ 6 إلى 8 أسابيع، يعني بعد حوالي ${A - 56} يومًا.`,
+          en: `International guidance (IDF-DAR) suggests a clinic visit 6–8 weeks before Ramadan, so in about ${A - 56} days.`,
+        });
   return {
     id: "ramadan-ready",
     kind: "ramadan",
-    title: e.t("رمضان قريب", "Ramadan is coming"),
-    body: e.t(
-      `باقي حوالي ${A} يومًا على رمضان (تاريخ تقريبي). ${visit} وTidewell راح يحلل صيامك تلقائيًا ويعطيك ملخص "كيف كان صيامي".`,
-      `About ${A} days until Ramadan (approximate date). ${visit} Tidewell will analyse your fasting automatically and give you a "how my fasting went" summary.`,
-    ),
-    evidence: e.t("حساب هجري تقريبي", "Approximate Hijri calculation"),
-    method: e.t(
-      "التقويم الهجري الحسابي، ويمكن يختلف عن الرؤية بيوم أو يومين.",
-      "Arithmetical Hijri calendar; may differ from moon sighting by a day or two.",
-    ),
+    title: e.pick({ ar: "رمضان قريب", en: "Ramadan is coming" }),
+    body: e.pick({
+      ar: `باقي حوالي ${A} يومًا على رمضان (تاريخ تقريبي). ${visit} وTidewell راح يحلل صيامك تلقائيًا ويعطيك ملخص "كيف كان صيامي".`,
+      en: `About ${A} days until Ramadan (approximate date). ${visit} Tidewell will analyse your fasting automatically and give you a "how my fasting went" summary.`,
+    }),
+    evidence: e.pick({ ar: "حساب هجري تقريبي", en: "Approximate Hijri calculation" }),
+    method: e.pick({
+      ar: "التقويم الهجري الحسابي، ويمكن يختلف عن الرؤية بيوم أو يومين.",
+      en: "Arithmetical Hijri calendar; may differ from moon sighting by a day or two.",
+    }),
     confidence: "moderate",
     score: A > 60 ? 0.35 : 0.85,
-    askClinician: e.t("أبي أصوم رمضان الجاي، وش خطتنا؟", "I want to fast next Ramadan. What is our plan?"),
+    askClinician: e.pick({
+      ar: "أبي أصوم رمضان الجاي، وش خطتنا؟",
+      en: "I want to fast next Ramadan. What is our plan?",
+    }),
   };
 }

@@ -77,29 +77,29 @@ export function compressionLows(e: PreparedHistory): Discovery | undefined {
   return {
     id: "compression-lows",
     kind: "surprise",
-    title: e.t("بعض هبوطات الليل قد لا تكون هبوطًا", "Some night lows may not be lows"),
-    body: e.t(
-      `${k} من ${n} هبوطات ليلية كان شكلها حرف V حاد: نزول سريع ثم رجوع خلال دقائق بدون صعود تدريجي. هذا النمط معروف عند الضغط على الحساس أثناء النوم (Compression low)، وغالبًا لا يكون هبوطًا حقيقيًا.`,
-      `${k} of ${n} night lows had a sharp V shape: a fast drop and a bounce back within minutes. This is the known pattern of lying on the sensor while asleep (a compression low) and is often not a real low.`,
-    ),
-    evidence: e.t(
-      "نزول ≥30 بمعدل سريع، ورجوع للمستوى السابق خلال 45 دقيقة",
-      "Drop ≥30 at a fast rate, back to the prior level within 45 minutes",
-    ),
-    method: e.t(
-      "يفحص كل هبوط بين 11 مساءً و6 الفجر: سرعة النزول، ومدة الهبوط (أقل من 40 دقيقة)، وسرعة الرجوع.",
-      "Checks each low from 11pm to 6am: drop speed, duration under 40 minutes, and how fast it bounced back.",
-    ),
+    title: e.pick({ ar: "بعض هبوطات الليل قد لا تكون هبوطًا", en: "Some night lows may not be lows" }),
+    body: e.pick({
+      ar: `${k} من ${n} هبوطات ليلية كان شكلها حرف V حاد: نزول سريع ثم رجوع خلال دقائق بدون صعود تدريجي. هذا النمط معروف عند الضغط على الحساس أثناء النوم (Compression low)، وغالبًا لا يكون هبوطًا حقيقيًا.`,
+      en: `${k} of ${n} night lows had a sharp V shape: a fast drop and a bounce back within minutes. This is the known pattern of lying on the sensor while asleep (a compression low) and is often not a real low.`,
+    }),
+    evidence: e.pick({
+      ar: "نزول ≥30 بمعدل سريع، ورجوع للمستوى السابق خلال 45 دقيقة",
+      en: "Drop ≥30 at a fast rate, back to the prior level within 45 minutes",
+    }),
+    method: e.pick({
+      ar: "يفحص كل هبوط بين 11 مساءً و6 الفجر: سرعة النزول، ومدة الهبوط (أقل من 40 دقيقة)، وسرعة الرجوع.",
+      en: "Checks each low from 11pm to 6am: drop speed, duration under 40 minutes, and how fast it bounced back.",
+    }),
     confidence: e.conf(k, 4, 10),
     score: (k / n) * 0.25 + 0.7,
-    tryThis: e.t(
-      "تأكد بقياس إصبع عند التنبيه القادم في الليل. وجرّب أسبوعين تغيير مكان الحساس أو جهة النوم، وقارن.",
-      "Confirm with a finger-stick at the next night alert. Try two weeks with a different sensor site or sleeping side and compare.",
-    ),
-    askClinician: e.t(
-      "هل مكان الحساس الحالي مناسب لطريقة نومي؟",
-      "Is my current sensor site a good fit for how I sleep?",
-    ),
+    tryThis: e.pick({
+      ar: "تأكد بقياس إصبع عند التنبيه القادم في الليل. وجرّب أسبوعين تغيير مكان الحساس أو جهة النوم، وقارن.",
+      en: "Confirm with a finger-stick at the next night alert. Try two weeks with a different sensor site or sleeping side and compare.",
+    }),
+    askClinician: e.pick({
+      ar: "هل مكان الحساس الحالي مناسب لطريقة نومي؟",
+      en: "Is my current sensor site a good fit for how I sleep?",
+    }),
   };
 }
 
@@ -130,26 +130,26 @@ export function reboundAfterLow(e: PreparedHistory): Discovery | undefined {
   return {
     id: "rebound-after-low",
     kind: "surprise",
-    title: e.t("بعد الهبوط يجي ارتفاع", "After a low comes a high"),
-    body: e.t(
-      `بعد ${e.pct(x)} من الهبوطات (${j} من ${k}) تجاوزت القراءة ${e.high} خلال 3 ساعات. في المتوسط وصلت إلى ${P} بعد حوالي ${M} دقيقة. هذا النمط يسمى أحيانًا "الأفعوانية".`,
-      `After ${e.pct(x)} of lows (${j} of ${k}), glucose went above ${e.high} within 3 hours. Typically it peaked around ${P} about ${M} minutes later. This is sometimes called the roller coaster.`,
-    ),
-    evidence: e.t(`${k} هبوطًا فيها بيانات كافية بعدها`, `${k} lows with enough data after`),
-    method: e.t(
-      "لكل هبوط (باستثناء أشكال الضغط على الحساس) يبحث عن أعلى قراءة في الساعات الثلاث التالية.",
-      "For each low (excluding compression-shaped ones) finds the highest reading in the next 3 hours.",
-    ),
+    title: e.pick({ ar: "بعد الهبوط يجي ارتفاع", en: "After a low comes a high" }),
+    body: e.pick({
+      ar: `بعد ${e.pct(x)} من الهبوطات (${j} من ${k}) تجاوزت القراءة ${e.high} خلال 3 ساعات. في المتوسط وصلت إلى ${P} بعد حوالي ${M} دقيقة. هذا النمط يسمى أحيانًا "الأفعوانية".`,
+      en: `After ${e.pct(x)} of lows (${j} of ${k}), glucose went above ${e.high} within 3 hours. Typically it peaked around ${P} about ${M} minutes later. This is sometimes called the roller coaster.`,
+    }),
+    evidence: e.pick({ ar: `${k} هبوطًا فيها بيانات كافية بعدها`, en: `${k} lows with enough data after` }),
+    method: e.pick({
+      ar: "لكل هبوط (باستثناء أشكال الضغط على الحساس) يبحث عن أعلى قراءة في الساعات الثلاث التالية.",
+      en: "For each low (excluding compression-shaped ones) finds the highest reading in the next 3 hours.",
+    }),
     confidence: e.conf(k, 6, 15),
     score: x * 0.3 + 0.6,
-    tryThis: e.t(
-      "في الهبوط القادم سجّل وش أكلت لعلاجه وكميته، وشف هل الارتفاع بعده يتغير.",
-      "At the next low, note what and how much you used to treat it, and see whether the rise after changes.",
-    ),
-    askClinician: e.t(
-      "كيف أعالج الهبوط بكمية مناسبة بدون ما أرتفع بعده؟",
-      "How can I treat lows without rising too high afterwards?",
-    ),
+    tryThis: e.pick({
+      ar: "في الهبوط القادم سجّل وش أكلت لعلاجه وكميته، وشف هل الارتفاع بعده يتغير.",
+      en: "At the next low, note what and how much you used to treat it, and see whether the rise after changes.",
+    }),
+    askClinician: e.pick({
+      ar: "كيف أعالج الهبوط بكمية مناسبة بدون ما أرتفع بعده؟",
+      en: "How can I treat lows without rising too high afterwards?",
+    }),
   };
 }
 
@@ -178,35 +178,35 @@ export function dayAfterHardNight(e: PreparedHistory): Discovery | undefined {
   return {
     id: "day-after-hard-night",
     kind: "surprise",
-    title: e.t("الليل يأثر على النهار", "The night shapes the day"),
+    title: e.pick({ ar: "الليل يأثر على النهار", en: "The night shapes the day" }),
     body:
       diff > 0
-        ? e.t(
-            `في الأيام اللي سبقتها ليلة فيها هبوط، كان متوسط النهار أعلى بحوالي ${D} من الأيام العادية.`,
-            `On days after a night with a low, the daytime average was about ${D} higher than other days.`,
-          )
-        : e.t(
-            `في الأيام اللي سبقتها ليلة فيها هبوط، كان متوسط النهار أقل بحوالي ${D} من الأيام العادية.`,
-            `On days after a night with a low, the daytime average was about ${D} lower than other days.`,
-          ),
-    evidence: e.t(
-      `${hard.length} يومًا بعد ليلة صعبة مقابل ${other.length} يومًا عاديًا`,
-      `${hard.length} days after a hard night vs ${other.length} other days`,
-    ),
-    method: e.t(
-      "يقارن متوسط 8 الصباح إلى 10 المساء بين الأيام اللي قبلها هبوط ليلي حقيقي والأيام الأخرى.",
-      "Compares the 8am–10pm average between days preceded by a real night low and other days.",
-    ),
+        ? e.pick({
+            ar: `في الأيام اللي سبقتها ليلة فيها هبوط، كان متوسط النهار أعلى بحوالي ${D} من الأيام العادية.`,
+            en: `On days after a night with a low, the daytime average was about ${D} higher than other days.`,
+          })
+        : e.pick({
+            ar: `في الأيام اللي سبقتها ليلة فيها هبوط، كان متوسط النهار أقل بحوالي ${D} من الأيام العادية.`,
+            en: `On days after a night with a low, the daytime average was about ${D} lower than other days.`,
+          }),
+    evidence: e.pick({
+      ar: `${hard.length} يومًا بعد ليلة صعبة مقابل ${other.length} يومًا عاديًا`,
+      en: `${hard.length} days after a hard night vs ${other.length} other days`,
+    }),
+    method: e.pick({
+      ar: "يقارن متوسط 8 الصباح إلى 10 المساء بين الأيام اللي قبلها هبوط ليلي حقيقي والأيام الأخرى.",
+      en: "Compares the 8am–10pm average between days preceded by a real night low and other days.",
+    }),
     confidence: e.conf(hard.length, 5, 12),
     score: Math.min(0.25, Math.abs(diff) / 120) + 0.62,
-    tryThis: e.t(
-      "بعد الليلة الصعبة القادمة، راقب الصباح بانتباه أكثر وسجّل وش تغير (الأكل، النوم، النشاط).",
-      "After the next hard night, watch the morning more closely and note what changed (food, sleep, activity).",
-    ),
-    askClinician: e.t(
-      "هل الهبوط الليلي ممكن يكون سبب ارتفاع اليوم التالي عندي؟",
-      "Could night lows explain my higher next days?",
-    ),
+    tryThis: e.pick({
+      ar: "بعد الليلة الصعبة القادمة، راقب الصباح بانتباه أكثر وسجّل وش تغير (الأكل، النوم، النشاط).",
+      en: "After the next hard night, watch the morning more closely and note what changed (food, sleep, activity).",
+    }),
+    askClinician: e.pick({
+      ar: "هل الهبوط الليلي ممكن يكون سبب ارتفاع اليوم التالي عندي؟",
+      en: "Could night lows explain my higher next days?",
+    }),
   };
 }
 
@@ -252,27 +252,30 @@ export function calmNights(e: PreparedHistory): Discovery | undefined {
   if (r === 0 && longest === 0) return undefined;
   const streak =
     current >= 2
-      ? e.t(` أنت الآن في سلسلة ${current} ليالٍ متتالية.`, ` You are on a ${current}-night streak right now.`)
+      ? e.pick({
+          ar: ` أنت الآن في سلسلة ${current} ليالٍ متتالية.`,
+          en: ` You are on a ${current}-night streak right now.`,
+        })
       : "";
   return {
     id: "calm-nights",
     kind: "celebration",
-    title: e.t("ليالٍ هادئة", "Calm nights"),
-    body: e.t(
-      `${r} من آخر ${s} ليلة كانت هادئة بالكامل (بين ${e.low} و${e.high} من 12 إلى 6 الفجر).${streak} أطول سلسلة عندك: ${longest}.`,
-      `${r} of the last ${s} nights stayed fully between ${e.low} and ${e.high} (midnight to 6am).${streak} Longest streak: ${longest}.`,
-    ),
-    evidence: e.t(`${c} ليلة فيها بيانات كافية`, `${c} nights with enough data`),
-    method: e.t(
-      "الليلة هادئة إذا بقيت كل القراءات بين 12 و6 الفجر داخل النطاق، مع تغطية 70% على الأقل.",
-      "A night is calm when every reading from midnight to 6am is in range, with at least 70% coverage.",
-    ),
+    title: e.pick({ ar: "ليالٍ هادئة", en: "Calm nights" }),
+    body: e.pick({
+      ar: `${r} من آخر ${s} ليلة كانت هادئة بالكامل (بين ${e.low} و${e.high} من 12 إلى 6 الفجر).${streak} أطول سلسلة عندك: ${longest}.`,
+      en: `${r} of the last ${s} nights stayed fully between ${e.low} and ${e.high} (midnight to 6am).${streak} Longest streak: ${longest}.`,
+    }),
+    evidence: e.pick({ ar: `${c} ليلة فيها بيانات كافية`, en: `${c} nights with enough data` }),
+    method: e.pick({
+      ar: "الليلة هادئة إذا بقيت كل القراءات بين 12 و6 الفجر داخل النطاق، مع تغطية 70% على الأقل.",
+      en: "A night is calm when every reading from midnight to 6am is in range, with at least 70% coverage.",
+    }),
     confidence: e.conf(c, 10, 28),
     score: (r / Math.max(1, s)) * 0.3 + 0.55,
-    tryThis: e.t(
-      "لاحظ وش يجمع الليالي الهادئة: وقت العشاء؟ نشاط المساء؟ اكتب ملاحظة صغيرة في الليالي الهادئة لأسبوع.",
-      "Notice what calm nights share: dinner time? evening activity? Jot a one-line note on calm nights for a week.",
-    ),
+    tryThis: e.pick({
+      ar: "لاحظ وش يجمع الليالي الهادئة: وقت العشاء؟ نشاط المساء؟ اكتب ملاحظة صغيرة في الليالي الهادئة لأسبوع.",
+      en: "Notice what calm nights share: dinner time? evening activity? Jot a one-line note on calm nights for a week.",
+    }),
     nights: recent,
   };
 }
@@ -323,28 +326,28 @@ export function sensorFirstDay(e: PreparedHistory): Discovery | undefined {
   return {
     id: "sensor-first-day",
     kind: "practical",
-    title: e.t("أول يوم للحساس الجديد", "A new sensor's first day"),
-    body: e.t(
-      `في أول 24 ساعة بعد تركيب الحساس، كانت القراءات أكثر تذبذبًا بحوالي ${e.pct(ratio - 1)} من باقي أيامه. يعني الأرقام في اليوم الأول تحتاج حذر أكثر قبل أي قرار كبير.`,
-      `In the first 24 hours after a sensor change, readings were about ${e.pct(ratio - 1)} noisier than the rest of its life. Day-one numbers deserve extra caution before big decisions.`,
-    ),
-    evidence: e.t(
-      `${pairs} حساسات اكتُشف تركيبها من فترة الإحماء`,
-      `${pairs} sensor changes detected from warm-up gaps`,
-    ),
-    method: e.t(
-      "يكتشف تغيير الحساس من انقطاع 1–3 ساعات (الإحماء)، ثم يقارن تذبذب القراءة بين اليوم الأول والأيام 2–6.",
-      "Detects sensor changes from 1–3 hour warm-up gaps, then compares reading noise on day 1 vs days 2–6.",
-    ),
+    title: e.pick({ ar: "أول يوم للحساس الجديد", en: "A new sensor's first day" }),
+    body: e.pick({
+      ar: `في أول 24 ساعة بعد تركيب الحساس، كانت القراءات أكثر تذبذبًا بحوالي ${e.pct(ratio - 1)} من باقي أيامه. يعني الأرقام في اليوم الأول تحتاج حذر أكثر قبل أي قرار كبير.`,
+      en: `In the first 24 hours after a sensor change, readings were about ${e.pct(ratio - 1)} noisier than the rest of its life. Day-one numbers deserve extra caution before big decisions.`,
+    }),
+    evidence: e.pick({
+      ar: `${pairs} حساسات اكتُشف تركيبها من فترة الإحماء`,
+      en: `${pairs} sensor changes detected from warm-up gaps`,
+    }),
+    method: e.pick({
+      ar: "يكتشف تغيير الحساس من انقطاع 1–3 ساعات (الإحماء)، ثم يقارن تذبذب القراءة بين اليوم الأول والأيام 2–6.",
+      en: "Detects sensor changes from 1–3 hour warm-up gaps, then compares reading noise on day 1 vs days 2–6.",
+    }),
     confidence: e.conf(pairs, 3, 6),
     score: Math.min(0.3, (ratio - 1) / 2) + 0.55,
-    tryThis: e.t(
-      "كثير من المتعايشين يركّبون الحساس الجديد قبل نهاية القديم بساعات (Pre-soak). اسأل عن مناسبته لنوع حساسك.",
-      "Many people insert the new sensor hours before the old one ends (pre-soak). Ask whether it suits your sensor model.",
-    ),
-    askClinician: e.t(
-      "هل أعتمد قياس الإصبع في اليوم الأول للحساس؟",
-      "Should I rely on finger-sticks on a sensor's first day?",
-    ),
+    tryThis: e.pick({
+      ar: "كثير من المتعايشين يركّبون الحساس الجديد قبل نهاية القديم بساعات (Pre-soak). اسأل عن مناسبته لنوع حساسك.",
+      en: "Many people insert the new sensor hours before the old one ends (pre-soak). Ask whether it suits your sensor model.",
+    }),
+    askClinician: e.pick({
+      ar: "هل أعتمد قياس الإصبع في اليوم الأول للحساس؟",
+      en: "Should I rely on finger-sticks on a sensor's first day?",
+    }),
   };
 }

@@ -98,42 +98,42 @@ function follow(e: PreparedHistory, matches: readonly number[], horizon: number)
 
 function outlook(e: PreparedHistory, night: boolean, o: Outcome, lValue: number): MomentOutlook {
   const title = night
-    ? e.t("ليالٍ تشبه ليلتك", "Nights like tonight")
-    : e.t("مواقف تشبه وضعك الحين", "Moments like right now");
+    ? e.pick({ ar: "ليالٍ تشبه ليلتك", en: "Nights like tonight" })
+    : e.pick({ ar: "مواقف تشبه وضعك الحين", en: "Moments like right now" });
   const j = o.usable;
   if (j < MIN_MATCHES) {
-    const summary = e.t(
-      `ما لقينا مواقف مشابهة كافية في تاريخك بعد (${j}). كل ما زادت بياناتك، صارت المقارنة أدق.`,
-      `Not enough similar moments in your history yet (${j}). This gets sharper as data grows.`,
-    );
+    const summary = e.pick({
+      ar: `ما لقينا مواقف مشابهة كافية في تاريخك بعد (${j}). كل ما زادت بياناتك، صارت المقارنة أدق.`,
+      en: `Not enough similar moments in your history yet (${j}). This gets sharper as data grows.`,
+    });
     return { title, summary, matches: j, lines: [] };
   }
   const lowShare = o.lows / j;
   const highShare = o.highs / j;
   const windowPhrase = night
-    ? e.t("قبل 7 الصباح", "before 7am")
-    : e.t("خلال الساعات الثلاث التالية", "within the next 3 hours");
+    ? e.pick({ ar: "قبل 7 الصباح", en: "before 7am" })
+    : e.pick({ ar: "خلال الساعات الثلاث التالية", en: "within the next 3 hours" });
   const lines = [
-    e.t(
-      `نزلت تحت ${e.low} في ${o.lows} من ${j} مرة (${e.pct(lowShare)}) ${windowPhrase}.`,
-      `Went below ${e.low} in ${o.lows} of ${j} times (${e.pct(lowShare)}) ${windowPhrase}.`,
-    ),
+    e.pick({
+      ar: `نزلت تحت ${e.low} في ${o.lows} من ${j} مرة (${e.pct(lowShare)}) ${windowPhrase}.`,
+      en: `Went below ${e.low} in ${o.lows} of ${j} times (${e.pct(lowShare)}) ${windowPhrase}.`,
+    }),
   ];
   if (o.lows > 0) {
     const sorted = [...o.minutesToLow].sort((a, b) => a - b);
     const m = sorted[Math.floor(sorted.length / 2)]!;
     lines.push(
-      e.t(
-        `وعادة كان أول هبوط بعد حوالي ${m} دقيقة.`,
-        `Typically the first low came after about ${m} minutes.`,
-      ),
+      e.pick({
+        ar: `وعادة كان أول هبوط بعد حوالي ${m} دقيقة.`,
+        en: `Typically the first low came after about ${m} minutes.`,
+      }),
     );
   }
   lines.push(
-    e.t(
-      `تجاوزت 250 في ${o.highs} من ${j} مرة (${e.pct(highShare)}).`,
-      `Went above 250 in ${o.highs} of ${j} times (${e.pct(highShare)}).`,
-    ),
+    e.pick({
+      ar: `تجاوزت 250 في ${o.highs} من ${j} مرة (${e.pct(highShare)}).`,
+      en: `Went above 250 in ${o.highs} of ${j} times (${e.pct(highShare)}).`,
+    }),
   );
   if (o.twoHour.length >= 5) {
     const sorted = [...o.twoHour].sort((x, y) => x - y);
@@ -141,15 +141,15 @@ function outlook(e: PreparedHistory, night: boolean, o: Outcome, lValue: number)
     const a = sorted[roundHalfAway((n - 1) * 0.25)]!;
     const b = sorted[roundHalfAway((n - 1) * 0.75)]!;
     lines.push(
-      e.t(
-        `بعد ساعتين كانت القراءة غالبًا بين ${a} و${b}.`,
-        `Two hours later it was usually between ${a} and ${b}.`,
-      ),
+      e.pick({
+        ar: `بعد ساعتين كانت القراءة غالبًا بين ${a} و${b}.`,
+        en: `Two hours later it was usually between ${a} and ${b}.`,
+      }),
     );
   }
-  const summary = e.t(
-    `لقينا ${j} مرة في تاريخك كانت قراءتك واتجاهها ووقتها قريبة من الحين (${lValue}).`,
-    `We found ${j} times in your history with a similar reading, direction and time of day (${lValue}).`,
-  );
+  const summary = e.pick({
+    ar: `لقينا ${j} مرة في تاريخك كانت قراءتك واتجاهها ووقتها قريبة من الحين (${lValue}).`,
+    en: `We found ${j} times in your history with a similar reading, direction and time of day (${lValue}).`,
+  });
   return { title, summary, matches: j, lowShare, highShare, lines };
 }

@@ -1,6 +1,7 @@
 // A person's readings prepared for the analyses: cleaned, sorted, held as columns with their local
 // hour, minute and date, and the shared operations every analysis reads them through. Pure.
 import { roundHalfAway } from "../core/rounding";
+import { pick, type Bi } from "../core/text";
 import type { DiscoveryConfidence, P, ReadingLike } from "./discovery_types";
 import {
   DAY_MS,
@@ -202,8 +203,9 @@ export class PreparedHistory {
     return "moderate";
   }
 
-  t(arabic: string, english: string): string {
-    return this.arabic ? arabic : english;
+  /** The text in the analysis's language. */
+  pick(text: Bi): string {
+    return pick(text, this.arabic);
   }
 
   /** Local hour of any instant. */

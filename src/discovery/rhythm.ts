@@ -10,15 +10,15 @@ import { HOUR_MS, MINUTE_MS, wholeMinutes } from "./local_time";
 export function hourLabel(e: PreparedHistory, h: number): string {
   const hour = ((h % 24) + 24) % 24;
   const number = hour % 12 === 0 ? 12 : hour % 12;
-  return `${number}${hour < 12 ? e.t("ص", "am") : e.t("م", "pm")}`;
+  return `${number}${hour < 12 ? e.pick({ ar: "ص", en: "am" }) : e.pick({ ar: "م", en: "pm" })}`;
 }
 
 /** The three-hour span starting at hour h: "between 10pm and 1am". */
 export function spanText(e: PreparedHistory, h: number): string {
-  return e.t(
-    `بين ${hourLabel(e, h)} و${hourLabel(e, h + 3)}`,
-    `between ${hourLabel(e, h)} and ${hourLabel(e, h + 3)}`,
-  );
+  return e.pick({
+    ar: `بين ${hourLabel(e, h)} و${hourLabel(e, h + 3)}`,
+    en: `between ${hourLabel(e, h)} and ${hourLabel(e, h + 3)}`,
+  });
 }
 
 /** Start hours 0..23 of the best and worst three-hour windows (earliest wins ties). */
@@ -53,34 +53,34 @@ export function hours(e: PreparedHistory): Discovery | undefined {
   let lowHour = 0;
   for (let h = 1; h < 24; h++) if (lowShares[h]! > lowShares[lowHour]!) lowHour = h;
   const lowSentence = atLeast(lowShares[lowHour]!, 0.06)
-    ? e.t(
-        ` وأكثر ساعة يتكرر فيها الهبوط: ${hourLabel(e, lowHour)}.`,
-        ` The hour with the most lows: ${hourLabel(e, lowHour)}.`,
-      )
+    ? e.pick({
+        ar: ` وأكثر ساعة يتكرر فيها الهبوط: ${hourLabel(e, lowHour)}.`,
+        en: ` The hour with the most lows: ${hourLabel(e, lowHour)}.`,
+      })
     : "";
   return {
     id: "hours",
     kind: "pattern",
-    title: e.t("ساعات يومك", "The hours of your day"),
-    body: e.t(
-      `أصعب وقت عندك ${spanText(e, b)} (داخل النطاق ${e.pct(worst)}). وأهدأ وقت ${spanText(e, a)} (${e.pct(best)}).${lowSentence}`,
-      `Your hardest time is ${spanText(e, b)} (${e.pct(worst)} in range). Your calmest is ${spanText(e, a)} (${e.pct(best)}).${lowSentence}`,
-    ),
-    evidence: e.t(`${e.count} قراءة موزعة على 24 ساعة`, `${e.count} readings across 24 hours`),
-    method: e.t(
-      "نسبة الوقت داخل النطاق لكل ساعة، ثم أفضل وأصعب نافذة من 3 ساعات.",
-      "Time in range for each hour, then the best and hardest 3-hour window.",
-    ),
+    title: e.pick({ ar: "ساعات يومك", en: "The hours of your day" }),
+    body: e.pick({
+      ar: `أصعب وقت عندك ${spanText(e, b)} (داخل النطاق ${e.pct(worst)}). وأهدأ وقت ${spanText(e, a)} (${e.pct(best)}).${lowSentence}`,
+      en: `Your hardest time is ${spanText(e, b)} (${e.pct(worst)} in range). Your calmest is ${spanText(e, a)} (${e.pct(best)}).${lowSentence}`,
+    }),
+    evidence: e.pick({ ar: `${e.count} قراءة موزعة على 24 ساعة`, en: `${e.count} readings across 24 hours` }),
+    method: e.pick({
+      ar: "نسبة الوقت داخل النطاق لكل ساعة، ثم أفضل وأصعب نافذة من 3 ساعات.",
+      en: "Time in range for each hour, then the best and hardest 3-hour window.",
+    }),
     confidence: e.conf(e.days(), 10, 28),
     score: (best - worst) * 0.4 + 0.5,
-    tryThis: e.t(
-      "ركّز أسبوعين على نافذة واحدة فقط (الأصعب)، بدل ما تحاول تحسن اليوم كله.",
-      "For two weeks, focus on just one window (the hardest) instead of the whole day.",
-    ),
-    askClinician: e.t(
-      `وش ممكن يسبب صعوبة ${spanText(e, b)} عندي؟`,
-      `What could make ${spanText(e, b)} harder for me?`,
-    ),
+    tryThis: e.pick({
+      ar: "ركّز أسبوعين على نافذة واحدة فقط (الأصعب)، بدل ما تحاول تحسن اليوم كله.",
+      en: "For two weeks, focus on just one window (the hardest) instead of the whole day.",
+    }),
+    askClinician: e.pick({
+      ar: `وش ممكن يسبب صعوبة ${spanText(e, b)} عندي؟`,
+      en: `What could make ${spanText(e, b)} harder for me?`,
+    }),
     hourly: shares,
   };
 }
@@ -109,24 +109,27 @@ export function weekday(e: PreparedHistory): Discovery | undefined {
   }
   const spread = shares[c]! - shares[h]!;
   if (!atLeast(spread, 0.1)) return undefined;
-  const name = (w: number) => e.t(DAY_NAMES_AR[w]!, DAY_NAMES_EN[w]!);
+  const name = (w: number) => e.pick({ ar: DAY_NAMES_AR[w]!, en: DAY_NAMES_EN[w]! });
   const hardDates = dates[h]!.size;
   return {
     id: "weekday",
     kind: "pattern",
-    title: e.t("يوم في الأسبوع مختلف", "One weekday is different"),
-    body: e.t(
-      `يوم ${name(h)} هو الأصعب عندك (داخل النطاق ${e.pct(shares[h]!)})، ويوم ${name(c)} الأهدأ (${e.pct(shares[c]!)}). الفرق غالبًا من روتين ذاك اليوم: دوام، أو مدرسة، أو طلعة، أو سهر.`,
-      `${name(h)} is your hardest day (${e.pct(shares[h]!)} in range) and ${name(c)} your calmest (${e.pct(shares[c]!)}). The difference usually comes from that day's routine: work, school, outings, late nights.`,
-    ),
-    evidence: e.t(`${hardDates} من أيام ${name(h)}`, `${hardDates} ${name(h)}s`),
-    method: e.t("نسبة الوقت داخل النطاق لكل يوم من أيام الأسبوع.", "Time in range for each day of the week."),
+    title: e.pick({ ar: "يوم في الأسبوع مختلف", en: "One weekday is different" }),
+    body: e.pick({
+      ar: `يوم ${name(h)} هو الأصعب عندك (داخل النطاق ${e.pct(shares[h]!)})، ويوم ${name(c)} الأهدأ (${e.pct(shares[c]!)}). الفرق غالبًا من روتين ذاك اليوم: دوام، أو مدرسة، أو طلعة، أو سهر.`,
+      en: `${name(h)} is your hardest day (${e.pct(shares[h]!)} in range) and ${name(c)} your calmest (${e.pct(shares[c]!)}). The difference usually comes from that day's routine: work, school, outings, late nights.`,
+    }),
+    evidence: e.pick({ ar: `${hardDates} من أيام ${name(h)}`, en: `${hardDates} ${name(h)}s` }),
+    method: e.pick({
+      ar: "نسبة الوقت داخل النطاق لكل يوم من أيام الأسبوع.",
+      en: "Time in range for each day of the week.",
+    }),
     confidence: e.conf(hardDates, 4, 8),
     score: spread + 0.45,
-    tryThis: e.t(
-      `وش يختلف في يوم ${name(h)}؟ جرّب تجهز له خطة صغيرة مسبقًا لأسبوعين.`,
-      `What is different about ${name(h)}? Try a small plan prepared in advance for two weeks.`,
-    ),
+    tryThis: e.pick({
+      ar: `وش يختلف في يوم ${name(h)}؟ جرّب تجهز له خطة صغيرة مسبقًا لأسبوعين.`,
+      en: `What is different about ${name(h)}? Try a small plan prepared in advance for two weeks.`,
+    }),
   };
 }
 
@@ -151,22 +154,22 @@ export function dawn(e: PreparedHistory): Discovery | undefined {
   return {
     id: "dawn",
     kind: "pattern",
-    title: e.t("ارتفاع قبل الفجر", "A rise before dawn"),
-    body: e.t(
-      `في ${e.pct(x)} من الأيام ارتفعت القراءة بين 3 و7 الفجر بدون أكل غالبًا، والارتفاع المعتاد حوالي +${m}. هذا يتوافق مع ما يسمى "ظاهرة الفجر" بسبب هرمونات الصباح.`,
-      `On ${e.pct(x)} of days glucose rose between 3am and 7am, usually without food, typically by +${m}. This fits the "dawn phenomenon" driven by morning hormones.`,
-    ),
-    evidence: e.t(`${nights} ليلة بدون هبوط`, `${nights} nights without a low`),
-    method: e.t(
-      "يقارن قراءة 3 الفجر بقراءة 7 الصباح، ويستبعد الليالي اللي فيها هبوط (حتى لا يختلط بالارتداد).",
-      "Compares 3am to 7am, excluding nights with a low so rebounds do not mix in.",
-    ),
+    title: e.pick({ ar: "ارتفاع قبل الفجر", en: "A rise before dawn" }),
+    body: e.pick({
+      ar: `في ${e.pct(x)} من الأيام ارتفعت القراءة بين 3 و7 الفجر بدون أكل غالبًا، والارتفاع المعتاد حوالي +${m}. هذا يتوافق مع ما يسمى "ظاهرة الفجر" بسبب هرمونات الصباح.`,
+      en: `On ${e.pct(x)} of days glucose rose between 3am and 7am, usually without food, typically by +${m}. This fits the "dawn phenomenon" driven by morning hormones.`,
+    }),
+    evidence: e.pick({ ar: `${nights} ليلة بدون هبوط`, en: `${nights} nights without a low` }),
+    method: e.pick({
+      ar: "يقارن قراءة 3 الفجر بقراءة 7 الصباح، ويستبعد الليالي اللي فيها هبوط (حتى لا يختلط بالارتداد).",
+      en: "Compares 3am to 7am, excluding nights with a low so rebounds do not mix in.",
+    }),
     confidence: e.conf(nights, 10, 25),
     score: x * 0.3 + 0.5,
-    askClinician: e.t(
-      `عندي ارتفاع فجر متكرر بحوالي +${m}، هل يحتاج تعديل في خطتي؟`,
-      `I have a regular dawn rise of about +${m}. Does my plan need adjusting?`,
-    ),
+    askClinician: e.pick({
+      ar: `عندي ارتفاع فجر متكرر بحوالي +${m}، هل يحتاج تعديل في خطتي؟`,
+      en: `I have a regular dawn rise of about +${m}. Does my plan need adjusting?`,
+    }),
   };
 }
 
@@ -220,27 +223,30 @@ export function mealPeaks(e: PreparedHistory): Discovery | undefined {
     if (rise > (chosen?.rise ?? 0)) chosen = { meal, rise, minutes: median(group.map((r) => r.minutes)) };
   }
   if (chosen === undefined) return undefined;
-  const meal = e.t(chosen.meal.ar, chosen.meal.en);
+  const meal = e.pick({ ar: chosen.meal.ar, en: chosen.meal.en });
   const { rise: R, minutes: M } = chosen;
   return {
     id: "meal-peaks",
     kind: "pattern",
-    title: e.t("أكبر ارتفاع في يومك", "Your biggest daily rise"),
-    body: e.t(
-      `أكبر ارتفاع متكرر عندك يكون في وقت ${meal}: حوالي +${R}، ويوصل للذروة بعد ${M} دقيقة تقريبًا.`,
-      `Your biggest recurring rise comes around ${meal}: about +${R}, peaking roughly ${M} minutes later.`,
-    ),
-    evidence: e.t(`${rises.length} ارتفاعًا ≥50 خلال 3 ساعات`, `${rises.length} rises ≥50 within 3 hours`),
-    method: e.t(
-      "يكتشف الارتفاعات اللي تتجاوز 50 خلال 3 ساعات، ويجمعها حسب وقت بدايتها.",
-      "Finds rises over 50 within 3 hours and groups them by start time.",
-    ),
+    title: e.pick({ ar: "أكبر ارتفاع في يومك", en: "Your biggest daily rise" }),
+    body: e.pick({
+      ar: `أكبر ارتفاع متكرر عندك يكون في وقت ${meal}: حوالي +${R}، ويوصل للذروة بعد ${M} دقيقة تقريبًا.`,
+      en: `Your biggest recurring rise comes around ${meal}: about +${R}, peaking roughly ${M} minutes later.`,
+    }),
+    evidence: e.pick({
+      ar: `${rises.length} ارتفاعًا ≥50 خلال 3 ساعات`,
+      en: `${rises.length} rises ≥50 within 3 hours`,
+    }),
+    method: e.pick({
+      ar: "يكتشف الارتفاعات اللي تتجاوز 50 خلال 3 ساعات، ويجمعها حسب وقت بدايتها.",
+      en: "Finds rises over 50 within 3 hours and groups them by start time.",
+    }),
     confidence: e.conf(rises.length, 15, 40),
     score: Math.min(0.3, R / 300) + 0.4,
-    askClinician: e.t(
-      `ذروتي بعد ${meal} تجي بعد ${M} دقيقة تقريبًا، هل توقيت جرعة الوجبة عندي مناسب؟`,
-      `My peak after ${meal} comes about ${M} minutes later. Is my meal-insulin timing right?`,
-    ),
+    askClinician: e.pick({
+      ar: `ذروتي بعد ${meal} تجي بعد ${M} دقيقة تقريبًا، هل توقيت جرعة الوجبة عندي مناسب؟`,
+      en: `My peak after ${meal} comes about ${M} minutes later. Is my meal-insulin timing right?`,
+    }),
   };
 }
 
@@ -273,21 +279,21 @@ export function dataGaps(e: PreparedHistory): Discovery | undefined {
   return {
     id: "data-gaps",
     kind: "practical",
-    title: e.t("بياناتك تنقطع في وقت محدد", "Your data drops out at a set time"),
-    body: e.t(
-      `${e.pct(x)} من انقطاعات البيانات (حوالي ${H} ساعة) تصير ${spanText(e, b)}. لما يكون الانقطاع في نفس الوقت كل مرة، السبب غالبًا من الجوال: توفير البطارية، أو البلوتوث، أو بُعد الجوال عن الحساس وقت النوم.`,
-      `${e.pct(x)} of data dropouts (about ${H} hours) happen ${spanText(e, b)}. When gaps cluster at the same time, the cause is usually the phone: battery saver, Bluetooth, or the phone being far from the sensor at night.`,
-    ),
-    evidence: e.t(`انقطاعات أطول من ${g0} دقيقة`, `Gaps longer than ${g0} minutes`),
-    method: e.t(
-      "يجمع دقائق الانقطاع حسب الساعة ويبحث عن نافذة 3 ساعات تتركز فيها.",
-      "Adds up dropout minutes per hour and looks for a 3-hour window where they cluster.",
-    ),
+    title: e.pick({ ar: "بياناتك تنقطع في وقت محدد", en: "Your data drops out at a set time" }),
+    body: e.pick({
+      ar: `${e.pct(x)} من انقطاعات البيانات (حوالي ${H} ساعة) تصير ${spanText(e, b)}. لما يكون الانقطاع في نفس الوقت كل مرة، السبب غالبًا من الجوال: توفير البطارية، أو البلوتوث، أو بُعد الجوال عن الحساس وقت النوم.`,
+      en: `${e.pct(x)} of data dropouts (about ${H} hours) happen ${spanText(e, b)}. When gaps cluster at the same time, the cause is usually the phone: battery saver, Bluetooth, or the phone being far from the sensor at night.`,
+    }),
+    evidence: e.pick({ ar: `انقطاعات أطول من ${g0} دقيقة`, en: `Gaps longer than ${g0} minutes` }),
+    method: e.pick({
+      ar: "يجمع دقائق الانقطاع حسب الساعة ويبحث عن نافذة 3 ساعات تتركز فيها.",
+      en: "Adds up dropout minutes per hour and looks for a 3-hour window where they cluster.",
+    }),
     confidence: e.conf(H, 6, 15),
     score: x * 0.3 + 0.58,
-    tryThis: e.t(
-      "استثنِ تطبيق الحساس (وxDrip أو Juggluco إن وجد) من توفير البطارية، وخل الجوال قريب منك وقت النوم، وشف بعد أسبوع.",
-      "Exclude the sensor app (and xDrip/Juggluco if used) from battery optimisation, keep the phone near you at night, and check again in a week.",
-    ),
+    tryThis: e.pick({
+      ar: "استثنِ تطبيق الحساس (وxDrip أو Juggluco إن وجد) من توفير البطارية، وخل الجوال قريب منك وقت النوم، وشف بعد أسبوع.",
+      en: "Exclude the sensor app (and xDrip/Juggluco if used) from battery optimisation, keep the phone near you at night, and check again in a week.",
+    }),
   };
 }

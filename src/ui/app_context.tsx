@@ -73,7 +73,12 @@ export function useSave(): <R>(op: () => Promise<R> | R) => Promise<R | undefine
       try {
         return await op();
       } catch {
-        toast(t.call("ما قدرنا نحفظ التغيير. جرّب مرة ثانية.", "The change could not be saved. Try again."));
+        toast(
+          t.pick({
+            ar: "ما قدرنا نحفظ التغيير. جرّب مرة ثانية.",
+            en: "The change could not be saved. Try again.",
+          }),
+        );
         return undefined;
       }
     },

@@ -9,7 +9,9 @@ export function ComingScreen({ title }: { title: string }) {
   return (
     <ScreenFrame testid="coming-screen" back title={<TitleText>{title}</TitleText>}>
       <Card sx={{ p: 3 }}>
-        <Typography>{t.call("هذي الشاشة قادمة قريبًا.", "This screen is coming soon.")}</Typography>
+        <Typography>
+          {t.pick({ ar: "هذي الشاشة قادمة قريبًا.", en: "This screen is coming soon." })}
+        </Typography>
       </Card>
     </ScreenFrame>
   );

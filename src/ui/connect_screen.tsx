@@ -21,7 +21,7 @@ import type { ConnectionCheck } from "../state/connection_check";
 import { SourceConfig, type DexcomRegion } from "../core/prefs";
 import { LogoMark } from "./brand";
 import { useApp, useSave, useT, useToast } from "./app_context";
-import type { T } from "../core/text";
+import type { Bi, T } from "../core/text";
 import { NIGHTSCOUT_EXAMPLE } from "../core/text";
 import {
   BluetoothIcon,
@@ -169,15 +169,15 @@ export function ConnectScreen({ adding = false, replaceId }: { adding?: boolean;
     const text = redact(`Tidewell Lab ${kind}: ${check.error.kind} ${check.error.detail ?? ""}`);
     try {
       await navigator.clipboard.writeText(text);
-      toast(t.call("نسخنا التشخيص.", "Diagnostics copied."));
+      toast(t.pick({ ar: "نسخنا التشخيص.", en: "Diagnostics copied." }));
     } catch {
-      toast(t.call("ما قدرنا ننسخ التشخيص.", "Could not copy the diagnostics."));
+      toast(t.pick({ ar: "ما قدرنا ننسخ التشخيص.", en: "Could not copy the diagnostics." }));
     }
   };
 
   const title = adding
-    ? t.call("أضف شخص تتابعه", "Add someone to follow")
-    : t.call("اربط مصدر القراءات", "Connect your readings");
+    ? t.pick({ ar: "أضف شخص تتابعه", en: "Add someone to follow" })
+    : t.pick({ ar: "اربط مصدر القراءات", en: "Connect your readings" });
   const languageButton = (
     <Button
       color="inherit"
@@ -208,7 +208,10 @@ export function ConnectScreen({ adding = false, replaceId }: { adding?: boolean;
             text={t.sourceBlurb(kind)}
             selected
             trailing={
-              <SwapIcon aria-label={t.call("غيّر المصدر", "Change source")} sx={{ color: "text.secondary" }} />
+              <SwapIcon
+                aria-label={t.pick({ ar: "غيّر المصدر", en: "Change source" })}
+                sx={{ color: "text.secondary" }}
+              />
             }
             onClick={() => choose(undefined)}
           />
@@ -224,7 +227,10 @@ export function ConnectScreen({ adding = false, replaceId }: { adding?: boolean;
           >
             {replaceId === undefined && (
               <TextField
-                label={t.call("اسم الشخص (اختياري)، مثل: سارة", "Person's name (optional), e.g. Sara")}
+                label={t.pick({
+                  ar: "اسم الشخص (اختياري)، مثل: سارة",
+                  en: "Person's name (optional), e.g. Sara",
+                })}
                 value={fields.name}
                 onChange={(e) => set("name")(e.target.value)}
                 slotProps={{ htmlInput: { "data-testid": "field-name", autoComplete: "off" } }}
@@ -246,7 +252,9 @@ export function ConnectScreen({ adding = false, replaceId }: { adding?: boolean;
               disabled={testing}
               startIcon={testing ? <CircularProgress size={18} color="inherit" /> : undefined}
             >
-              {testing ? t.call("نجرب الاتصال…", "Testing…") : t.call("جرّب الاتصال", "Test connection")}
+              {testing
+                ? t.pick({ ar: "نجرب الاتصال…", en: "Testing…" })
+                : t.pick({ ar: "جرّب الاتصال", en: "Test connection" })}
             </Button>
           </Card>
           {check !== undefined && check.ok && check.patients.length > 1 && replaceId === undefined && (
@@ -280,15 +288,15 @@ function Chooser({ t, firstRun, onChoose }: { t: T; firstRun: boolean; onChoose:
             Tidewell Lab
           </Typography>
           <Typography color="text.secondary">
-            {t.call("رفيقك الهادئ مع السكري النوع الأول", "A calm companion for type 1 diabetes")}
+            {t.pick({ ar: "رفيقك الهادئ مع السكري النوع الأول", en: "A calm companion for type 1 diabetes" })}
           </Typography>
         </Box>
       )}
       <Typography sx={{ px: 0.5 }}>
-        {t.call(
-          "من وين تجي قراءاتك؟ نسأل عن اللي نحتاجه بس، وكلمات المرور تتشفر على جوالك.",
-          "Where do your readings come from? We only ask for what is needed, and passwords are encrypted on this phone.",
-        )}
+        {t.pick({
+          ar: "من وين تجي قراءاتك؟ نسأل عن اللي نحتاجه بس، وكلمات المرور تتشفر على جوالك.",
+          en: "Where do your readings come from? We only ask for what is needed, and passwords are encrypted on this phone.",
+        })}
       </Typography>
       {SOURCE_KINDS.map((k) => (
         <FeatureTile
@@ -305,37 +313,40 @@ function Chooser({ t, firstRun, onChoose }: { t: T; firstRun: boolean; onChoose:
   );
 }
 
-const HINTS: Record<SourceKind, [string, string]> = {
-  nightscout: [
-    "الأفضل رمز وصول للقراءة فقط: في Nightscout افتح Admin Tools وأنشئ رمزًا بصلاحية readable. وتقدر تلصق الرابط كامل مع ?token=.",
-    "Best: a read-only access token. In Nightscout open Admin Tools and create one with the readable role. You can also paste a full link with ?token=.",
-  ],
-  libreLinkUp: [
-    'تحتاج حساب "متابِع" في تطبيق LibreLinkUp، وصاحب الحساس يدعوك من تطبيق LibreLink. لو أنت صاحب الحساس، سوّ حساب LibreLinkUp لنفسك وادعُ نفسك. المنطقة تنضبط تلقائيًا.',
-    "You need a follower account in the LibreLinkUp app; the wearer invites you from LibreLink. If you wear the sensor, create a LibreLinkUp account and invite yourself. The region is detected automatically.",
-  ],
-  dexcomShare: [
-    "استخدم حساب صاحب الحساس، وتأكد إن المشاركة (Share) مفعلة وفيها متابِع واحد على الأقل.",
-    "Use the wearer's account and make sure Share is on with at least one follower.",
-  ],
-  localWeb: [
-    "شغّل خادم الويب: في xDrip+ الإعدادات ← Inter-app settings ← xDrip Web Service. وفي Juggluco: Settings ← Web server.",
-    "Turn on the web server: xDrip+ Settings → Inter-app settings → xDrip Web Service; Juggluco Settings → Web server.",
-  ],
-  demo: [
-    "بيانات 90 يومًا لشخص غير حقيقي فيها أنماط واقعية، عشان تجرب كل الميزات.",
-    "90 days for a person who does not exist, with realistic patterns, to try every feature.",
-  ],
+const HINTS: Record<SourceKind, Bi> = {
+  nightscout: {
+    ar: "الأفضل رمز وصول للقراءة فقط: في Nightscout افتح Admin Tools وأنشئ رمزًا بصلاحية readable. وتقدر تلصق الرابط كامل مع ?token=.",
+    en: "Best: a read-only access token. In Nightscout open Admin Tools and create one with the readable role. You can also paste a full link with ?token=.",
+  },
+  libreLinkUp: {
+    ar: 'تحتاج حساب "متابِع" في تطبيق LibreLinkUp، وصاحب الحساس يدعوك من تطبيق LibreLink. لو أنت صاحب الحساس، سوّ حساب LibreLinkUp لنفسك وادعُ نفسك. المنطقة تنضبط تلقائيًا.',
+    en: "You need a follower account in the LibreLinkUp app; the wearer invites you from LibreLink. If you wear the sensor, create a LibreLinkUp account and invite yourself. The region is detected automatically.",
+  },
+  dexcomShare: {
+    ar: "استخدم حساب صاحب الحساس، وتأكد إن المشاركة (Share) مفعلة وفيها متابِع واحد على الأقل.",
+    en: "Use the wearer's account and make sure Share is on with at least one follower.",
+  },
+  localWeb: {
+    ar: "شغّل خادم الويب: في xDrip+ الإعدادات ← Inter-app settings ← xDrip Web Service. وفي Juggluco: Settings ← Web server.",
+    en: "Turn on the web server: xDrip+ Settings → Inter-app settings → xDrip Web Service; Juggluco Settings → Web server.",
+  },
+  demo: {
+    ar: "بيانات 90 يومًا لشخص غير حقيقي فيها أنماط واقعية، عشان تجرب كل الميزات.",
+    en: "90 days for a person who does not exist, with realistic patterns, to try every feature.",
+  },
 };
 
 function secretLabel(kind: SourceKind, t: T): string {
   switch (kind) {
     case "nightscout":
-      return t.call("رمز الوصول أو API Secret (اختياري)", "Access token or API secret (optional)");
+      return t.pick({
+        ar: "رمز الوصول أو API Secret (اختياري)",
+        en: "Access token or API secret (optional)",
+      });
     case "localWeb":
-      return t.call("API Secret في xDrip+ (إن وُجد)", "xDrip+ API secret (if set)");
+      return t.pick({ ar: "API Secret في xDrip+ (إن وُجد)", en: "xDrip+ API secret (if set)" });
     default:
-      return t.call("كلمة المرور", "Password");
+      return t.pick({ ar: "كلمة المرور", en: "Password" });
   }
 }
 
@@ -355,7 +366,7 @@ function KindFields(props: {
     <>
       {kind === "nightscout" && (
         <TextField
-          label={t.call("عنوان موقع Nightscout", "Nightscout address")}
+          label={t.pick({ ar: "عنوان موقع Nightscout", en: "Nightscout address" })}
           value={fields.url}
           onChange={(e) => set("url")(e.target.value)}
           placeholder={NIGHTSCOUT_EXAMPLE}
@@ -370,8 +381,8 @@ function KindFields(props: {
         <TextField
           label={
             kind === "libreLinkUp"
-              ? t.call("بريد حساب LibreLinkUp", "LibreLinkUp email")
-              : t.call("اسم مستخدم Dexcom أو البريد", "Dexcom username or email")
+              ? t.pick({ ar: "بريد حساب LibreLinkUp", en: "LibreLinkUp email" })
+              : t.pick({ ar: "اسم مستخدم Dexcom أو البريد", en: "Dexcom username or email" })
           }
           value={fields.user}
           onChange={(e) => set("user")(e.target.value)}
@@ -402,7 +413,9 @@ function KindFields(props: {
                 <InputAdornment position="end">
                   <IconButton
                     onClick={props.toggleShown}
-                    aria-label={props.shown ? t.call("إخفاء", "Hide") : t.call("إظهار", "Show")}
+                    aria-label={
+                      props.shown ? t.pick({ ar: "إخفاء", en: "Hide" }) : t.pick({ ar: "إظهار", en: "Show" })
+                    }
                     aria-pressed={props.shown}
                     edge="end"
                   >
@@ -423,18 +436,18 @@ function KindFields(props: {
           onChange={(_e, v: DexcomRegion | null) => {
             if (v !== null) set("region")(v);
           }}
-          aria-label={t.call("المنطقة", "Region")}
+          aria-label={t.pick({ ar: "المنطقة", en: "Region" })}
         >
           {REGIONS.map(([r, ar, en]) => (
             <ToggleButton key={r} value={r} data-testid={`region-${r}`}>
-              {t.call(ar, en)}
+              {t.pick({ ar: ar, en: en })}
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
       )}
       <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start", color: "text.secondary" }}>
         <InfoIcon fontSize="small" aria-hidden sx={{ mt: 0.25 }} />
-        <Typography variant="body2">{isolateLatin(t.call(...HINTS[kind]), t.arabic)}</Typography>
+        <Typography variant="body2">{isolateLatin(t.pick(HINTS[kind]), t.arabic)}</Typography>
       </Box>
     </>
   );
@@ -451,10 +464,10 @@ function PatientList(props: {
   return (
     <Card data-testid="connect-patients" sx={{ p: 2 }}>
       <Typography sx={{ mb: 1 }}>
-        {t.call(
-          `هذا الحساب يتابع ${n} أشخاص. اختر مين تضيف، وكل واحد يطلع ببطاقته وتنبيهاته:`,
-          `This account follows ${n} people. Choose who to add; each gets their own card and alerts:`,
-        )}
+        {t.pick({
+          ar: `هذا الحساب يتابع ${n} أشخاص. اختر مين تضيف، وكل واحد يطلع ببطاقته وتنبيهاته:`,
+          en: `This account follows ${n} people. Choose who to add; each gets their own card and alerts:`,
+        })}
       </Typography>
       {check.patients.map((p) => (
         <FormControlLabel
@@ -501,7 +514,7 @@ function ResultCard(props: {
         <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
           <CheckIcon sx={{ color: cssColor(BRAND.green) }} aria-hidden />
           <Typography sx={{ fontWeight: 700 }}>
-            {t.call("وصلنا! هذي آخر قراءة:", "Connected! Latest reading:")}
+            {t.pick({ ar: "وصلنا! هذي آخر قراءة:", en: "Connected! Latest reading:" })}
           </Typography>
         </Box>
         <Typography dir="ltr" sx={{ fontSize: 40, fontWeight: 800, color, textAlign: "start" }}>
@@ -512,7 +525,7 @@ function ResultCard(props: {
           {" • "}
           {t.ago(props.now - last.time)}
           {" • "}
-          <bdi dir="ltr">{check.readings.length}</bdi> {t.call("قراءة", "readings")}
+          <bdi dir="ltr">{check.readings.length}</bdi> {t.pick({ ar: "قراءة", en: "readings" })}
         </Typography>
         <Button
           variant="contained"
@@ -521,7 +534,7 @@ function ResultCard(props: {
           disabled={!props.canStart}
           onClick={props.onStart}
         >
-          {t.call("ابدأ", "Start")}
+          {t.pick({ ar: "ابدأ", en: "Start" })}
         </Button>
       </Card>
     );
@@ -543,7 +556,7 @@ function ResultCard(props: {
         {isolateLatin(t.errorFix(errorKind, kind), t.arabic)}
       </Typography>
       <Button variant="outlined" onClick={props.onCopy} sx={{ alignSelf: "flex-start" }}>
-        {t.call("نسخ التشخيص", "Copy diagnostics")}
+        {t.pick({ ar: "نسخ التشخيص", en: "Copy diagnostics" })}
       </Button>
     </Card>
   );

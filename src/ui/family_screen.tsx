@@ -71,7 +71,9 @@ export function FamilyScreen() {
   const attention = ordered.filter((s) => needsAttention(statusOf(s, prefs)));
   const warn = attention.length > 0;
   const summaryColor = warn ? BRAND.amber : BRAND.green;
-  const names = attention.map((s) => displayName(s.person, t, position(s))).join(t.call("، ", ", "));
+  const names = attention
+    .map((s) => displayName(s.person, t.arabic, position(s)))
+    .join(t.pick({ ar: "، ", en: ", " }));
 
   return (
     <ScreenFrame
@@ -79,24 +81,26 @@ export function FamilyScreen() {
       title={
         <>
           <FamilyIcon aria-hidden />
-          <TitleText>{t.call("العائلة", "Family")}</TitleText>
-          {app.refreshing && <CircularProgress size={16} aria-label={t.call("نحدّث", "Updating")} />}
+          <TitleText>{t.pick({ ar: "العائلة", en: "Family" })}</TitleText>
+          {app.refreshing && (
+            <CircularProgress size={16} aria-label={t.pick({ ar: "نحدّث", en: "Updating" })} />
+          )}
         </>
       }
       actions={
         <>
-          <Tooltip title={t.call("أضف شخص", "Add person")}>
+          <Tooltip title={t.pick({ ar: "أضف شخص", en: "Add person" })}>
             <IconButton
-              aria-label={t.call("أضف شخص", "Add person")}
+              aria-label={t.pick({ ar: "أضف شخص", en: "Add person" })}
               data-testid="family-add"
               onClick={() => nav.push(<ConnectScreen adding />)}
             >
               <PersonAddIcon />
             </IconButton>
           </Tooltip>
-          <Tooltip title={t.call("الإعدادات", "Settings")}>
+          <Tooltip title={t.pick({ ar: "الإعدادات", en: "Settings" })}>
             <IconButton
-              aria-label={t.call("الإعدادات", "Settings")}
+              aria-label={t.pick({ ar: "الإعدادات", en: "Settings" })}
               data-testid="family-settings"
               onClick={() => nav.push(<SettingsScreen />)}
             >
@@ -106,7 +110,7 @@ export function FamilyScreen() {
         </>
       }
     >
-      <PullToRefresh onRefresh={() => app.refresh()} label={t.call("نحدّث", "Refreshing")}>
+      <PullToRefresh onRefresh={() => app.refresh()} label={t.pick({ ar: "نحدّث", en: "Refreshing" })}>
         <Box
           data-testid="family-summary"
           role="status"
@@ -126,8 +130,8 @@ export function FamilyScreen() {
           )}
           <Typography sx={{ fontWeight: 600 }}>
             {warn
-              ? t.call(`يحتاج انتباه: ${names}`, `Needs attention: ${names}`)
-              : t.call("الكل داخل النطاق الحين.", "Everyone is in range right now.")}
+              ? t.pick({ ar: `يحتاج انتباه: ${names}`, en: `Needs attention: ${names}` })
+              : t.pick({ ar: "الكل داخل النطاق الحين.", en: "Everyone is in range right now." })}
           </Typography>
         </Box>
         {ordered.map((s) => (
@@ -136,7 +140,7 @@ export function FamilyScreen() {
             t={t}
             state={s}
             prefs={prefs}
-            name={displayName(s.person, t, position(s))}
+            name={displayName(s.person, t.arabic, position(s))}
             now={app.platform.now()}
             onOpen={() => {
               // The person is active in memory even when saving that choice fails; the failure
@@ -148,10 +152,10 @@ export function FamilyScreen() {
           />
         ))}
         <Note>
-          {t.call(
-            "للعرض والفهم فقط. لا يقدم جرعات ولا تشخيص، ولا يغني عن تنبيهات جهاز كل شخص.",
-            "For display and understanding only. No doses or diagnosis, and it does not replace each person's device alarms.",
-          )}
+          {t.pick({
+            ar: "للعرض والفهم فقط. لا يقدم جرعات ولا تشخيص، ولا يغني عن تنبيهات جهاز كل شخص.",
+            en: "For display and understanding only. No doses or diagnosis, and it does not replace each person's device alarms.",
+          })}
         </Note>
       </PullToRefresh>
     </ScreenFrame>
@@ -180,7 +184,7 @@ function PersonCard(props: {
     latest === undefined
       ? state.lastError !== undefined
         ? t.errorTitle(state.lastError.kind, kind)
-        : t.call("نجيب القراءات…", "Fetching…")
+        : t.pick({ ar: "نجيب القراءات…", en: "Fetching…" })
       : `${t.ago(state.age ?? 0)} • ${t.sourceName(kind)}`;
   const pc = state.person.paletteColor;
   return (
@@ -218,7 +222,7 @@ function PersonCard(props: {
               whiteSpace: "nowrap",
             }}
           >
-            {t.call(badge.ar, badge.en)}
+            {t.pick({ ar: badge.ar, en: badge.en })}
           </Typography>
         </Box>
         <Box dir="ltr" sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>

@@ -31,11 +31,11 @@ export function ScreenFrame(props: {
       <AppBar>
         <Toolbar sx={{ gap: 1, maxWidth: 760, width: "100%", mx: "auto", px: { xs: 1.5, sm: 2 } }}>
           {props.back === true && (
-            <Tooltip title={t.call("رجوع", "Back")}>
+            <Tooltip title={t.pick({ ar: "رجوع", en: "Back" })}>
               <IconButton
                 edge="start"
                 onClick={nav.pop}
-                aria-label={t.call("رجوع", "Back")}
+                aria-label={t.pick({ ar: "رجوع", en: "Back" })}
                 data-testid="nav-back"
               >
                 <BackIcon sx={{ transform: t.arabic ? "scaleX(-1)" : undefined }} />

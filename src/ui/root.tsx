@@ -94,7 +94,12 @@ function BackgroundErrors() {
   useEffect(() => {
     if (error === undefined || error === seen.current) return;
     seen.current = error;
-    toast(t.call("ما قدرنا نحفظ التغيير. جرّب مرة ثانية.", "The change could not be saved. Try again."));
+    toast(
+      t.pick({
+        ar: "ما قدرنا نحفظ التغيير. جرّب مرة ثانية.",
+        en: "The change could not be saved. Try again.",
+      }),
+    );
   }, [error, toast, t]);
   return null;
 }

@@ -550,7 +550,7 @@ describe("alertTitle", () => {
       "ارتفاع سريع: 10.0 (\u2066+0.19 mmol/L\u2069 بالدقيقة)",
     ],
   ] as const)("%o in %s", (alert, unit, english, arabic) => {
-    expect(alertTitle(alert, en, unit)).toBe(english);
-    expect(alertTitle(alert, ar, unit)).toBe(arabic);
+    expect(alertTitle(alert, en.arabic, unit)).toBe(english);
+    expect(alertTitle(alert, ar.arabic, unit)).toBe(arabic);
   });
 });

@@ -336,8 +336,8 @@ describe("displayName", () => {
     ["an unnamed Nightscout person at 0", person("p0", "", "nightscout"), 0, "Person 1", "شخص 1"],
     ["a name of blanks only", person("p2", " \t ", "dexcomShare"), 2, "Person 3", "شخص 3"],
   ] as const)("%s", (_case, p, position, english, arabic) => {
-    expect(displayName(p, en, position)).toBe(english);
-    expect(displayName(p, ar, position)).toBe(arabic);
+    expect(displayName(p, en.arabic, position)).toBe(english);
+    expect(displayName(p, ar.arabic, position)).toBe(arabic);
   });
 });
 

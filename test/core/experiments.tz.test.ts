@@ -170,7 +170,7 @@ describe("analyzeExperiment", () => {
     expect(worse.verdict).toBe("worse");
     expect(worse.tryMean).toBeGreaterThan(59);
     expect(worse.tryMean).toBeLessThan(62);
-    expect(verdictText(worse, e.templateId, { arabic: true })).toMatch(
+    expect(verdictText(worse, e.templateId, true)).toMatch(
       /^الأيام اللي جربت فيها كانت أسوأ بوضوح: 6[01]% مقابل 8[01]%\.$/,
     );
     const b = experiment("protein_breakfast");
