@@ -14,8 +14,7 @@ interface OutcomeInfo {
   toHour: number;
   higherIsBetter: boolean;
   suffix: string;
-  en: string;
-  ar: string;
+  label: Bi;
 }
 
 const OUTCOME_INFO: Record<Outcome, OutcomeInfo> = {
@@ -24,39 +23,35 @@ const OUTCOME_INFO: Record<Outcome, OutcomeInfo> = {
     toHour: 24,
     higherIsBetter: false,
     suffix: "",
-    en: "average glucose 7pm–midnight",
-    ar: "متوسط السكر من 7 إلى 12 الليل",
+    label: { ar: "متوسط السكر من 7 إلى 12 الليل", en: "average glucose 7pm–midnight" },
   },
   overnightInRange: {
     fromHour: 24,
     toHour: 30,
     higherIsBetter: true,
     suffix: "%",
-    en: "time in range the following night",
-    ar: "الوقت داخل النطاق في الليلة اللي بعدها",
+    label: { ar: "الوقت داخل النطاق في الليلة اللي بعدها", en: "time in range the following night" },
   },
   breakfastPeak: {
     fromHour: 6,
     toHour: 11,
     higherIsBetter: false,
     suffix: "",
-    en: "highest reading 6–11am",
-    ar: "أعلى قراءة من 6 إلى 11 الصبح",
+    label: { ar: "أعلى قراءة من 6 إلى 11 الصبح", en: "highest reading 6–11am" },
   },
   nightLowMinutes: {
     fromHour: 24,
     toHour: 30,
     higherIsBetter: false,
     suffix: "m",
-    en: "minutes below 70 at night",
-    ar: "دقائق تحت 70 في الليل",
+    label: { ar: "دقائق تحت 70 في الليل", en: "minutes below 70 at night" },
   },
 };
 
 export const Outcome = {
   members: OUTCOMES,
   label(outcome: Outcome, arabic: boolean): string {
-    return arabic ? OUTCOME_INFO[outcome].ar : OUTCOME_INFO[outcome].en;
+    return pick(OUTCOME_INFO[outcome].label, arabic);
   },
   higherIsBetter(outcome: Outcome): boolean {
     return OUTCOME_INFO[outcome].higherIsBetter;
@@ -412,19 +407,19 @@ export function verdictText(result: ExperimentResult, templateId: string, arabic
 
 const VERDICT_TEXTS: Record<Verdict, Bi> = {
   collecting: {
-    en: "Collecting: {try} try days and {normal} normal days ready. At least 3 of each are needed.",
     ar: "نجمع البيانات: {try} أيام تجربة و{normal} أيام عادية جاهزة. نحتاج 3 من كل نوع على الأقل.",
+    en: "Collecting: {try} try days and {normal} normal days ready. At least 3 of each are needed.",
   },
   better: {
-    en: "A clear difference in favour of the experiment: {try} vs {normal} on normal days.",
     ar: "فرق واضح لصالح التجربة: {try} مقابل {normal} في الأيام العادية.",
+    en: "A clear difference in favour of the experiment: {try} vs {normal} on normal days.",
   },
   worse: {
-    en: "Try days were clearly worse: {try} vs {normal}.",
     ar: "الأيام اللي جربت فيها كانت أسوأ بوضوح: {try} مقابل {normal}.",
+    en: "Try days were clearly worse: {try} vs {normal}.",
   },
   noClearDifference: {
-    en: "No clear difference ({try} vs {normal}). The effect may be small or need more days.",
     ar: "ما ظهر فرق واضح ({try} مقابل {normal}). ممكن الأثر صغير، أو يحتاج أيام أكثر.",
+    en: "No clear difference ({try} vs {normal}). The effect may be small or need more days.",
   },
 };

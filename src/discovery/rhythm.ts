@@ -1,6 +1,7 @@
 // Rhythm of the day and week: hardest hours, a different weekday, the dawn rise, the biggest meal
 // rise and data drop-outs that cluster at one time of day.
 import { roundHalfAway } from "../core/rounding";
+import type { Bi } from "../core/text";
 import type { Discovery } from "./discovery_types";
 import type { PreparedHistory } from "./prepared_history";
 import { atLeast, median } from "./numbers";
@@ -85,8 +86,15 @@ export function hours(e: PreparedHistory): Discovery | undefined {
   };
 }
 
-const DAY_NAMES_EN = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
-const DAY_NAMES_AR = ["الأحد", "الاثنين", "الثلاثاء", "الأربعاء", "الخميس", "الجمعة", "السبت"];
+const DAY_NAMES: readonly Bi[] = [
+  { ar: "الأحد", en: "Sunday" },
+  { ar: "الاثنين", en: "Monday" },
+  { ar: "الثلاثاء", en: "Tuesday" },
+  { ar: "الأربعاء", en: "Wednesday" },
+  { ar: "الخميس", en: "Thursday" },
+  { ar: "الجمعة", en: "Friday" },
+  { ar: "السبت", en: "Saturday" },
+];
 
 export function weekday(e: PreparedHistory): Discovery | undefined {
   const n = new Array<number>(7).fill(0);
@@ -109,7 +117,7 @@ export function weekday(e: PreparedHistory): Discovery | undefined {
   }
   const spread = shares[c]! - shares[h]!;
   if (!atLeast(spread, 0.1)) return undefined;
-  const name = (w: number) => e.pick({ ar: DAY_NAMES_AR[w]!, en: DAY_NAMES_EN[w]! });
+  const name = (w: number) => e.pick(DAY_NAMES[w]!);
   const hardDates = dates[h]!.size;
   return {
     id: "weekday",
@@ -207,9 +215,9 @@ function findRises(e: PreparedHistory): Rise[] {
 }
 
 const MEALS = [
-  { from: 6, to: 10, ar: "الفطور", en: "breakfast" },
-  { from: 11, to: 16, ar: "الغداء", en: "lunch" },
-  { from: 17, to: 23, ar: "العشاء", en: "dinner" },
+  { from: 6, to: 10, name: { ar: "الفطور", en: "breakfast" } },
+  { from: 11, to: 16, name: { ar: "الغداء", en: "lunch" } },
+  { from: 17, to: 23, name: { ar: "العشاء", en: "dinner" } },
 ] as const;
 
 export function mealPeaks(e: PreparedHistory): Discovery | undefined {
@@ -223,7 +231,7 @@ export function mealPeaks(e: PreparedHistory): Discovery | undefined {
     if (rise > (chosen?.rise ?? 0)) chosen = { meal, rise, minutes: median(group.map((r) => r.minutes)) };
   }
   if (chosen === undefined) return undefined;
-  const meal = e.pick({ ar: chosen.meal.ar, en: chosen.meal.en });
+  const meal = e.pick(chosen.meal.name);
   const { rise: R, minutes: M } = chosen;
   return {
     id: "meal-peaks",

@@ -5,6 +5,7 @@
  */
 import { FoodProfile, firstAtOrAfter, type LifeEvent } from "../core/events";
 import type { Reading } from "../core/reading";
+import { pick } from "../core/text";
 import { roundHalfAway, roundHalfAwayShown } from "../core/rounding";
 import { QwTir } from "../core/qwtir";
 import { AgpData, GlucoseStats, oneDecimal, type GlucoseFigures } from "../core/stats";
@@ -161,10 +162,10 @@ export function pct(fraction: number): string {
 /** A share of the day as time per day in the report language: "0m/day", "1h 5m/day". */
 export function minutes(data: Pick<ClinicReportData, "arabic">, fraction: number): string {
   const m = roundHalfAwayShown(fraction * 1440);
-  if (m < 60) return data.arabic ? `${m} د/يوم` : `${m}m/day`;
+  if (m < 60) return pick({ ar: `${m} د/يوم`, en: `${m}m/day` }, data.arabic);
   const h = Math.trunc(m / 60);
   const r = m % 60;
-  return data.arabic ? `${h} س ${r} د/يوم` : `${h}h ${r}m/day`;
+  return pick({ ar: `${h} س ${r} د/يوم`, en: `${h}h ${r}m/day` }, data.arabic);
 }
 
 // Shares are ratios of counts, so a difference of exactly one point can land a hair below 1 in
@@ -184,9 +185,10 @@ export function change(
   if (previous === undefined) return "";
   const c = percent ? (current - previous) * 100 : current - previous;
   const threshold = percent ? 1 : 3;
-  if (Math.abs(c) < threshold - EPSILON) return data.arabic ? "  (بدون تغير)" : "  (no change)";
+  if (Math.abs(c) < threshold - EPSILON)
+    return pick({ ar: "  (بدون تغير)", en: "  (no change)" }, data.arabic);
   const s = `${c > 0 ? "+" : "\u2212"}${roundHalfAwayShown(Math.abs(c))}${percent ? "%" : ""}`;
-  return data.arabic ? `  (${s} عن الفترة السابقة)` : `  (${s} vs previous)`;
+  return pick({ ar: `  (${s} عن الفترة السابقة)`, en: `  (${s} vs previous)` }, data.arabic);
 }
 
 /** Time in range of one local calendar day of the period ("75%"), or "" below 24 readings. */

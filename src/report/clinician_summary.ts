@@ -9,28 +9,18 @@ import { pick, type Bi } from "../core/text";
 import type { DiscoveryReport } from "../discovery/discovery_types";
 
 const TEXTS = {
-  en: {
-    head: (days: number) => `Tidewell Lab report — last ${days} days`,
-    inRange: "In range",
-    below: "Below 70",
-    below54: "below 54",
-    above: "Above 180",
-    above250: "above 250",
-    mean: "Mean",
-    coverage: "Coverage",
-    readings: "readings",
-  },
-  ar: {
-    head: (days: number) => `تقرير Tidewell Lab — آخر ${days} يوم`,
-    inRange: "داخل النطاق",
-    below: "تحت 70",
-    below54: "تحت 54",
-    above: "فوق 180",
-    above250: "فوق 250",
-    mean: "المتوسط",
-    coverage: "التغطية",
-    readings: "قراءة",
-  },
+  head: (days: number): Bi => ({
+    ar: `تقرير Tidewell Lab — آخر ${days} يوم`,
+    en: `Tidewell Lab report — last ${days} days`,
+  }),
+  inRange: { ar: "داخل النطاق", en: "In range" },
+  below: { ar: "تحت 70", en: "Below 70" },
+  below54: { ar: "تحت 54", en: "below 54" },
+  above: { ar: "فوق 180", en: "Above 180" },
+  above250: { ar: "فوق 250", en: "above 250" },
+  mean: { ar: "المتوسط", en: "Mean" },
+  coverage: { ar: "التغطية", en: "Coverage" },
+  readings: { ar: "قراءة", en: "readings" },
 } as const;
 
 /** A share × 100 with exactly one decimal. */
@@ -38,14 +28,14 @@ const share = (fraction: number) => oneDecimal(fraction * 100);
 
 /** Six lines joined by line feeds, none after the last. */
 export function summary(stats: GlucoseStats, days: number, arabic: boolean): string {
-  const t = arabic ? TEXTS.ar : TEXTS.en;
+  const t = (key: Exclude<keyof typeof TEXTS, "head">) => pick(TEXTS[key], arabic);
   return [
-    t.head(days),
-    `${t.inRange}: ${share(stats.inRangeShare)}%`,
-    `${t.below}: ${share(stats.veryLowShare + stats.lowShare)}% (${t.below54}: ${share(stats.veryLowShare)}%)`,
-    `${t.above}: ${share(stats.highShare + stats.veryHighShare)}% (${t.above250}: ${share(stats.veryHighShare)}%)`,
-    `${t.mean}: ${meanWhole(stats)} mg/dL • GMI ${gmiText(stats)} • CV ${roundHalfAwayShown(cv(stats) * 100)}% • GRI ${griWhole(stats)}`,
-    `${t.coverage}: ${roundHalfAwayShown(stats.coverage * 100)}% • ${stats.count} ${t.readings}`,
+    pick(TEXTS.head(days), arabic),
+    `${t("inRange")}: ${share(stats.inRangeShare)}%`,
+    `${t("below")}: ${share(stats.veryLowShare + stats.lowShare)}% (${t("below54")}: ${share(stats.veryLowShare)}%)`,
+    `${t("above")}: ${share(stats.highShare + stats.veryHighShare)}% (${t("above250")}: ${share(stats.veryHighShare)}%)`,
+    `${t("mean")}: ${meanWhole(stats)} mg/dL • GMI ${gmiText(stats)} • CV ${roundHalfAwayShown(cv(stats) * 100)}% • GRI ${griWhole(stats)}`,
+    `${t("coverage")}: ${roundHalfAwayShown(stats.coverage * 100)}% • ${stats.count} ${t("readings")}`,
   ].join("\n");
 }
 

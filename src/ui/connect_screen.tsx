@@ -48,10 +48,10 @@ const KIND_ICONS: Record<SourceKind, ReactNode> = {
   demo: <FlaskIcon />,
 };
 
-const REGIONS: readonly [DexcomRegion, string, string][] = [
-  ["outsideUs", "خارج أمريكا", "Outside US"],
-  ["us", "أمريكا", "US"],
-  ["japan", "اليابان", "Japan"],
+const REGIONS: readonly { region: DexcomRegion; name: Bi }[] = [
+  { region: "outsideUs", name: { ar: "خارج أمريكا", en: "Outside US" } },
+  { region: "us", name: { ar: "أمريكا", en: "US" } },
+  { region: "japan", name: { ar: "اليابان", en: "Japan" } },
 ];
 
 interface Fields {
@@ -438,9 +438,9 @@ function KindFields(props: {
           }}
           aria-label={t.pick({ ar: "المنطقة", en: "Region" })}
         >
-          {REGIONS.map(([r, ar, en]) => (
+          {REGIONS.map(({ region: r, name }) => (
             <ToggleButton key={r} value={r} data-testid={`region-${r}`}>
-              {t.pick({ ar: ar, en: en })}
+              {t.pick(name)}
             </ToggleButton>
           ))}
         </ToggleButtonGroup>

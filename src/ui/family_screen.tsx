@@ -222,7 +222,7 @@ function PersonCard(props: {
               whiteSpace: "nowrap",
             }}
           >
-            {t.pick({ ar: badge.ar, en: badge.en })}
+            {t.pick(badge)}
           </Typography>
         </Box>
         <Box dir="ltr" sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
