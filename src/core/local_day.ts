@@ -1,18 +1,20 @@
 // Local calendar arithmetic on millisecond instants. Days are calendar days, not 24-hour spans,
-// so a 23-hour or 25-hour day (a daylight-saving change) still counts as one day.
+// so a 23-hour or 25-hour day (a daylight-saving change) still counts as one day. The calendar
+// steps go through date-fns; the per-reading wall clock below stays hand-written because it is
+// the hot path of every analysis.
+import { addDays, differenceInCalendarDays, format, setHours, startOfDay } from "date-fns";
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
 /** The instant of local `hour`:00 on the local date `days` calendar days after that of `ms`. */
 export function localAt(ms: number, days: number, hour = 0): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, hour).getTime();
+  return setHours(startOfDay(addDays(ms, days)), hour).getTime();
 }
 
 /** Local midnight of the date of `ms`. */
 export function localMidnight(ms: number): number {
-  return localAt(ms, 0);
+  return startOfDay(ms).getTime();
 }
 
 /** Local midnight `days` calendar days after the local date of `ms`. */
@@ -67,24 +69,12 @@ export function weekdayOfDayNumber(dayNumber: number): number {
 
 /** Whole calendar days from the local date of `from` to that of `to` (negative when `to` is earlier). */
 export function calendarDaysBetween(from: number, to: number): number {
-  const a = new Date(from);
-  const b = new Date(to);
-  const ua = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
-  const ub = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
-  return Math.round((ub - ua) / DAY_MS);
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, "0");
+  return differenceInCalendarDays(to, from);
 }
 
 /** ISO-8601 local date-time without zone, e.g. 2024-05-01T00:00:00.000. */
 export function toLocalIso(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
+  return format(ms, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
 const ISO =
