@@ -145,6 +145,8 @@ export class AppState {
   private start(work: Promise<unknown>): void {
     const p = work.catch((error: unknown) => {
       this.backgroundError = error;
+      // Screens show the error as soon as it is known, not at the next unrelated change.
+      this.notify();
     });
     this.pending.add(p);
     void p.finally(() => this.pending.delete(p));

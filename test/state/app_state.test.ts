@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Reading } from "../../src/core/reading";
 import { SourceException } from "../../src/sources/source";
 import { AppPrefs, SourceConfig } from "../../src/core/prefs";
@@ -41,6 +41,29 @@ describe("start-up", () => {
     expect(h.app.readings).toHaveLength(6);
     expect(h.serviceCalls()).toEqual(["stop"]);
     expect(h.app.timerRunning).toBe(true);
+  });
+
+  it("tells the screens when work started in the background fails", async () => {
+    const h = new Harness();
+    // Everything else started at start-up waits, so only the failure can notify.
+    const hold = new Deferred<void>();
+    h.onBuild = (s) => {
+      s.gate = hold;
+      s.historyGate = hold;
+    };
+    h.analysisGate = hold;
+    const down = new Error("service down");
+    const answer = new Deferred<never>();
+    h.platform.channels.handlers.set("tidewell_lab/service", () => answer.promise);
+    await h.storePrefs(new AppPrefs({ people: [person("p0")] }));
+    await h.app.init();
+    const seen: unknown[] = [];
+    h.app.subscribe(() => seen.push(h.app.backgroundError));
+    answer.reject(down);
+    await vi.waitFor(() => expect(seen).toContain(down));
+    hold.resolve();
+    await h.app.settled();
+    expect(h.app.backgroundError).toBe(down);
   });
 
   it("without anyone neither refreshes nor back-fills nor touches the service, but runs the timer", async () => {
