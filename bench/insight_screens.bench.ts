@@ -10,7 +10,7 @@ import { syntheticT1dHistory } from "../src/discovery/synthetic_t1d";
 import { NodePlatform } from "../src/platform/node";
 import { demoSeed } from "../src/sources/build_source";
 import { HistoryStore } from "../src/storage/history_store";
-import { AppPrefs, Person, SourceConfig } from "../src/storage/prefs";
+import { AppPrefs, Person, SourceConfig } from "../src/core/prefs";
 import { PrefsStore } from "../src/storage/prefs_store";
 import { startApp } from "../test/browser/harness";
 import { ms, report } from "./util";
