@@ -6,17 +6,14 @@ import { ramadan } from "./hijri_and_sun";
 import type { Discovery, DiscoveryReport, MomentOutlook, ReadingLike } from "./discovery_types";
 import {
   calmNights,
-  compressionLike,
   compressionLows,
   dayAfterHardNight,
-  lowEpisodes,
   reboundAfterLow,
   sensorFirstDay,
-  type Episode,
 } from "./lows_and_nights";
 import { decisionMoment } from "./moment";
 import { PreparedHistory } from "./prepared_history";
-import { dataGaps, dawn, hourLabel, hours, mealPeaks, spanText, weekday } from "./rhythm";
+import { dataGaps, dawn, hours, mealPeaks, weekday } from "./rhythm";
 
 /** Fewer prepared points than this (one day at five-minute readings) run only the Ramadan analysis. */
 export const MIN_POINTS = 288;
@@ -59,57 +56,6 @@ export class DiscoveryEngine extends PreparedHistory {
       moment = undefined;
     }
     return moment === undefined ? { ...base, discoveries } : { ...base, discoveries, moment };
-  }
-
-  // ---- the analyses, as operations of the engine ----
-
-  hourLabel(h: number): string {
-    return hourLabel(this, h);
-  }
-  window(h: number): string {
-    return spanText(this, h);
-  }
-  hours(): Discovery | undefined {
-    return hours(this);
-  }
-  weekday(): Discovery | undefined {
-    return weekday(this);
-  }
-  dawn(): Discovery | undefined {
-    return dawn(this);
-  }
-  mealPeaks(): Discovery | undefined {
-    return mealPeaks(this);
-  }
-  dataGaps(): Discovery | undefined {
-    return dataGaps(this);
-  }
-  lowEpisodes(): Episode[] {
-    return lowEpisodes(this);
-  }
-  compressionLike(episode: Episode): boolean {
-    return compressionLike(this, episode);
-  }
-  compressionLows(): Discovery | undefined {
-    return compressionLows(this);
-  }
-  reboundAfterLow(): Discovery | undefined {
-    return reboundAfterLow(this);
-  }
-  dayAfterHardNight(): Discovery | undefined {
-    return dayAfterHardNight(this);
-  }
-  calmNights(): Discovery | undefined {
-    return calmNights(this);
-  }
-  sensorFirstDay(): Discovery | undefined {
-    return sensorFirstDay(this);
-  }
-  ramadan(): Discovery | undefined {
-    return ramadan(this);
-  }
-  moment(): MomentOutlook | undefined {
-    return decisionMoment(this);
   }
 }
 

@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
 import { DiscoveryEngine, rankDiscoveries } from "../../src/discovery/discovery_engine";
+import { ramadan } from "../../src/discovery/hijri_and_sun";
+import {
+  calmNights,
+  compressionLows,
+  dayAfterHardNight,
+  reboundAfterLow,
+  sensorFirstDay,
+} from "../../src/discovery/lows_and_nights";
+import { decisionMoment } from "../../src/discovery/moment";
+import { dataGaps, dawn, hours, mealPeaks, weekday } from "../../src/discovery/rhythm";
 import { DiscoveryConfidence, DiscoveryKind, type Discovery } from "../../src/discovery/discovery_types";
 import { DAY, MIN, at, engine, prepared, readings, series } from "./fixtures";
 
@@ -154,19 +164,19 @@ describe("analyze", () => {
   });
 
   it("lets every analysis yield nothing, not fail, on short data", () => {
-    const names = [
-      "calmNights",
-      "compressionLows",
-      "reboundAfterLow",
-      "dayAfterHardNight",
-      "hours",
-      "dataGaps",
-      "sensorFirstDay",
-      "dawn",
-      "weekday",
-      "mealPeaks",
-      "ramadan",
-    ] as const;
+    const analyses = {
+      calmNights,
+      compressionLows,
+      reboundAfterLow,
+      dayAfterHardNight,
+      hours,
+      dataGaps,
+      sensorFirstDay,
+      dawn,
+      weekday,
+      mealPeaks,
+      ramadan,
+    };
     for (const rs of [
       [],
       flat(1),
@@ -177,8 +187,8 @@ describe("analyze", () => {
       ]),
     ]) {
       const e = prepared(rs);
-      for (const name of names) expect(e[name](), name).toBeUndefined();
-      expect(() => e.moment()).not.toThrow();
+      for (const [name, analysis] of Object.entries(analyses)) expect(analysis(e), name).toBeUndefined();
+      expect(() => decisionMoment(e)).not.toThrow();
     }
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Reading } from "../../src/core/reading";
 import { DiscoveryEngine } from "../../src/discovery/discovery_engine";
-import { HijriDate, SolarTimes } from "../../src/discovery/hijri_and_sun";
+import { HijriDate, SolarTimes, ramadan } from "../../src/discovery/hijri_and_sun";
 import { DAY, MIN, at, series } from "./fixtures";
 
 describe("HijriDate", () => {
@@ -59,7 +59,7 @@ describe("ramadan: ready", () => {
     [at(2025, 12, 24, 9), 0.85, undefined], // A = 56: inside the visit window
     [at(2026, 2, 19, 9), undefined, undefined], // 2 Ramadan: next year's start is far away
   ])("now %s", (now, score, visitIn) => {
-    const found = ramadanEngine(false, now).ramadan();
+    const found = ramadan(ramadanEngine(false, now));
     expect(found?.score).toBe(score);
     if (found === undefined) return;
     if (visitIn === undefined) expect(found.body).toContain("You are now in the pre-Ramadan visit window");
@@ -67,7 +67,7 @@ describe("ramadan: ready", () => {
   });
 
   it("writes the countdown in both languages", () => {
-    expect(ramadanEngine(false, at(2025, 12, 24, 9)).ramadan()).toEqual({
+    expect(ramadan(ramadanEngine(false, at(2025, 12, 24, 9)))).toEqual({
       id: "ramadan-ready",
       kind: "ramadan",
       title: "Ramadan is coming",
@@ -78,17 +78,17 @@ describe("ramadan: ready", () => {
       score: 0.85,
       askClinician: "I want to fast next Ramadan. What is our plan?",
     });
-    expect(ramadanEngine(true, at(2025, 12, 24, 9)).ramadan()).toMatchObject({
+    expect(ramadan(ramadanEngine(true, at(2025, 12, 24, 9)))).toMatchObject({
       title: "رمضان قريب",
       body: 'باقي حوالي 56 يومًا على رمضان (تاريخ تقريبي). أنت الآن في فترة زيارة ما قبل رمضان اللي تنصح بها الإرشادات الدولية (IDF-DAR). وTidewell راح يحلل صيامك تلقائيًا ويعطيك ملخص "كيف كان صيامي".',
       evidence: "حساب هجري تقريبي",
       method: "التقويم الهجري الحسابي، ويمكن يختلف عن الرؤية بيوم أو يومين.",
       askClinician: "أبي أصوم رمضان الجاي، وش خطتنا؟",
     });
-    expect(ramadanEngine(false, at(2025, 12, 23, 9)).ramadan()?.body).toBe(
+    expect(ramadan(ramadanEngine(false, at(2025, 12, 23, 9)))?.body).toBe(
       'About 57 days until Ramadan (approximate date). International guidance (IDF-DAR) suggests a clinic visit 6–8 weeks before Ramadan, so in about 1 days. Tidewell will analyse your fasting automatically and give you a "how my fasting went" summary.',
     );
-    expect(ramadanEngine(true, at(2025, 12, 23, 9)).ramadan()?.body).toBe(
+    expect(ramadan(ramadanEngine(true, at(2025, 12, 23, 9)))?.body).toBe(
       'باقي حوالي 57 يومًا على رمضان (تاريخ تقريبي). الإرشادات الدولية (IDF-DAR) تنصح بزيارة المختص قبل رمضان بـ 6 إلى 8 أسابيع، يعني بعد حوالي 1 يومًا. وTidewell راح يحلل صيامك تلقائيًا ويعطيك ملخص "كيف كان صيامي".',
     );
   });

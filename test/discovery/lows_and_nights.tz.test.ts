@@ -1,3 +1,12 @@
+import {
+  calmNights,
+  compressionLike,
+  compressionLows,
+  dayAfterHardNight,
+  lowEpisodes,
+  reboundAfterLow,
+  sensorFirstDay,
+} from "../../src/discovery/lows_and_nights";
 import { describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
 import { MIN, at, prepared, series, type Slot } from "./fixtures";
@@ -41,7 +50,7 @@ describe("lowEpisodes", () => {
       ],
       [20],
     );
-    const episodes = prepared(rs).lowEpisodes();
+    const episodes = lowEpisodes(prepared(rs));
     expect(episodes).toHaveLength(count);
     expect(episodes[0]).toMatchObject({ start: { time: n }, nadir: { time: n, value: 60 } });
     if (count === 1)
@@ -134,10 +143,10 @@ describe("compressionLike", () => {
     ],
   ] as const)("%s → %s", (_name, n, shape, remove, expected) => {
     const e = prepared(around(n, shape, remove));
-    const episodes = e.lowEpisodes();
+    const episodes = lowEpisodes(e);
     expect(episodes).toHaveLength(1);
     expect(episodes[0]!.nadir.time).toBe(n);
-    expect(e.compressionLike(episodes[0]!)).toBe(expected);
+    expect(compressionLike(e, episodes[0]!)).toBe(expected);
   });
 });
 
@@ -158,7 +167,7 @@ function nights(vNights: number): Reading[] {
 
 describe("compressionLows", () => {
   it("counts V-shaped night lows among all night lows", () => {
-    const found = prepared(nights(10)).compressionLows();
+    const found = compressionLows(prepared(nights(10)));
     expect(found).toEqual({
       id: "compression-lows",
       kind: "surprise",
@@ -173,7 +182,7 @@ describe("compressionLows", () => {
         "Confirm with a finger-stick at the next night alert. Try two weeks with a different sensor site or sleeping side and compare.",
       askClinician: "Is my current sensor site a good fit for how I sleep?",
     });
-    expect(prepared(nights(10), true).compressionLows()).toMatchObject({
+    expect(compressionLows(prepared(nights(10), true))).toMatchObject({
       title: "بعض هبوطات الليل قد لا تكون هبوطًا",
       body: "10 من 12 هبوطات ليلية كان شكلها حرف V حاد: نزول سريع ثم رجوع خلال دقائق بدون صعود تدريجي. هذا النمط معروف عند الضغط على الحساس أثناء النوم (Compression low)، وغالبًا لا يكون هبوطًا حقيقيًا.",
       evidence: "نزول ≥30 بمعدل سريع، ورجوع للمستوى السابق خلال 45 دقيقة",
@@ -185,8 +194,8 @@ describe("compressionLows", () => {
   });
 
   it("needs two V shapes", () => {
-    expect(prepared(nights(2)).compressionLows()?.body).toMatch(/^2 of 4 night lows/);
-    expect(prepared(nights(1)).compressionLows()).toBeUndefined();
+    expect(compressionLows(prepared(nights(2)))?.body).toMatch(/^2 of 4 night lows/);
+    expect(compressionLows(prepared(nights(1)))).toBeUndefined();
   });
 });
 
@@ -203,7 +212,7 @@ describe("reboundAfterLow", () => {
     });
 
   it("finds highs after lows", () => {
-    expect(prepared(history(4, () => 220)).reboundAfterLow()).toEqual({
+    expect(reboundAfterLow(prepared(history(4, () => 220)))).toEqual({
       id: "rebound-after-low",
       kind: "surprise",
       title: "After a low comes a high",
@@ -218,10 +227,12 @@ describe("reboundAfterLow", () => {
       askClinician: "How can I treat lows without rising too high afterwards?",
     });
     expect(
-      prepared(
-        history(4, () => 220),
-        true,
-      ).reboundAfterLow(),
+      reboundAfterLow(
+        prepared(
+          history(4, () => 220),
+          true,
+        ),
+      ),
     ).toMatchObject({
       title: "بعد الهبوط يجي ارتفاع",
       body: 'بعد 100% من الهبوطات (4 من 4) تجاوزت القراءة 180 خلال 3 ساعات. في المتوسط وصلت إلى 220 بعد حوالي 90 دقيقة. هذا النمط يسمى أحيانًا "الأفعوانية".',
@@ -238,7 +249,7 @@ describe("reboundAfterLow", () => {
     ["3 rebounds in 10 lows", 10, (d: number) => (d < 3 ? 220 : 170), "After 30% of lows (3 of 10)"],
     ["2 rebounds in 10 lows", 10, (d: number) => (d < 2 ? 220 : 170), undefined],
   ])("%s", (_name, days, peak, start) => {
-    const found = prepared(history(days, peak)).reboundAfterLow();
+    const found = reboundAfterLow(prepared(history(days, peak)));
     if (start === undefined) expect(found).toBeUndefined();
     else expect(found?.body.startsWith(start)).toBe(true);
   });
@@ -267,7 +278,7 @@ describe("dayAfterHardNight", () => {
     });
 
   it("compares the days after a night low with the others", () => {
-    expect(prepared(history(160)).dayAfterHardNight()).toEqual({
+    expect(dayAfterHardNight(prepared(history(160)))).toEqual({
       id: "day-after-hard-night",
       kind: "surprise",
       title: "The night shapes the day",
@@ -280,7 +291,7 @@ describe("dayAfterHardNight", () => {
         "After the next hard night, watch the morning more closely and note what changed (food, sleep, activity).",
       askClinician: "Could night lows explain my higher next days?",
     });
-    expect(prepared(history(160), true).dayAfterHardNight()).toMatchObject({
+    expect(dayAfterHardNight(prepared(history(160), true))).toMatchObject({
       title: "الليل يأثر على النهار",
       body: "في الأيام اللي سبقتها ليلة فيها هبوط، كان متوسط النهار أعلى بحوالي 30 من الأيام العادية.",
       evidence: "4 يومًا بعد ليلة صعبة مقابل 10 يومًا عاديًا",
@@ -291,17 +302,17 @@ describe("dayAfterHardNight", () => {
   });
 
   it("says lower when the days after are lower, and nothing under 12", () => {
-    expect(prepared(history(100)).dayAfterHardNight()?.body).toBe(
+    expect(dayAfterHardNight(prepared(history(100)))?.body).toBe(
       "On days after a night with a low, the daytime average was about 30 lower than other days.",
     );
-    expect(prepared(history(100), true).dayAfterHardNight()?.body).toBe(
+    expect(dayAfterHardNight(prepared(history(100), true))?.body).toBe(
       "في الأيام اللي سبقتها ليلة فيها هبوط، كان متوسط النهار أقل بحوالي 30 من الأيام العادية.",
     );
-    expect(prepared(history(141)).dayAfterHardNight()).toBeUndefined();
+    expect(dayAfterHardNight(prepared(history(141)))).toBeUndefined();
   });
 
   it("counts only lows with their bottom from midnight to 6am as hard nights", () => {
-    expect(prepared(history(160, undefined, 22 * 60 + 30)).dayAfterHardNight()).toBeUndefined(); // bottom 23:30
+    expect(dayAfterHardNight(prepared(history(160, undefined, 22 * 60 + 30)))).toBeUndefined(); // bottom 23:30
   });
 
   it.each([
@@ -309,12 +320,12 @@ describe("dayAfterHardNight", () => {
     [[7, 10], undefined],
   ])("needs three hard nights: without the lows of days %j", (calm, evidence) => {
     const rs = history(160, (s) => (calm.includes(s.day) && s.mod < 480 ? 120 : undefined));
-    expect(prepared(rs).dayAfterHardNight()?.evidence).toBe(evidence);
+    expect(dayAfterHardNight(prepared(rs))?.evidence).toBe(evidence);
   });
 
   it("leaves out a day whose night lacks readings, even with a hard night", () => {
     const thin = history(160, (s) => (s.day === 4 && s.mod < 150 ? null : undefined));
-    expect(prepared(thin).dayAfterHardNight()?.evidence).toBe("3 days after a hard night vs 10 other days");
+    expect(dayAfterHardNight(prepared(thin))?.evidence).toBe("3 days after a hard night vs 10 other days");
   });
 });
 
@@ -331,7 +342,7 @@ describe("calmNights", () => {
 
   it("counts calm nights over the last fourteen and the streaks over all", () => {
     const rs = history("CCCCCCCCCCXCCCCNCCCC");
-    expect(prepared(rs).calmNights()).toEqual({
+    expect(calmNights(prepared(rs))).toEqual({
       id: "calm-nights",
       kind: "celebration",
       title: "Calm nights",
@@ -345,7 +356,7 @@ describe("calmNights", () => {
         "Notice what calm nights share: dinner time? evening activity? Jot a one-line note on calm nights for a week.",
       nights: [true, true, true, true, false, true, true, true, true, null, true, true, true, true],
     });
-    expect(prepared(rs, true).calmNights()).toMatchObject({
+    expect(calmNights(prepared(rs, true))).toMatchObject({
       title: "ليالٍ هادئة",
       body: "12 من آخر 13 ليلة كانت هادئة بالكامل (بين 70 و180 من 12 إلى 6 الفجر). أنت الآن في سلسلة 8 ليالٍ متتالية. أطول سلسلة عندك: 10.",
       evidence: "19 ليلة فيها بيانات كافية",
@@ -363,14 +374,14 @@ describe("calmNights", () => {
     ],
     ["no streak sentence after a hard last night", "CCCCCCCX", "(midnight to 6am). Longest streak: 7."],
   ])("%s", (_name, marks, phrase) => {
-    expect(prepared(history(marks)).calmNights()?.body).toContain(phrase);
+    expect(calmNights(prepared(history(marks)))?.body).toContain(phrase);
   });
 
   it("needs seven nights with data and at least one calm night", () => {
-    expect(prepared(history("CCCCCC")).calmNights()).toBeUndefined();
-    expect(prepared(history("CCCCCCNNN")).calmNights()).toBeUndefined();
-    expect(prepared(history("XXXXXXXX")).calmNights()).toBeUndefined();
-    expect(prepared(history("CCCCCCC")).calmNights()?.evidence).toBe("7 nights with enough data");
+    expect(calmNights(prepared(history("CCCCCC")))).toBeUndefined();
+    expect(calmNights(prepared(history("CCCCCCNNN")))).toBeUndefined();
+    expect(calmNights(prepared(history("XXXXXXXX")))).toBeUndefined();
+    expect(calmNights(prepared(history("CCCCCCC")))?.evidence).toBe("7 nights with enough data");
   });
 });
 
@@ -400,7 +411,7 @@ describe("sensorFirstDay", () => {
   };
 
   it("finds a noisier first day after warm-up gaps", () => {
-    expect(prepared(history(120)).sensorFirstDay()).toEqual({
+    expect(sensorFirstDay(prepared(history(120)))).toEqual({
       id: "sensor-first-day",
       kind: "practical",
       title: "A new sensor's first day",
@@ -414,7 +425,7 @@ describe("sensorFirstDay", () => {
         "Many people insert the new sensor hours before the old one ends (pre-soak). Ask whether it suits your sensor model.",
       askClinician: "Should I rely on finger-sticks on a sensor's first day?",
     });
-    expect(prepared(history(120), true).sensorFirstDay()).toMatchObject({
+    expect(sensorFirstDay(prepared(history(120), true))).toMatchObject({
       title: "أول يوم للحساس الجديد",
       body: "في أول 24 ساعة بعد تركيب الحساس، كانت القراءات أكثر تذبذبًا بحوالي 50% من باقي أيامه. يعني الأرقام في اليوم الأول تحتاج حذر أكثر قبل أي قرار كبير.",
       evidence: "3 حساسات اكتُشف تركيبها من فترة الإحماء",
@@ -432,7 +443,7 @@ describe("sensorFirstDay", () => {
     [190, true],
     [191, false],
   ])("a warm-up gap of %i minutes counts: %s", (gap, found) => {
-    expect(prepared(history(gap)).sensorFirstDay() !== undefined).toBe(found);
+    expect(sensorFirstDay(prepared(history(gap))) !== undefined).toBe(found);
   });
 
   it.each([
@@ -452,23 +463,23 @@ describe("sensorFirstDay", () => {
     }
     const e = prepared(rs);
     expect(e.intervalMin).toBe(long);
-    expect(e.sensorFirstDay() !== undefined).toBe(found);
+    expect(sensorFirstDay(e) !== undefined).toBe(found);
   });
 
   it.each([
     [13, "30%"],
     [12, undefined],
   ])("a first day %i against 10 around the level: noisier by %s", (dayOne, pct) => {
-    const found = prepared(history(120, { dayOne, later: 10 })).sensorFirstDay();
+    const found = sensorFirstDay(prepared(history(120, { dayOne, later: 10 })));
     if (pct === undefined) expect(found).toBeUndefined();
     else expect(found?.body).toContain(`about ${pct} noisier`);
   });
 
   it("ignores a second warm-up within six days, readings every 15 minutes, and a quiet first day", () => {
-    expect(prepared(history(120, { startDays: [1, 6, 11, 21] })).sensorFirstDay()?.evidence).toBe(
+    expect(sensorFirstDay(prepared(history(120, { startDays: [1, 6, 11, 21] })))?.evidence).toBe(
       "3 sensor changes detected from warm-up gaps",
     );
-    expect(prepared(history(120, { stepMin: 15 })).sensorFirstDay()).toBeUndefined();
-    expect(prepared(history(120, { dayOne: 2 })).sensorFirstDay()).toBeUndefined();
+    expect(sensorFirstDay(prepared(history(120, { stepMin: 15 })))).toBeUndefined();
+    expect(sensorFirstDay(prepared(history(120, { dayOne: 2 })))).toBeUndefined();
   });
 });

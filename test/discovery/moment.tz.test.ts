@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
 import { DiscoveryEngine } from "../../src/discovery/discovery_engine";
-import { momentHorizon } from "../../src/discovery/moment";
+import { decisionMoment, momentHorizon } from "../../src/discovery/moment";
 import { HOUR, MIN, at, series, type Slot } from "./fixtures";
 
 // Past days flat at 120, then the present at 14:00 (or `until`) on the last day, also at 120 and
@@ -27,7 +27,7 @@ function history(
 function outlook(rs: readonly Reading[], arabic = false) {
   const e = new DiscoveryEngine(arabic, 70, 180, { now: rs.at(-1)?.time ?? 0 });
   e.prepare(rs);
-  return e.moment();
+  return decisionMoment(e);
 }
 
 // Days 1 and 3 dip to 60 half an hour after their match, day 2 passes 250, and the readings two

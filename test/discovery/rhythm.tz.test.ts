@@ -1,3 +1,4 @@
+import { dataGaps, dawn, hourLabel, hours, mealPeaks, spanText, weekday } from "../../src/discovery/rhythm";
 import { describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
 import { at, prepared, series, type Slot } from "./fixtures";
@@ -14,13 +15,13 @@ describe("hour labels", () => {
     [25, "1am", "1ص"],
     [-1, "11pm", "11م"],
   ])("hourLabel(%i)", (h, english, arabic) => {
-    expect(prepared([]).hourLabel(h)).toBe(english);
-    expect(prepared([], true).hourLabel(h)).toBe(arabic);
+    expect(hourLabel(prepared([]), h)).toBe(english);
+    expect(hourLabel(prepared([], true), h)).toBe(arabic);
   });
 
   it("window(22) wraps past midnight", () => {
-    expect(prepared([]).window(22)).toBe("between 10pm and 1am");
-    expect(prepared([], true).window(22)).toBe("بين 10م و1ص");
+    expect(spanText(prepared([]), 22)).toBe("between 10pm and 1am");
+    expect(spanText(prepared([], true), 22)).toBe("بين 10م و1ص");
   });
 });
 
@@ -31,7 +32,7 @@ describe("hours", () => {
 
   it("names the hardest and calmest windows and the hour with the most lows", () => {
     const rs = history(18); // 18 of 300 readings at 2am: exactly 6%
-    expect(prepared(rs).hours()).toEqual({
+    expect(hours(prepared(rs))).toEqual({
       id: "hours",
       kind: "pattern",
       title: "The hours of your day",
@@ -44,7 +45,7 @@ describe("hours", () => {
       askClinician: "What could make between 9pm and 12am harder for me?",
       hourly: Array.from({ length: 24 }, (_, h) => (h >= 21 ? 0 : h === 2 ? 282 / 300 : 1)),
     });
-    expect(prepared(rs, true).hours()).toMatchObject({
+    expect(hours(prepared(rs, true))).toMatchObject({
       title: "ساعات يومك",
       body: "أصعب وقت عندك بين 9م و12ص (داخل النطاق 0%). وأهدأ وقت بين 3ص و6ص (100%). وأكثر ساعة يتكرر فيها الهبوط: 2ص.",
       evidence: `${rs.length} قراءة موزعة على 24 ساعة`,
@@ -55,7 +56,7 @@ describe("hours", () => {
   });
 
   it("leaves out the low-hour sentence just under 6%", () => {
-    expect(prepared(history(17)).hours()?.body).toBe(
+    expect(hours(prepared(history(17)))?.body).toBe(
       "Your hardest time is between 9pm and 12am (0% in range). Your calmest is between 3am and 6am (100%).",
     );
   });
@@ -68,9 +69,9 @@ describe("hours", () => {
         return s.hour >= 21 ? 250 : 120;
       });
     };
-    expect(prepared(twoDays(19)).hours()).toBeUndefined();
-    expect(prepared(twoDays(20)).hours()?.id).toBe("hours");
-    expect(prepared(series([2025, 6, 1], 3, () => 120)).hours()).toBeUndefined();
+    expect(hours(prepared(twoDays(19)))).toBeUndefined();
+    expect(hours(prepared(twoDays(20)))?.id).toBe("hours");
+    expect(hours(prepared(series([2025, 6, 1], 3, () => 120)))).toBeUndefined();
   });
 });
 
@@ -82,7 +83,7 @@ describe("hours spread", () => {
     // Twenty days: the worst window sits at 1 − high/240, the best at 1, so 36 gives exactly 0.15.
     let count = 0;
     const rs = series([2025, 6, 1], 20, (s) => (s.hour >= 21 && count++ % 240 < high ? 250 : 120));
-    expect(prepared(rs).hours()?.id).toBe(id);
+    expect(hours(prepared(rs))?.id).toBe(id);
   });
 });
 
@@ -92,7 +93,7 @@ describe("weekday", () => {
     series([2025, 3, 2], days, (s) => (s.weekday === 4 && s.mod < 6 * out ? 200 : 120), { stepMin: 6 });
 
   it("finds a weekday at exactly 0.1 below the calmest", () => {
-    const found = prepared(history(21, 24)).weekday();
+    const found = weekday(prepared(history(21, 24)));
     expect(found).toMatchObject({
       id: "weekday",
       kind: "pattern",
@@ -105,7 +106,7 @@ describe("weekday", () => {
     });
     expect(found?.score).toBeCloseTo(0.55, 9);
     expect(found?.askClinician).toBeUndefined();
-    expect(prepared(history(21, 24), true).weekday()).toMatchObject({
+    expect(weekday(prepared(history(21, 24), true))).toMatchObject({
       title: "يوم في الأسبوع مختلف",
       body: "يوم الخميس هو الأصعب عندك (داخل النطاق 90%)، ويوم الأحد الأهدأ (100%). الفرق غالبًا من روتين ذاك اليوم: دوام، أو مدرسة، أو طلعة، أو سهر.",
       evidence: "3 من أيام الخميس",
@@ -115,8 +116,8 @@ describe("weekday", () => {
   });
 
   it("stays silent just under 0.1 or with a weekday seen on only two dates", () => {
-    expect(prepared(history(21, 23)).weekday()).toBeUndefined();
-    expect(prepared(history(20, 60)).weekday()).toBeUndefined();
+    expect(weekday(prepared(history(21, 23)))).toBeUndefined();
+    expect(weekday(prepared(history(20, 60)))).toBeUndefined();
   });
 });
 
@@ -133,7 +134,7 @@ describe("dawn", () => {
 
   it("finds a regular rise between 3am and 7am", () => {
     const rs = history(() => 40);
-    expect(prepared(rs).dawn()).toEqual({
+    expect(dawn(prepared(rs))).toEqual({
       id: "dawn",
       kind: "pattern",
       title: "A rise before dawn",
@@ -144,7 +145,7 @@ describe("dawn", () => {
       score: 0.8,
       askClinician: "I have a regular dawn rise of about +40. Does my plan need adjusting?",
     });
-    expect(prepared(rs, true).dawn()).toMatchObject({
+    expect(dawn(prepared(rs, true))).toMatchObject({
       title: "ارتفاع قبل الفجر",
       body: 'في 100% من الأيام ارتفعت القراءة بين 3 و7 الفجر بدون أكل غالبًا، والارتفاع المعتاد حوالي +40. هذا يتوافق مع ما يسمى "ظاهرة الفجر" بسبب هرمونات الصباح.',
       evidence: "10 ليلة بدون هبوط",
@@ -163,7 +164,7 @@ describe("dawn", () => {
       "On 60% of days",
     ],
   ])("%s", (_name, rise, bodyStart) => {
-    const found = prepared(history(rise)).dawn();
+    const found = dawn(prepared(history(rise)));
     if (bodyStart === undefined) expect(found).toBeUndefined();
     else expect(found?.body.startsWith(bodyStart)).toBe(true);
   });
@@ -174,12 +175,14 @@ describe("dawn", () => {
     ["a low at the 7am point itself", 4, 7 * 60, "10 nights without a low"],
     ["a low just before the 3am point", 4, 2 * 60 + 55, "10 nights without a low"],
   ])("excludes nights with a low from 3am up to 7am: %s", (_name, nights, mod, evidence) => {
-    const found = prepared(
-      history(
-        () => 40,
-        (s) => (s.day < nights && s.mod === mod ? 60 : undefined),
+    const found = dawn(
+      prepared(
+        history(
+          () => 40,
+          (s) => (s.day < nights && s.mod === mod ? 60 : undefined),
+        ),
       ),
-    ).dawn();
+    );
     expect(found?.evidence).toBe(evidence);
   });
 });
@@ -210,7 +213,7 @@ describe("mealPeaks", () => {
 
   it("reports the meal with the biggest median rise", () => {
     const rs = history([breakfast, lunch, dinner]);
-    expect(prepared(rs).mealPeaks()).toEqual({
+    expect(mealPeaks(prepared(rs))).toEqual({
       id: "meal-peaks",
       kind: "pattern",
       title: "Your biggest daily rise",
@@ -221,7 +224,7 @@ describe("mealPeaks", () => {
       score: 0.7,
       askClinician: "My peak after dinner comes about 75 minutes later. Is my meal-insulin timing right?",
     });
-    expect(prepared(rs, true).mealPeaks()).toMatchObject({
+    expect(mealPeaks(prepared(rs, true))).toMatchObject({
       title: "أكبر ارتفاع في يومك",
       body: "أكبر ارتفاع متكرر عندك يكون في وقت العشاء: حوالي +90، ويوصل للذروة بعد 75 دقيقة تقريبًا.",
       evidence: "15 ارتفاعًا ≥50 خلال 3 ساعات",
@@ -241,7 +244,7 @@ describe("mealPeaks", () => {
     ["a start at 17:00 is dinner", [breakfast, lunch, meal(17 * 60, 90, 75)], "dinner: about +90", 15],
     ["a start at 06:00 is breakfast", [meal(6 * 60, 55, 45), lunch, dinner], "dinner: about +90", 15],
   ])("%s", (_name, meals, phrase, count) => {
-    const found = prepared(history(meals)).mealPeaks();
+    const found = mealPeaks(prepared(history(meals)));
     expect(found?.body).toContain(phrase);
     expect(found?.evidence).toBe(`${count} rises ≥50 within 3 hours`);
   });
@@ -251,7 +254,7 @@ describe("mealPeaks", () => {
     const rs = history([meal(6 * 60, 55, 45), lunch, dinner], (d) => [
       new Reading(at(2025, 6, 2 + d, 5, 59), 100),
     ]);
-    expect(prepared(rs).mealPeaks()?.evidence).toBe("10 rises ≥50 within 3 hours");
+    expect(mealPeaks(prepared(rs))?.evidence).toBe("10 rises ≥50 within 3 hours");
   });
 
   it.each([
@@ -265,7 +268,7 @@ describe("mealPeaks", () => {
       [20 * 60 + 30, 220],
       [21 * 60 + 30, 150],
     ];
-    expect(prepared(history([breakfast, lunch, bumpy])).mealPeaks()?.body).toContain(phrase);
+    expect(mealPeaks(prepared(history([breakfast, lunch, bumpy])))?.body).toContain(phrase);
   });
 
   it.each([
@@ -277,14 +280,14 @@ describe("mealPeaks", () => {
       const rs = series([2025, 6, 2], 5, (s) =>
         valueAt(s.mod, s.day < dinners ? [breakfast, dinner] : [breakfast]),
       );
-      const found = prepared(rs).mealPeaks();
+      const found = mealPeaks(prepared(rs));
       if (phrase === undefined) expect(found).toBeUndefined();
       else expect([found?.body.includes(phrase), found?.evidence]).toEqual([true, evidence]);
     },
   );
 
   it("needs 8 rises", () => {
-    expect(prepared(history([breakfast])).mealPeaks()).toBeUndefined();
+    expect(mealPeaks(prepared(history([breakfast])))).toBeUndefined();
   });
 });
 
@@ -298,7 +301,7 @@ describe("dataGaps", () => {
 
   it("finds drop-outs clustered at one time of night", () => {
     const rs = nightly((s) => s.mod >= 120 && s.mod < 240); // 01:55 → 04:00 every night
-    expect(prepared(rs).dataGaps()).toEqual({
+    expect(dataGaps(prepared(rs))).toEqual({
       id: "data-gaps",
       kind: "practical",
       title: "Your data drops out at a set time",
@@ -310,7 +313,7 @@ describe("dataGaps", () => {
       tryThis:
         "Exclude the sensor app (and xDrip/Juggluco if used) from battery optimisation, keep the phone near you at night, and check again in a week.",
     });
-    expect(prepared(rs, true).dataGaps()).toMatchObject({
+    expect(dataGaps(prepared(rs, true))).toMatchObject({
       title: "بياناتك تنقطع في وقت محدد",
       body: "100% من انقطاعات البيانات (حوالي 21 ساعة) تصير بين 1ص و4ص. لما يكون الانقطاع في نفس الوقت كل مرة، السبب غالبًا من الجوال: توفير البطارية، أو البلوتوث، أو بُعد الجوال عن الحساس وقت النوم.",
       evidence: "انقطاعات أطول من 20 دقيقة",
@@ -322,16 +325,16 @@ describe("dataGaps", () => {
 
   it("counts gaps from three intervals (at least 20 minutes) up to 720 minutes", () => {
     const twenty = nightly((s) => s.mod > 120 && s.mod < 140); // 02:00 → 02:20
-    expect(prepared(twenty).dataGaps()?.evidence).toBe("Gaps longer than 20 minutes");
+    expect(dataGaps(prepared(twenty))?.evidence).toBe("Gaps longer than 20 minutes");
     const nineteen = twenty.map((r) =>
       new Date(r.time).getHours() === 2 && new Date(r.time).getMinutes() === 20
         ? new Reading(r.time - 60_000, 120)
         : r,
     );
-    expect(prepared(nineteen).dataGaps()).toBeUndefined();
+    expect(dataGaps(prepared(nineteen))).toBeUndefined();
     const fortyFive = nightly((s) => s.mod > 120 && s.mod < 165, 15); // 02:00 → 02:45 at 15-minute readings
-    expect(prepared(fortyFive).dataGaps()?.evidence).toBe("Gaps longer than 45 minutes");
-    expect(prepared(nightly((s) => s.mod === 135, 15)).dataGaps()).toBeUndefined(); // 30 < 45
+    expect(dataGaps(prepared(fortyFive))?.evidence).toBe("Gaps longer than 45 minutes");
+    expect(dataGaps(prepared(nightly((s) => s.mod === 135, 15)))).toBeUndefined(); // 30 < 45
   });
 
   it.each([
@@ -341,7 +344,7 @@ describe("dataGaps", () => {
     ["a share of exactly 0.4", (s: Slot) => hourGap(s, 1), "40%"],
     ["a share of a third", (s: Slot) => hourGap(s, 2), undefined],
   ])("%s", (_name, skip, share) => {
-    const found = prepared(nightly(skip)).dataGaps();
+    const found = dataGaps(prepared(nightly(skip)));
     if (share === undefined) expect(found).toBeUndefined();
     else expect(found?.body.startsWith(`${share} of data dropouts`)).toBe(true);
   });
@@ -354,6 +357,6 @@ describe("dataGaps", () => {
       (s) => (s.mod >= 120 && s.mod < 240) || (s.day === 5 && s.mod > 600 && s.mod < 600 + minutes),
     );
     const rs = minutes === 721 ? [...base, new Reading(at(2025, 6, 7, 22, 1), 120)] : base;
-    expect(prepared(rs).dataGaps()?.body).toContain(phrase);
+    expect(dataGaps(prepared(rs))?.body).toContain(phrase);
   });
 });
