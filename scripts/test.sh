@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Runs every check and test: types, lint (with the layer rules), import circles, the unit suites under a fixed zone, the date-sensitive
-# suites (files named *.tz.test.ts) again under zones with daylight saving and a +05:45 offset,
+# Runs every check and test: types, lint (with the layer rules), import circles, unused code, the
+# unit suites under a fixed zone, the date-sensitive suites (files named *.tz.test.ts) again under
+# zones with daylight saving and a +05:45 offset,
 # then the browser suite through the real host. Ends with one "N passed, N failed" line.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -13,6 +14,7 @@ step() { echo; echo "== $*"; }
 step "typecheck" && { npx tsc --noEmit -p tsconfig.json || status=1; }
 step "lint" && { npx eslint . --max-warnings=0 && npx prettier --check . >/dev/null || { echo "lint or format failed"; status=1; }; }
 step "import circles" && { npx madge --circular --no-spinner --extensions ts,tsx --ts-config tsconfig.json src || status=1; }
+step "unused code" && { npx knip --no-progress && echo "no unused files, exports or dependencies" || status=1; }
 
 run_vitest() { # name, zone, extra args...
   local name=$1 zone=$2; shift 2

@@ -5,7 +5,7 @@ import type { Reading } from "./reading";
 import { roundHalfAway } from "./rounding";
 import { pick, type Bi } from "./text";
 
-export const OUTCOMES = ["eveningMean", "overnightInRange", "breakfastPeak", "nightLowMinutes"] as const;
+const OUTCOMES = ["eveningMean", "overnightInRange", "breakfastPeak", "nightLowMinutes"] as const;
 export type Outcome = (typeof OUTCOMES)[number];
 
 interface OutcomeInfo {
@@ -317,8 +317,7 @@ function dailyValue(outcome: Outcome, values: readonly number[]): number {
   }
 }
 
-export const VERDICTS = ["collecting", "better", "worse", "noClearDifference"] as const;
-export type Verdict = (typeof VERDICTS)[number];
+export type Verdict = "collecting" | "better" | "worse" | "noClearDifference";
 
 export type DayValue = readonly [day: number, value: number];
 

@@ -2,7 +2,7 @@ import { limitsProblem, type AlertLimits } from "./alert_limits";
 import type { GlucoseUnit } from "./reading";
 import { isSourceKind, type SourceKind } from "./source_kind";
 
-export const DEXCOM_REGIONS = ["us", "outsideUs", "japan"] as const;
+const DEXCOM_REGIONS = ["us", "outsideUs", "japan"] as const;
 export type DexcomRegion = (typeof DEXCOM_REGIONS)[number];
 
 /** Person colours, indexed by `Person.color` modulo 6. */
@@ -10,16 +10,16 @@ export const PERSON_PALETTE = [
   0xff7aa7ff, 0xffff8fb1, 0xff6ee7b7, 0xffffc46b, 0xffb79bff, 0xff5ed3f3,
 ] as const;
 
-export function personColor(color: number): number {
+function personColor(color: number): number {
   const i = ((Math.trunc(color) % 6) + 6) % 6;
   return PERSON_PALETTE[i]!;
 }
 
 /** Person ids become file names and secret keys, so only this shape is ever accepted. */
-export const PERSON_ID_PATTERN = /^p[0-9]+$/;
+const PERSON_ID_PATTERN = /^p[0-9]+$/;
 
 /** Raised inside parsing when a present value has the wrong JSON type: the whole load falls back. */
-export class PrefsFormatError extends Error {}
+class PrefsFormatError extends Error {}
 
 type Json = Record<string, unknown>;
 

@@ -54,7 +54,7 @@ export function unitLabel(unit: GlucoseUnit): string {
   return unit === "mmol" ? "mmol/L" : "mg/dL";
 }
 
-export const MMOL_FACTOR = 18.0182;
+const MMOL_FACTOR = 18.0182;
 
 export function formatGlucose(value: number, unit: GlucoseUnit): string {
   if (unit === "mgdl") return String(Math.trunc(value));
@@ -112,8 +112,8 @@ export class Reading {
   }
 }
 
-export const MIN_VALUE = 20;
-export const MAX_VALUE = 600;
+const MIN_VALUE = 20;
+const MAX_VALUE = 600;
 const MIN_SPACING_SECONDS = 90;
 
 /**

@@ -3,11 +3,6 @@ export function roundHalfAway(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
-/** Whole units of `a / b` truncated toward zero, as the minute and second counts use it. */
-export function truncDiv(a: number, b: number): number {
-  return Math.trunc(a / b);
-}
-
 /**
  * roundHalfAway of the value as its decimal text reads (12 significant digits): a computed
  * figure such as 29 / 200 × 100 lands one unit in the last place below its half

@@ -4,7 +4,7 @@ import { roundHalfAway, roundHalfAwayShown } from "./rounding";
 
 const MINUTE_MS = 60_000;
 /** Fewer readings than this in a window give no statistics. */
-export const MIN_READINGS = 12;
+const MIN_READINGS = 12;
 /** The sampling interval is estimated from this many leading readings, so long windows stay cheap. */
 const INTERVAL_SAMPLE = 300;
 const DEFAULT_INTERVAL_MIN = 5;

@@ -16,7 +16,7 @@ import { PreparedHistory } from "./prepared_history";
 import { dataGaps, dawn, hours, mealPeaks, weekday } from "./rhythm";
 
 /** Fewer prepared points than this (one day at five-minute readings) run only the Ramadan analysis. */
-export const MIN_POINTS = 288;
+const MIN_POINTS = 288;
 
 type Analysis = (history: PreparedHistory) => Discovery | undefined;
 

@@ -2,10 +2,10 @@
 import type { Reading } from "../core/reading";
 import { pick, type Bi } from "../core/text";
 
-export const DISCOVERY_KINDS = ["surprise", "pattern", "practical", "celebration", "ramadan"] as const;
+const DISCOVERY_KINDS = ["surprise", "pattern", "practical", "celebration", "ramadan"] as const;
 export type DiscoveryKind = (typeof DISCOVERY_KINDS)[number];
 
-export const DISCOVERY_CONFIDENCES = ["early", "moderate", "strong"] as const;
+const DISCOVERY_CONFIDENCES = ["early", "moderate", "strong"] as const;
 export type DiscoveryConfidence = (typeof DISCOVERY_CONFIDENCES)[number];
 
 const KIND_LABELS: Record<DiscoveryKind, Bi> = {

@@ -18,7 +18,7 @@ export interface Episode {
   readonly duration: number;
 }
 
-export interface EpisodePoint extends P {
+interface EpisodePoint extends P {
   readonly index: number;
 }
 

@@ -46,14 +46,14 @@ export function notifySend(command: string): OsNotifier {
   };
 }
 
-export interface TermuxCommands {
+interface TermuxCommands {
   notification: string;
   /** termux-notification-remove, for the ongoing status; without it the status stays until replaced. */
   remove: string | undefined;
 }
 
 /** Termux:API: alerts by id (a repeat replaces the earlier one), the status as one ongoing notification. */
-export function termuxNotifier(commands: TermuxCommands): OsNotifier {
+function termuxNotifier(commands: TermuxCommands): OsNotifier {
   const queue = new CommandQueue();
   return {
     alert(args) {

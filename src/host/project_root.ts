@@ -19,7 +19,7 @@ function findRoot(): string {
 export const projectRoot = findRoot();
 
 /** The host runs compiled (`npm start`) or from its sources through a TypeScript loader (tests). */
-export const compiled = import.meta.url.endsWith(".js");
+const compiled = import.meta.url.endsWith(".js");
 
 /** The monitor's entry module: the compiled one beside the compiled host, else its source. */
 export const monitorEntry = compiled

@@ -22,7 +22,7 @@ export interface Backoff {
   stableMs: number;
 }
 
-export const DEFAULT_BACKOFF: Backoff = { initialMs: 1000, maxMs: 60_000, stableMs: 60_000 };
+const DEFAULT_BACKOFF: Backoff = { initialMs: 1000, maxMs: 60_000, stableMs: 60_000 };
 
 export interface SupervisorOptions {
   /** The monitor's entry module: compiled JavaScript, or TypeScript run through tsx (tests). */

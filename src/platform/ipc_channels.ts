@@ -13,7 +13,7 @@ export interface MonitorInit {
   tickMs?: number;
 }
 
-export interface InvokeMessage {
+interface InvokeMessage {
   tw: "invoke";
   id: number;
   channel: string;
@@ -21,7 +21,7 @@ export interface InvokeMessage {
   args?: ChannelArgs;
 }
 
-export type ReplyMessage =
+type ReplyMessage =
   | { tw: "reply"; id: number; ok: true; value: unknown }
   | { tw: "reply"; id: number; ok: false; noHandler: string }
   | { tw: "reply"; id: number; ok: false; message: string };

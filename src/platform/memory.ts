@@ -28,7 +28,7 @@ export class MemoryPrefs implements Prefs {
 }
 
 /** In-memory files under "/support" and "/temp". `failWrites` simulates a full or read-only disk. */
-export class MemoryFiles implements Files {
+class MemoryFiles implements Files {
   readonly files = new Map<string, Uint8Array>();
   failWrites: Error | undefined;
 

@@ -1,11 +1,4 @@
-import {
-  HttpFailure,
-  MAX_RESPONSE_BYTES,
-  type Http,
-  type HttpFailureKind,
-  type HttpRequest,
-  type HttpResponse,
-} from "./platform";
+import { HttpFailure, MAX_RESPONSE_BYTES, type Http, type HttpRequest, type HttpResponse } from "./platform";
 import { MAX_REDIRECTS, sameOriginRedirect } from "./same_origin";
 
 const SOCKET_CODES = new Set([
@@ -157,8 +150,4 @@ export class NodeHttp implements Http {
       return { status: res.status, headers: headersOf(res), body: text, url };
     }
   }
-}
-
-export function failureKindOf(error: unknown): HttpFailureKind | undefined {
-  return error instanceof HttpFailure ? error.kind : undefined;
 }

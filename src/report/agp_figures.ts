@@ -65,7 +65,7 @@ export function timePerDay(share: number): string {
   return m < 60 ? `${m}m` : `${Math.trunc(m / 60)}h ${m % 60}m`;
 }
 
-export type GoalMark = "met" | "missed" | "none";
+type GoalMark = "met" | "missed" | "none";
 
 export interface RangeRow {
   readonly key: "veryHigh" | "high" | "inRange" | "low" | "veryLow";

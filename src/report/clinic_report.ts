@@ -14,9 +14,9 @@ import { type Discovery } from "../discovery/discovery_types";
 
 const HOUR_MS = 3_600_000;
 /** One day of readings at five-minute spacing: below this the period gets no discovery analysis. */
-export const MIN_DISCOVERY_READINGS = 288;
+const MIN_DISCOVERY_READINGS = 288;
 /** A day tile shows its time in range only from this many readings on. */
-export const MIN_DAY_READINGS = 24;
+const MIN_DAY_READINGS = 24;
 const DAILY_TILES = 14;
 const FOOD_LIST = 3;
 const MIN_FOOD_RESPONSES = 2;

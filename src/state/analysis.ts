@@ -23,7 +23,7 @@ export interface AnalysisInput {
 export type AnalysisRunner = (input: AnalysisInput) => Promise<DiscoveryReport>;
 
 /** The analysis itself, on the calling thread. */
-export function analyze(input: AnalysisInput): DiscoveryReport {
+function analyze(input: AnalysisInput): DiscoveryReport {
   const readings = input.readings.map((r) => (r instanceof Reading ? r : new Reading(r.time, r.value)));
   return new DiscoveryEngine(input.arabic, input.low, input.high, { now: input.now }).analyze(readings);
 }

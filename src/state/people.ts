@@ -11,7 +11,7 @@ export function newPersonId(people: readonly Person[]): string {
 }
 
 /** The family order: low, very high, no or old reading, high, in range. */
-export function urgencyRank(state: PersonState, prefs: AppPrefs): number {
+function urgencyRank(state: PersonState, prefs: AppPrefs): number {
   const latest = state.latest;
   if (latest !== undefined && latest.value < prefs.low) return 0;
   if (latest !== undefined && latest.value > prefs.alertHigh) return 1;
@@ -26,7 +26,7 @@ export function byUrgency(states: readonly PersonState[], prefs: AppPrefs): Pers
     .map((x) => x.state);
 }
 
-export const RECENT_NAMES = 12;
+const RECENT_NAMES = 12;
 
 /** The most logged names of one kind, each in its latest written form. */
 export function recentNames(events: readonly LifeEvent[], kind: EventKind): string[] {

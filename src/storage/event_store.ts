@@ -2,7 +2,7 @@ import { LifeEvent } from "../core/events";
 import type { Files } from "../platform/platform";
 import { JsonArrayFile } from "./json_file";
 
-export const EVENTS_FILE = "events_v1.json";
+const EVENTS_FILE = "events_v1.json";
 
 /** Every logged event of every person, in one file. */
 export class EventStore {

@@ -2,7 +2,7 @@ import { Experiment } from "../core/experiments";
 import type { Files } from "../platform/platform";
 import { JsonArrayFile } from "./json_file";
 
-export const EXPERIMENTS_FILE = "experiments_v1.json";
+const EXPERIMENTS_FILE = "experiments_v1.json";
 
 /** Every experiment of every person, in one file, in stored order. */
 export class ExperimentStore {

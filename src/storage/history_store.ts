@@ -6,12 +6,12 @@ import { unseededRng } from "../core/random";
 export const RETENTION_MS = 180 * 24 * 60 * 60 * 1000;
 
 /** How many set-aside unreadable files of one person are kept. */
-export const KEEP_CORRUPT = 3;
+const KEEP_CORRUPT = 3;
 
 /** Set-aside leftovers of killed writers are removed once they are this old. */
 const STALE_TEMP_MS = 60 * 60 * 1000;
 
-export function historyFileName(key: string): string {
+function historyFileName(key: string): string {
   return `history_${key}_v1.json`;
 }
 
@@ -69,7 +69,7 @@ function putAll(out: Uint8Array, at: number, bytes: readonly number[]): number {
  * an object per reading for `JSON.stringify` to walk costs more than the write itself. The output
  * is byte for byte `JSON.stringify(readings.map((r) => r.toJson()))`.
  */
-export function historyBytes(readings: readonly Reading[]): Uint8Array {
+function historyBytes(readings: readonly Reading[]): Uint8Array {
   const out = new Uint8Array(2 + readings.length * (MAX_READING_BYTES + 1));
   let at = 0;
   out[at++] = ASCII["["];

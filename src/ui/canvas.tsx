@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState } from "react";
 import type { Ctx2D, Size } from "./paint";
 
-export type Paint<I> = (ctx: Ctx2D, size: Size, input: I) => void;
+type Paint<I> = (ctx: Ctx2D, size: Size, input: I) => void;
 
 interface Props<I> {
   paint: Paint<I>;

@@ -75,6 +75,7 @@ export function Sparkline(props: { readings: readonly Reading[]; low: number; hi
   );
 }
 
+/** @public Kept for the screens that come next. */
 export function MealCurves(props: {
   profile: CurvesProfile;
   color: number;

@@ -7,13 +7,13 @@ import type { Bi } from "../core/text";
 import { useT, useToast } from "./app_context";
 import { CopyIcon } from "./icons";
 
-export const COPY_REFUSED: Bi = {
+const COPY_REFUSED: Bi = {
   en: "Could not copy: this browser did not allow access to the clipboard.",
   ar: "ما قدرنا ننسخ: المتصفح ما سمح بالوصول للحافظة.",
 };
 
 /** True once the text is on the clipboard; false where the clipboard is missing or refused. */
-export async function copyPlainText(text: string): Promise<boolean> {
+async function copyPlainText(text: string): Promise<boolean> {
   if (typeof navigator === "undefined" || navigator.clipboard === undefined) return false;
   try {
     await navigator.clipboard.writeText(text);
@@ -24,7 +24,7 @@ export async function copyPlainText(text: string): Promise<boolean> {
 }
 
 /** Copies the text and shows `done`, or the refusal, as a short message. */
-export function useCopy(): (text: string, done: Bi) => Promise<void> {
+function useCopy(): (text: string, done: Bi) => Promise<void> {
   const t = useT();
   const toast = useToast();
   return useCallback(

@@ -22,7 +22,7 @@ import {
 import { LabelChip, Section } from "./insight_parts";
 import { BRAND, css, withOpacity } from "./theme";
 
-export const KIND_STYLE: Record<DiscoveryKind, { readonly color: number; readonly icon: () => ReactNode }> = {
+const KIND_STYLE: Record<DiscoveryKind, { readonly color: number; readonly icon: () => ReactNode }> = {
   surprise: { color: 0xffffd166, icon: () => <BulbIcon /> },
   pattern: { color: 0xff8ab4ff, icon: () => <TimelineIcon /> },
   practical: { color: 0xff64d2ff, icon: () => <BuildCircleIcon /> },

@@ -27,7 +27,7 @@ import { BRAND, withOpacity } from "./theme";
 
 export type Status = "ok" | "low" | "high" | "stale" | "error" | "loading";
 
-export const STATUS_BADGE: Record<Status, { ar: string; en: string; color: number }> = {
+const STATUS_BADGE: Record<Status, { ar: string; en: string; color: number }> = {
   ok: { ar: "داخل النطاق", en: "In range", color: 0xff3ddc97 },
   low: { ar: "هبوط", en: "Low", color: 0xffff6b6b },
   high: { ar: "مرتفع", en: "High", color: 0xffffb547 },

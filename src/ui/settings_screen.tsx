@@ -507,7 +507,7 @@ function RangeCard(props: {
 }
 
 /** `askName`: a dialog asking for a name; resolves to the text as typed, or undefined when cancelled. */
-export function useAskName(t: T): {
+function useAskName(t: T): {
   ask: (current: string) => Promise<string | undefined>;
   dialog: ReactNode;
 } {

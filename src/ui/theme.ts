@@ -41,7 +41,7 @@ interface SchemeColors {
 let cachedScheme: SchemeColors | undefined;
 
 /** The Material 3 tonal-spot dark scheme of the seed colour (computed once: it never changes). */
-export function darkScheme(): SchemeColors {
+function darkScheme(): SchemeColors {
   if (cachedScheme !== undefined) return cachedScheme;
   const s = new SchemeTonalSpot(Hct.fromInt(BRAND.seed), true, 0);
   const c = MaterialDynamicColors;

@@ -19,7 +19,7 @@ import {
   type ReadingColumns,
 } from "./wire";
 
-export interface AnalyzeRequest {
+interface AnalyzeRequest {
   readonly id: number;
   readonly kind: "analyze";
   readonly arabic: boolean;
@@ -30,13 +30,13 @@ export interface AnalyzeRequest {
   readonly readings: ReadingColumns;
 }
 
-export interface ClinicReportMessage {
+interface ClinicReportMessage {
   readonly id: number;
   readonly kind: "clinicReport";
   readonly input: ClinicReportRequest;
 }
 
-export interface PdfRequest {
+interface PdfRequest {
   readonly id: number;
   readonly kind: "pdf";
   readonly pages: readonly PdfPageSamples[];

@@ -37,7 +37,7 @@ export interface AgpStyle {
   readonly medianWidth: number;
 }
 
-export const AGP_SCREEN: AgpStyle = {
+const AGP_SCREEN: AgpStyle = {
   top: 6,
   band: rgba(COLORS.inRange, 0.1),
   line: WHITE8,
@@ -130,7 +130,7 @@ function fillPolygon(ctx: Ctx2D, pts: readonly Pt[], fill: string): void {
   ctx.fill();
 }
 
-export function paintAgp(ctx: Ctx2D, size: Size, input: AgpInput, style: AgpStyle = AGP_SCREEN): void {
+function paintAgp(ctx: Ctx2D, size: Size, input: AgpInput, style: AgpStyle = AGP_SCREEN): void {
   const L = layoutAgp(size, input, style);
   ctx.fillStyle = style.band;
   ctx.fillRect(L.left, L.band.y0, L.w, L.band.y1 - L.band.y0);
@@ -155,5 +155,6 @@ export function paintAgp(ctx: Ctx2D, size: Size, input: AgpInput, style: AgpStyl
 
 export const paintAgpScreen = (ctx: Ctx2D, size: Size, input: AgpInput) =>
   paintAgp(ctx, size, input, AGP_SCREEN);
+/** @public Kept for the screens that come next. */
 export const paintAgpReport = (ctx: Ctx2D, size: Size, input: AgpInput) =>
   paintAgp(ctx, size, input, AGP_REPORT);

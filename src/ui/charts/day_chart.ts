@@ -38,6 +38,7 @@ export function layoutDayChart(size: Size, input: DayChartInput): DayChartLayout
   };
 }
 
+/** @public Kept for the screens that come next. */
 export function paintDayChart(ctx: Ctx2D, size: Size, input: DayChartInput): void {
   const L = layoutDayChart(size, input);
   ctx.fillStyle = "#e6f6ee";
@@ -46,12 +47,13 @@ export function paintDayChart(ctx: Ctx2D, size: Size, input: DayChartInput): voi
   for (const p of L.lows) dot(ctx, p.x, p.y, 1.4, "#e5534b");
 }
 
-export function writingLineOffsets(height: number): number[] {
+function writingLineOffsets(height: number): number[] {
   const out: number[] = [];
   for (let y = 22; y < height; y += 22) out.push(y);
   return out;
 }
 
+/** @public Kept for the screens that come next. */
 export function paintWritingLines(ctx: Ctx2D, size: Size): void {
   for (const y of writingLineOffsets(size.height)) hLine(ctx, 0, size.width, y, "#d9dee4");
 }

@@ -47,13 +47,13 @@ export interface GlucoseChartLayout {
   readonly dots: readonly Dot[];
 }
 
-export function hourStep(windowMs: number): number {
+function hourStep(windowMs: number): number {
   const hours = windowMs / HOUR_MS;
   return hours <= 6 ? 1 : hours <= 12 ? 3 : 6;
 }
 
 /** Local whole hours after `start`, newest first, that are multiples of `step`. */
-export function hourMarks(now: number, start: number, step: number): number[] {
+function hourMarks(now: number, start: number, step: number): number[] {
   const d = new Date(now);
   d.setMinutes(0, 0, 0);
   const marks: number[] = [];

@@ -9,7 +9,7 @@ const CELL_GAP = 2;
 const LABEL_TOP = CELL_HEIGHT + 4;
 const LIGHT_GREEN = 0xff9be7c4;
 const LABEL_COLOR = "rgba(154,164,178,0.8)";
-export const HOUR_LABELS = ["12am", "6am", "12pm", "6pm", "12am"] as const;
+const HOUR_LABELS = ["12am", "6am", "12pm", "6pm", "12am"] as const;
 
 /** Green from 80 % in range, light green from 60 %, amber from 45 %, red below. */
 export function hourCellColor(share: number): number {

@@ -10,7 +10,7 @@ const GREY = "#9aa4b2";
 export type Night = boolean | null;
 export type NightMark = "calm" | "restless" | "noData";
 
-export function nightMark(night: Night): NightMark {
+function nightMark(night: Night): NightMark {
   return night === true ? "calm" : night === false ? "restless" : "noData";
 }
 

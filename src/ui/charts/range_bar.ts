@@ -6,7 +6,7 @@ import { type Ctx2D, type Size } from "../paint";
 /** Very low, low, in range, high, very high. */
 export type RangeShares = readonly number[];
 
-export const RANGE_COLORS = [0xffd93b3b, 0xffff6b6b, 0xff3ddc97, 0xffffb547, 0xffff8a3d] as const;
+const RANGE_COLORS = [0xffd93b3b, 0xffff6b6b, 0xff3ddc97, 0xffffb547, 0xffff8a3d] as const;
 export const RANGE_BAR_HEIGHT = 16;
 
 export interface RangeBlock {
