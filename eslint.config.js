@@ -9,6 +9,7 @@ import globals from "globals";
 // The platform's implementations and the host stand beside the stack: the host shares only the
 // wire contract (platform/host_wire.ts) with the page's platform.
 const LAYERS = ["core", "discovery", "sources", "storage", "report", "state", "workers", "background", "ui"];
+const REPORT_SCREEN = "src/report/report_screen.tsx";
 const PLATFORM_IMPLEMENTATIONS = ["**/platform/*", "!**/platform/platform"];
 
 /** Patterns for every folder above `layer` in the stack, and for the host and the page's entry. */
@@ -65,10 +66,22 @@ const layerBlocks = [
     files: ["src/core/**"],
     rules: { ...layerRule(["**/platform/*", ...above("core")], { pure: true }), ...pureGlobals },
   },
-  ...["discovery", "sources", "storage", "report", "state"].map((layer) => ({
+  ...["discovery", "sources", "storage", "state"].map((layer) => ({
     files: [`src/${layer}/**`],
     rules: { ...layerRule([...PLATFORM_IMPLEMENTATIONS, ...above(layer)], { pure: true }), ...pureGlobals },
   })),
+  // The report pages are drawn with the same pure chart painters as the screens.
+  {
+    files: ["src/report/**"],
+    ignores: [REPORT_SCREEN],
+    rules: {
+      ...layerRule([...PLATFORM_IMPLEMENTATIONS, ...above("report").filter((p) => p !== "**/ui/*")], {
+        pure: true,
+        only: "^(\\.\\./)+ui/(?!charts/|paint$)",
+      }),
+      ...pureGlobals,
+    },
+  },
   {
     files: ["src/workers/**"],
     rules: {
@@ -86,8 +99,9 @@ const layerBlocks = [
   },
   // The monitor process's entry wires the node platform to the loop, as main.tsx does for the page.
   { files: ["src/background/child.ts"], rules: layerRule(["**/workers/*", ...above("background")]) },
+  // The report screen sits beside the report it shows; it is a screen like those in ui/.
   {
-    files: ["src/ui/**"],
+    files: ["src/ui/**", REPORT_SCREEN],
     rules: layerRule([
       "**/host/*",
       "**/background/*",

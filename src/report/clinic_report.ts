@@ -47,7 +47,7 @@ export interface ReportFood {
 }
 
 /** The quality-weighted time in range of the period, as page one shows it (percentages). */
-export interface ReportQwTir {
+interface ReportQwTir {
   readonly qwtir: number;
   readonly rqwtir: number;
   readonly iqTir: number | undefined;

@@ -11,14 +11,14 @@ export interface Box {
   readonly h: number;
 }
 
-export interface RectItem extends Box {
+interface RectItem extends Box {
   readonly kind: "rect";
   readonly fill?: string;
   readonly stroke?: string;
   readonly radius?: number;
 }
 
-export interface RuleItem {
+interface RuleItem {
   readonly kind: "rule";
   readonly x0: number;
   readonly x1: number;
@@ -26,18 +26,18 @@ export interface RuleItem {
   readonly color: string;
 }
 
-export interface LogoItem extends Box {
+interface LogoItem extends Box {
   readonly kind: "logo";
 }
 
-export interface AgpItem extends Box {
+interface AgpItem extends Box {
   readonly kind: "agp";
   readonly agp: AgpCurves;
   readonly low: number;
   readonly high: number;
 }
 
-export interface DayItem extends Box {
+interface DayItem extends Box {
   readonly kind: "day";
   readonly readings: readonly Reading[];
   readonly day: number;
@@ -45,7 +45,7 @@ export interface DayItem extends Box {
   readonly high: number;
 }
 
-export interface LinesItem extends Box {
+interface LinesItem extends Box {
   readonly kind: "lines";
 }
 

@@ -11,7 +11,7 @@ const ARABIC_FACE = '"Noto Sans Arabic", "DejaVu Sans", sans-serif';
 export const ELLIPSIS = "…";
 
 /** The page font: DejaVu Sans for English; Noto Sans Arabic (DejaVu for what it lacks) for Arabic. */
-export function pageFont(size: number, bold: boolean, arabic: boolean): string {
+function pageFont(size: number, bold: boolean, arabic: boolean): string {
   return `${bold ? "bold " : ""}${size}px ${arabic ? ARABIC_FACE : LATIN_FACE}`;
 }
 

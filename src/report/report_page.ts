@@ -3,7 +3,8 @@
 // number. Also the one painter that draws a laid-out page, for the preview and the PDF raster alike.
 import { formatDate } from "../core/dates";
 import { pick } from "../core/text";
-import { paintAgpReport, paintDayChart, paintWritingLines } from "../ui/charts";
+import { paintAgpReport } from "../ui/charts/agp";
+import { paintDayChart, paintWritingLines } from "../ui/charts/day_chart";
 import type { Ctx2D, Size } from "../ui/paint";
 import type { ClinicReportData } from "./clinic_report";
 import {
@@ -160,7 +161,7 @@ export function paintReportPage(ctx: Ctx2D, size: Size, input: ReportPageInput):
   ctx.restore();
 }
 
-export function paintItems(ctx: Ctx2D, items: readonly PageItem[]): void {
+function paintItems(ctx: Ctx2D, items: readonly PageItem[]): void {
   for (const item of items) {
     switch (item.kind) {
       case "text":

@@ -9,13 +9,13 @@ import { line, ltrText, paragraph, type Measure } from "./page_text";
 import { Flow, layoutReportPage, sectionTitle, type PageLayout } from "./report_page";
 import { goalText, inRangeLabel, PAGE_TEXTS, qwtirSub, RANGE_ROWS } from "./report_texts";
 
-export const BAR = { width: 46, height: 200 } as const;
+const BAR = { width: 46, height: 200 } as const;
 const GAP = 18;
-export const AGP_HEIGHT = 260;
+const AGP_HEIGHT = 260;
 export const KEY_OBSERVATIONS = 4;
 
 /** The bar's five blocks, top to bottom (very high … very low); an empty range keeps a sliver. */
-export function barBlocks(stats: GlucoseFigures, top: number): { y: number; h: number; color: string }[] {
+function barBlocks(stats: GlucoseFigures, top: number): { y: number; h: number; color: string }[] {
   const shares = [
     stats.veryHighShare,
     stats.highShare,
@@ -35,7 +35,7 @@ export function barBlocks(stats: GlucoseFigures, top: number): { y: number; h: n
 }
 
 /** Whether each row's goal is met, top to bottom; undefined where the row has no goal. */
-export function goalsMet(s: GlucoseFigures): (boolean | undefined)[] {
+function goalsMet(s: GlucoseFigures): (boolean | undefined)[] {
   return [
     s.veryHighShare < 0.05,
     undefined,
@@ -230,7 +230,7 @@ interface Metric {
   readonly sub: string;
 }
 
-export function metricRows(data: ClinicReportData, stats: GlucoseFigures): Metric[] {
+function metricRows(data: ClinicReportData, stats: GlucoseFigures): Metric[] {
   const { arabic } = data;
   const rows: Metric[] = [
     {

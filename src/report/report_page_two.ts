@@ -10,7 +10,7 @@ import { Flow, layoutReportPage, sectionTitle, type PageLayout } from "./report_
 import { KEY_OBSERVATIONS } from "./report_page_one";
 import { dailyTitle, foodFigures, PAGE_TEXTS } from "./report_texts";
 
-export const TILE = { perRow: 7, gap: 6, height: 84 } as const;
+const TILE = { perRow: 7, gap: 6, height: 84 } as const;
 const OTHER_PATTERNS = 4;
 const QUESTIONS = 5;
 
@@ -19,7 +19,7 @@ export function layoutReportPageTwo(measure: Measure, data: ClinicReportData): P
 }
 
 /** The boxes of the day tiles, left to right in rows of seven whatever the language. */
-export function tileBoxes(count: number, box: Box, top: number): Box[] {
+function tileBoxes(count: number, box: Box, top: number): Box[] {
   const w = (box.w - (TILE.perRow - 1) * TILE.gap) / TILE.perRow;
   return Array.from({ length: count }, (_, i) => ({
     x: box.x + (i % TILE.perRow) * (w + TILE.gap),

@@ -110,7 +110,7 @@ export function ReportScreen() {
     if (active === undefined) return;
     const language = new T(reportArabic);
     const inputs = {
-      personName: displayName(active.person, language, app.states.indexOf(active)),
+      personName: displayName(active.person, language.arabic, app.states.indexOf(active)),
       sourceName: language.sourceName(active.person.config.kind),
       days: period,
       arabic: reportArabic,

@@ -70,12 +70,12 @@ const TEXTS = {
   notDone: { ar: "ما سويتها", en: "not done" },
 } as const satisfies Record<string, Bi>;
 
-export function templateTitle(template: ExperimentTemplate): Bi {
-  return { ar: template.titleAr, en: template.titleEn };
+function templateTitle(template: ExperimentTemplate): Bi {
+  return template.title;
 }
 
 function templateText(template: ExperimentTemplate): Bi {
-  return { ar: template.textAr, en: template.textEn };
+  return template.text;
 }
 
 function titleOf(experiment: Experiment, t: T): string {
@@ -250,7 +250,7 @@ function PastTile({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{titleOf(experiment, t)}</Typography>
         <Typography variant="body2" color="text.secondary" data-testid="exp-verdict">
-          {verdictText(result, experiment.templateId, t)}
+          {verdictText(result, experiment.templateId, t.arabic)}
         </Typography>
       </Box>
     </Card>
@@ -411,7 +411,7 @@ function FullPart(props: {
     <>
       <DayStrip t={t} experiment={experiment} result={result} today={props.today} />
       <Typography variant="body2" data-testid="exp-verdict" data-verdict={result.verdict}>
-        {verdictText(result, experiment.templateId, t)}
+        {verdictText(result, experiment.templateId, t.arabic)}
       </Typography>
       <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
         <Button data-testid="exp-stop" color="error" onClick={props.onStop}>

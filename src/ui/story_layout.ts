@@ -48,7 +48,7 @@ const TEXTS = {
   sensor: { ar: "من الوقت مع حساس شغال", en: "of the time with a working sensor" },
 } as const satisfies Record<string, Bi>;
 
-export function storyTitle(name: string): Bi {
+function storyTitle(name: string): Bi {
   return { ar: `قصة شهر ${name}`, en: `${name}'s month` };
 }
 

@@ -1,7 +1,7 @@
 // The month story card, 360 × 640 logical pixels. One painter for the on-screen card and for the
 // shared picture (the caller scales the context by 3 for 1080 × 1920), so both show the same.
 import { cssColor } from "../core/reading";
-import { paintLogo } from "./brand";
+import { paintLogo } from "./logo";
 import type { Ctx2D } from "./paint";
 import type { StoryIcon, StoryLayout, StoryTile } from "./story_layout";
 
@@ -41,7 +41,7 @@ function fit(ctx: Ctx2D, text: string, width: number): string {
 }
 
 /** Word-wrapped lines of at most `width`; the last allowed line is cut with an ellipsis. */
-export function wrap(ctx: Ctx2D, text: string, width: number, maxLines: number): string[] {
+function wrap(ctx: Ctx2D, text: string, width: number, maxLines: number): string[] {
   const words = text.split(/\s+/).filter((w) => w !== "");
   const lines: string[] = [];
   let line = "";

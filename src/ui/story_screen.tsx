@@ -13,7 +13,7 @@ import { useMounted } from "./nav";
 import { storyLayout, type StoryLayout } from "./story_layout";
 import { paintStoryCard, STORY_HEIGHT, STORY_SHARE_SCALE, STORY_WIDTH } from "./story_painter";
 
-export const STORY_FILE = "Tidewell_story.png";
+const STORY_FILE = "Tidewell_story.png";
 
 const TEXTS = {
   title: { ar: "قصة الشهر", en: "Month story" },
@@ -27,7 +27,7 @@ const TEXTS = {
 } as const;
 
 /** The card as PNG bytes at 3 device pixels per logical pixel (1080 × 1920). */
-export async function storyPng(layout: StoryLayout): Promise<Uint8Array> {
+async function storyPng(layout: StoryLayout): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(STORY_WIDTH * STORY_SHARE_SCALE, STORY_HEIGHT * STORY_SHARE_SCALE);
   const ctx = canvas.getContext("2d");
   if (ctx === null) throw new Error("no 2D canvas");
@@ -38,7 +38,7 @@ export async function storyPng(layout: StoryLayout): Promise<Uint8Array> {
 }
 
 /** Writes the picture to the temporary folder (replacing an earlier one) and opens the share sheet. */
-export async function shareStory(platform: Platform, layout: StoryLayout): Promise<void> {
+async function shareStory(platform: Platform, layout: StoryLayout): Promise<void> {
   const bytes = await storyPng(layout);
   const path = joinPath(await platform.files.tempDir(), STORY_FILE);
   await platform.files.writeBytes(`${path}.tmp`, bytes);
@@ -82,7 +82,7 @@ export function StoryScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [readings, allEvents, activeId, high, low, today],
   );
-  const name = active === undefined ? "" : displayName(active.person, t, app.states.indexOf(active));
+  const name = active === undefined ? "" : displayName(active.person, t.arabic, app.states.indexOf(active));
   const layout = useMemo(() => storyLayout(story, name, arabic), [story, name, arabic]);
 
   const share = useCallback(async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { allowedName } from "../../src/host/names";
 import { MemoryPlatform } from "../../src/platform/memory";
-import { zlibDeflate } from "../../src/report/node_deflate";
+import { zlibDeflate } from "../../src/platform/node_deflate";
 import { PdfWriter } from "../../src/report/pdf_writer";
 import { exportReport, reportFileName, reportTitle, type ExportSteps } from "../../src/report/report_export";
 

@@ -4,7 +4,7 @@ import { Reading } from "../../src/core/reading";
 import { DiscoveryEngine } from "../../src/discovery/discovery_engine";
 import { syntheticT1dHistory, type SyntheticMeal } from "../../src/discovery/synthetic_t1d";
 import { buildClinicReport } from "../../src/report/clinic_report";
-import { zlibDeflate } from "../../src/report/node_deflate";
+import { zlibDeflate } from "../../src/platform/node_deflate";
 import { PdfPageImage, PdfWriter } from "../../src/report/pdf_writer";
 import { dispatch, postAnswer, type WorkerRequest } from "../../src/workers/dispatch";
 import { WorkerClient, WorkerError, inProcessPort, type WorkerPort } from "../../src/workers/worker_client";
