@@ -11,6 +11,13 @@ import {
   type HttpMethod,
   type HttpRequest,
 } from "../platform/platform";
+import {
+  ROUTES,
+  SHARE_PREFIX,
+  type ChannelAnswer,
+  type HttpAnswer,
+  type ShareAnswer,
+} from "../platform/host_wire";
 import { bad, readBody, readJsonObject, Refusal, sendEmpty, sendJson, text } from "./http_util";
 import { parseAppFolder, parseAppPath, allowedName, type AppFile, type Folder } from "./names";
 import type { Notifier, NotifyEvent } from "./notifier";
@@ -143,12 +150,12 @@ export async function handleApi(
 async function route(ctx: ApiContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const files = ctx.platform.files;
   switch (`${req.method ?? ""} ${url.pathname}`) {
-    case "GET /api/prefs": {
+    case `GET ${ROUTES.prefs}`: {
       const key = text(url.searchParams.get("key"), "key", 200);
       await ctx.platform.prefs.reload();
       return sendJson(res, 200, { value: await ctx.platform.prefs.getString(key) });
     }
-    case "PUT /api/prefs": {
+    case `PUT ${ROUTES.prefs}`: {
       const body = await readJsonObject(req, JSON_LIMIT);
       await ctx.platform.prefs.setString(
         text(body["key"], "key", 200),
@@ -156,11 +163,11 @@ async function route(ctx: ApiContext, req: IncomingMessage, res: ServerResponse,
       );
       return sendJson(res, 200, {});
     }
-    case "POST /api/prefs/reload":
+    case `POST ${ROUTES.prefsReload}`:
       await readBody(req, JSON_LIMIT);
       await ctx.platform.prefs.reload();
       return sendJson(res, 200, {});
-    case "GET /api/files": {
+    case `GET ${ROUTES.files}`: {
       const path = realPath(ctx, appFile(url.searchParams.get("path")));
       let bytes: Uint8Array;
       try {
@@ -176,15 +183,15 @@ async function route(ctx: ApiContext, req: IncomingMessage, res: ServerResponse,
       });
       return void res.end(bytes);
     }
-    case "PUT /api/files": {
+    case `PUT ${ROUTES.files}`: {
       const path = realPath(ctx, appFile(url.searchParams.get("path")));
       await files.writeBytes(path, await readBody(req, FILE_LIMIT));
       return sendEmpty(res);
     }
-    case "DELETE /api/files":
+    case `DELETE ${ROUTES.files}`:
       await files.delete(realPath(ctx, appFile(url.searchParams.get("path"))));
       return sendEmpty(res);
-    case "POST /api/files/rename": {
+    case `POST ${ROUTES.filesRename}`: {
       const body = await readJsonObject(req, JSON_LIMIT);
       const from = realPath(ctx, appFile(body["from"]));
       const to = realPath(ctx, appFile(body["to"]));
@@ -196,31 +203,31 @@ async function route(ctx: ApiContext, req: IncomingMessage, res: ServerResponse,
       }
       return sendEmpty(res);
     }
-    case "GET /api/files/exists":
+    case `GET ${ROUTES.filesExists}`:
       return sendJson(res, 200, {
         exists: await files.exists(realPath(ctx, appFile(url.searchParams.get("path")))),
       });
-    case "GET /api/files/list": {
+    case `GET ${ROUTES.filesList}`: {
       const folder = parseAppFolder(url.searchParams.get("dir"));
       if (folder === undefined) throw new Refusal(403, "folder not allowed");
       await files.supportDir();
       // Only names the page may use; anything else in the folder stays invisible.
       return sendJson(res, 200, { names: (await files.list(ctx.folders[folder])).filter(allowedName) });
     }
-    case "POST /api/files/lock": {
+    case `POST ${ROUTES.filesLock}`: {
       const body = await readJsonObject(req, JSON_LIMIT);
       const lock = await ctx.locks.take(ctx, realPath(ctx, appFile(body["path"])), res);
       if (lock === undefined) return;
       return sendJson(res, 200, { lock });
     }
-    case "POST /api/files/unlock": {
+    case `POST ${ROUTES.filesUnlock}`: {
       const body = await readJsonObject(req, JSON_LIMIT);
       await ctx.locks.release(text(body["lock"], "lock", 64));
       return sendEmpty(res);
     }
-    case "POST /api/http":
+    case `POST ${ROUTES.http}`:
       return proxy(ctx, req, res);
-    case "POST /api/channels": {
+    case `POST ${ROUTES.channels}`: {
       const body = await readJsonObject(req, JSON_LIMIT);
       const args = channelArgs(body["args"]);
       try {
@@ -231,13 +238,17 @@ async function route(ctx: ApiContext, req: IncomingMessage, res: ServerResponse,
           text(body["method"], "method", 100),
           args,
         );
-        return sendJson(res, 200, { ok: true, result: result ?? null });
+        const answer: ChannelAnswer = { ok: true, result: result ?? null };
+        return sendJson(res, 200, answer);
       } catch (error) {
-        if (error instanceof NoHandlerError) return sendJson(res, 200, { ok: false, error: "noHandler" });
+        if (error instanceof NoHandlerError) {
+          const answer: ChannelAnswer = { ok: false, error: "noHandler" };
+          return sendJson(res, 200, answer);
+        }
         throw error;
       }
     }
-    case "GET /api/events":
+    case `GET ${ROUTES.events}`:
       return ctx.notifier.attach(res);
     default:
       throw new Refusal(404, "no such call");
@@ -291,10 +302,12 @@ async function proxy(ctx: ApiContext, req: IncomingMessage, res: ServerResponse)
   request.signal = controller.signal;
   try {
     const response = await ctx.platform.http.request(request);
-    sendJson(res, 200, { ok: true, response });
+    const answer: HttpAnswer = { ok: true, response };
+    sendJson(res, 200, answer);
   } catch (error) {
     const failure = error instanceof HttpFailure ? error : new HttpFailure("client", "request failed");
-    sendJson(res, 200, { ok: false, failure: { kind: failure.kind, message: failure.message } });
+    const answer: HttpAnswer = { ok: false, failure: { kind: failure.kind, message: failure.message } };
+    sendJson(res, 200, answer);
   }
 }
 
@@ -417,14 +430,14 @@ async function share(
   ctx: ApiContext,
   method: "pdf" | "file",
   args: ChannelArgs | undefined,
-): Promise<unknown> {
+): Promise<ShareAnswer> {
   const file = appFile(args?.["path"]);
   const path = realPath(ctx, file);
   if (!(await ctx.platform.files.exists(path))) throw new Refusal(404, "no such file");
   const mime = method === "pdf" ? "application/pdf" : safeMime(args?.["mime"], "application/octet-stream");
   const title = typeof args?.["title"] === "string" ? args["title"] : "Tidewell Lab";
   const id = ctx.shares.add({ file: path, name: file.name, mime, title });
-  return { download: { url: `/share/${id}`, name: file.name, mime, title } };
+  return { download: { url: `${SHARE_PREFIX}${id}`, name: file.name, mime, title } };
 }
 
 /** A followed person's id and an alert kind, or a refusal: nothing is stored for anyone else. */

@@ -21,7 +21,7 @@ const POLL_MS = 20;
 
 export type Release = () => Promise<void>;
 
-export function lockPathOf(target: string): string {
+function lockPathOf(target: string): string {
   return `${target}.lock`;
 }
 

@@ -1,8 +1,12 @@
 /**
  * The host's API as both ends see it: the page's platform calls it, the host answers it.
  *
- * API (all JSON unless noted; every /api/ call carries the header `X-Tidewell-Token` with the
- * token the host put into the served page as <meta name="tidewell-token" content="…">):
+ * API (all JSON unless noted). Every call carries the header `X-Tidewell-Token` with a session,
+ * except the two that lead to one:
+ *   POST   /api/login {"code"}             → {"session"}; 403 for a code that is wrong, old or used
+ *   GET    /api/hello?challenge=C          → {"proof"}: HMAC of C with the install's secret, the
+ *                                             start check's proof that a running host is this one
+ *   GET    /api/session                    → 204 while the session is good
  *   GET    /api/prefs?key=K                 → {"value": text | null}
  *   PUT    /api/prefs      {"key","value"}  → {}
  *   POST   /api/prefs/reload                → {}
@@ -18,9 +22,17 @@
  *   POST   /api/channels {"channel","method","args"?}
  *                                           → {"ok":true,"result":…} | {"ok":false,"error":"noHandler"}
  *   GET    /api/events                      → text/event-stream (below)
- *   GET    /share/{id}                      → a shared file, once (no token: the id is the capability)
- * Paths P are "/support/NAME" or "/temp/NAME"; the host accepts only the app's own file names.
- * Refusals: 400 malformed, 403 token/Host/Origin, 404 unknown, 413 too large; body {"error": text}.
+ *   POST   /api/files/lock {"path"}         → {"lock": id} once this page is the file's one writer
+ *   POST   /api/files/unlock {"lock"}       → 204 (the host also lets go by itself after a while)
+ *   GET    /share/{id}                      → a shared file, once, with the session header
+ * Paths P are "/support/NAME" or "/temp/NAME"; the host accepts only the app's own file names, and
+ * only plain files (never through a link).
+ * Refusals: 400 malformed, 401 no or bad session, 403 Host/Origin/file, 404 unknown, 413 too
+ * large; body {"error": text}.
+ *
+ * Login: the address `npm start` prints carries "?login=CODE", a one-time code; the page trades
+ * it for a session (`pageSession`), which it keeps in its own storage (per origin, port included,
+ * which a cookie is not) and sends as the header.
  *
  * Event stream: each message is
  *   event: notify
@@ -29,26 +41,28 @@
  * arrow, label, color, time; "alert": id, title, text, urgent; "stop": {}). A page that connects
  * gets the latest status first, unless a "stop" came after it. `subscribe` reconnects by itself.
  *
- * Share: "pdf" and "file" on the share channel make the host answer {"download": ShareDownload};
- * the platform then hands it to the share handler (`onShare`), by default `offerDownload`, which
- * uses the Web Share API where the browser can share files and a download otherwise.
+ * Share: "pdf" and "file" on the share channel make the host answer {"download": ShareDownload}.
  */
 import type { ChannelArgs, HttpResponse } from "./platform";
 
 export const TOKEN_HEADER = "X-Tidewell-Token";
-export const TOKEN_META = "tidewell-token";
 /** The folder paths the page sees; the real folders stay inside the host. */
 export const REMOTE_DIRS = { support: "/support", temp: "/temp" } as const;
 
 export const API_PREFIX = "/api/";
 export const SHARE_PREFIX = "/share/";
 export const ROUTES = {
+  login: "/api/login",
+  hello: "/api/hello",
+  session: "/api/session",
   prefs: "/api/prefs",
   prefsReload: "/api/prefs/reload",
   files: "/api/files",
   filesRename: "/api/files/rename",
   filesExists: "/api/files/exists",
   filesList: "/api/files/list",
+  filesLock: "/api/files/lock",
+  filesUnlock: "/api/files/unlock",
   http: "/api/http",
   channels: "/api/channels",
   events: "/api/events",
@@ -65,6 +79,8 @@ export interface ShareDownload {
   name: string;
   mime: string;
   title: string;
+  /** Headers the download request must carry (the session). */
+  headers: Record<string, string>;
 }
 
 export type HttpAnswer =
@@ -72,7 +88,7 @@ export type HttpAnswer =
 
 export type ChannelAnswer = { ok: true; result: unknown } | { ok: false; error: string };
 
-/** The host's answer to a share call that offers a file. */
+/** The host's answer to a share call that offers a file; the page adds the headers. */
 export interface ShareAnswer {
-  download: ShareDownload;
+  download: Omit<ShareDownload, "headers">;
 }

@@ -29,7 +29,7 @@ import {
 import { ManualLifecycle, RealTimers } from "./timers";
 
 /** Refuses any path outside the given roots, whatever ".." the text holds. */
-export function confine(path: string, roots: readonly string[]): string {
+function confine(path: string, roots: readonly string[]): string {
   const full = resolve(path);
   for (const root of roots) {
     const r = resolve(root);
@@ -294,7 +294,7 @@ export class FilePrefs implements Prefs {
 }
 
 /** Channels for a process that has no host of its own: every call reports "no handler". */
-export class NoChannels implements Channels {
+class NoChannels implements Channels {
   async invoke(channel: string, _method: string, _args?: ChannelArgs): Promise<unknown> {
     throw new NoHandlerError(channel);
   }

@@ -1,13 +1,13 @@
 // The page's session with the host. The address `npm start` prints carries a one-time login code;
 // the page trades it for a session, takes it out of the address bar and keeps the session in its
 // own storage, which belongs to this origin alone (a cookie would reach every port of 127.0.0.1).
-import { TOKEN_HEADER } from "./remote";
+import { ROUTES, TOKEN_HEADER } from "./host_wire";
 
-export const SESSION_KEY = "tidewell_lab.session";
+const SESSION_KEY = "tidewell_lab.session";
 
 async function redeem(code: string): Promise<string | undefined> {
   try {
-    const res = await fetch("/api/login", {
+    const res = await fetch(ROUTES.login, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ code }),
@@ -24,7 +24,7 @@ async function redeem(code: string): Promise<string | undefined> {
 /** Whether the host takes `session`; a host that does not answer gets the benefit of the doubt. */
 async function accepted(session: string): Promise<boolean> {
   try {
-    const res = await fetch("/api/session", { headers: { [TOKEN_HEADER]: session }, cache: "no-store" });
+    const res = await fetch(ROUTES.session, { headers: { [TOKEN_HEADER]: session }, cache: "no-store" });
     return res.ok || (res.status !== 401 && res.status !== 403);
   } catch {
     return true;

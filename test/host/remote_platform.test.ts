@@ -9,7 +9,7 @@ import { HostError, RemotePlatform } from "../../src/platform/remote";
 import { HistoryStore, HistoryWriteError } from "../../src/storage/history_store";
 import { PrefsStore } from "../../src/storage/prefs_store";
 import { SecretStore } from "../../src/storage/secret_store";
-import { AppPrefs } from "../../src/storage/prefs";
+import { AppPrefs } from "../../src/core/prefs";
 import { reachesHost } from "../../src/host/api";
 import { raw, startHost, type TestHost } from "./helpers";
 import { waitFor } from "../wait_for";
