@@ -13,7 +13,7 @@ import { syntheticT1dHistory, type SyntheticMeal } from "../src/discovery/synthe
 import { NodePlatform } from "../src/platform/node";
 import { demoSeed } from "../src/sources/build_source";
 import { HistoryStore } from "../src/storage/history_store";
-import { AppPrefs, Person, SourceConfig } from "../src/storage/prefs";
+import { AppPrefs, Person, SourceConfig } from "../src/core/prefs";
 import { PrefsStore } from "../src/storage/prefs_store";
 import { LogSheetData } from "../src/ui/log_sheet_logic";
 import { startApp } from "../test/browser/harness";

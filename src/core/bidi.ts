@@ -1,7 +1,7 @@
 // Keeping left-to-right pieces (numbers, Latin names) whole inside right-to-left text, for the
 // screens and for the report pages alike.
 
-/** Wraps numbers and arrows inside mixed-direction text so they keep their own order. @public */
+/** Wraps numbers and arrows inside mixed-direction text so they keep their own order. */
 export function ltrIsolate(text: string): string {
   return `\u2066${text}\u2069`;
 }

@@ -2,7 +2,7 @@ import { unseededRng, type Rng } from "./random";
 import type { Reading } from "./reading";
 import { pick, type Bi } from "./text";
 
-const EVENT_KINDS = ["meal", "exercise", "sick", "sensorChange", "note"] as const;
+export const EVENT_KINDS = ["meal", "exercise", "sick", "sensorChange", "note"] as const;
 export type EventKind = (typeof EVENT_KINDS)[number];
 
 const EVENT_LABELS: Record<EventKind, Bi> = {

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { isAlive } from "../platform/file_lock";
 import { NodePlatform } from "../platform/node";
-import { TOKEN_HEADER } from "../platform/remote";
+import { API_PREFIX, ROUTES, SHARE_PREFIX, TOKEN_HEADER } from "../platform/host_wire";
 import { PrefsStore } from "../storage/prefs_store";
 import { dispatch, handleApi, PageLocks, type ApiContext } from "./api";
 import { Refusal, readJsonObject, sendEmpty, sendJson } from "./http_util";
@@ -272,7 +272,7 @@ export class Host {
   ): Promise<string | undefined | "timeout"> {
     const challenge = randomBytes(32).toString("base64url");
     try {
-      const res = await fetch(`${url}/api/hello?challenge=${challenge}`, {
+      const res = await fetch(`${url}${ROUTES.hello}?challenge=${challenge}`, {
         signal: AbortSignal.timeout(limitMs),
         redirect: "error",
       });
@@ -350,14 +350,14 @@ export class Host {
   /** The two calls that come before a session: the login and the start check. */
   private async beforeSession(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     const route = `${req.method ?? ""} ${url.pathname}`;
-    if (route === "POST /api/login") {
+    if (route === `POST ${ROUTES.login}`) {
       const body = await readJsonObject(req, 4096);
       const session = this.logins?.redeem(body["code"]);
       if (session === undefined) throw new Refusal(403, "this login address is no longer valid");
       sendJson(res, 200, { session });
       return true;
     }
-    if (route === "GET /api/hello") {
+    if (route === `GET ${ROUTES.hello}`) {
       const challenge = url.searchParams.get("challenge") ?? "";
       if (!/^[A-Za-z0-9_-]{32,128}$/.test(challenge)) throw new Refusal(400, "malformed challenge");
       sendJson(res, 200, { proof: helloProof(this.secret, this.port, challenge) });
@@ -372,16 +372,16 @@ export class Host {
       if (!this.hostOk(req)) throw new Refusal(403, "wrong host");
       if (!this.originOk(req)) throw new Refusal(403, "wrong origin");
       const url = new URL(req.url ?? "/", this.url);
-      if (url.pathname.startsWith("/api/")) {
+      if (url.pathname.startsWith(API_PREFIX)) {
         if (await this.beforeSession(req, res, url)) return;
         if (!this.sessionOk(req)) throw new Refusal(401, NO_SESSION);
-        if (req.method === "GET" && url.pathname === "/api/session") return sendEmpty(res);
+        if (req.method === "GET" && url.pathname === ROUTES.session) return sendEmpty(res);
         return await handleApi(ctx, req, res, url);
       }
       if (req.method !== "GET" && req.method !== "HEAD") throw new Refusal(405, "method not allowed");
-      if (url.pathname.startsWith("/share/")) {
+      if (url.pathname.startsWith(SHARE_PREFIX)) {
         if (!this.sessionOk(req)) throw new Refusal(401, NO_SESSION);
-        return await this.download(ctx, url.pathname.slice(7), res);
+        return await this.download(ctx, url.pathname.slice(SHARE_PREFIX.length), res);
       }
       // The page itself holds nothing secret: it signs in with the login code in its address.
       return await serveStatic(res, this.options.distDir ?? join(projectRoot, "dist"), url.pathname);

@@ -158,7 +158,7 @@ function FoodTile({ profile, onClick }: { profile: FoodProfile; onClick: () => v
 }
 
 /** One food by its name (in any written form); just the title bar when nothing of it was measured. */
-export function FoodDetailScreen({ name }: { name: string }) {
+function FoodDetailScreen({ name }: { name: string }) {
   const { events, readings } = usePersonMeals();
   const profile = useMemo(() => profileNamed(events, readings, name), [events, readings, name]);
   return (

@@ -5,7 +5,7 @@ import { LABEL_FONT, type Ctx2D, type Pt } from "../paint";
 
 export const HOUR_MS = 3_600_000;
 export const MINUTE_MS = 60_000;
-export const GAP_MINUTES = 21;
+const GAP_MINUTES = 21;
 
 export interface ChartEvent {
   readonly time: number;
