@@ -11,7 +11,7 @@ import type { GlucoseSource } from "../src/sources/source";
 import { AppState } from "../src/state/app_state";
 import { decodeBackup } from "../src/storage/backup";
 import { HistoryStore } from "../src/storage/history_store";
-import { AppPrefs, Person, SourceConfig } from "../src/storage/prefs";
+import { AppPrefs, Person, SourceConfig } from "../src/core/prefs";
 import { PrefsStore } from "../src/storage/prefs_store";
 import { ms, ratio, report, time } from "./util";
 

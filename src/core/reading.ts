@@ -54,7 +54,7 @@ export function unitLabel(unit: GlucoseUnit): string {
   return unit === "mmol" ? "mmol/L" : "mg/dL";
 }
 
-const MMOL_FACTOR = 18.0182;
+export const MMOL_FACTOR = 18.0182;
 
 export function formatGlucose(value: number, unit: GlucoseUnit): string {
   if (unit === "mgdl") return String(Math.trunc(value));

@@ -6,16 +6,16 @@ import { LifeEvent } from "../core/events";
 import { Experiment } from "../core/experiments";
 import { Reading, cleanReadings } from "../core/reading";
 import { historyJson } from "./history_store";
-import { AppPrefs } from "./prefs";
+import { AppPrefs } from "../core/prefs";
 
 export const BACKUP_FORMAT = "tidewell-lab-backup";
-export const BACKUP_VERSION = 1;
+const BACKUP_VERSION = 1;
 /** What the last restore replaced, kept in the support folder so that it can be put back. */
 export const UNDO_FILE = "restore_undo_v1.json.gz";
 /** The same copy after one start of the restored data; removed at the start after that. */
 export const UNDO_KEPT_FILE = "restore_undo_kept_v1.json.gz";
 /** More than six people's half-year histories at one-minute readings, compressed or not. */
-export const MAX_BACKUP_BYTES = 512 * 1024 * 1024;
+const MAX_BACKUP_BYTES = 512 * 1024 * 1024;
 
 export interface BackupContents {
   /** When the backup was made (ms). */
@@ -45,7 +45,7 @@ async function through(bytes: Uint8Array, stream: GenericTransformStream): Promi
  * The backup's JSON text. The histories are written in the history files' own form, so a
  * restore writes every file back byte for byte.
  */
-export function backupJson(contents: BackupContents): string {
+function backupJson(contents: BackupContents): string {
   const histories = [...contents.histories].map(([id, list]) => `${JSON.stringify(id)}:${historyJson(list)}`);
   return (
     `{"format":${JSON.stringify(BACKUP_FORMAT)},"version":${BACKUP_VERSION},"created":${Math.floor(contents.created)},` +

@@ -11,7 +11,7 @@ const KEEP_CORRUPT = 3;
 /** Set-aside leftovers of killed writers are removed once they are this old. */
 const STALE_TEMP_MS = 60 * 60 * 1000;
 
-function historyFileName(key: string): string {
+export function historyFileName(key: string): string {
   return `history_${key}_v1.json`;
 }
 

@@ -207,7 +207,7 @@ function Contents({ contents, text }: { contents: BackupContents; text: (bi: Bi)
           list.length === 0 ? "" : `${when(list[0]!.time)} – ${when(list[list.length - 1]!.time)}`;
         return (
           <Typography key={p.id} variant="body2" data-testid={`backup-person-${p.id}`}>
-            {text(CONTENT_TEXTS.person(displayName(p, t, i), list.length, range))}
+            {text(CONTENT_TEXTS.person(displayName(p, t.arabic, i), list.length, range))}
           </Typography>
         );
       })}

@@ -43,7 +43,7 @@ interface PdfRequest {
   readonly title: string;
 }
 
-export interface ImportRequest {
+interface ImportRequest {
   readonly id: number;
   readonly kind: "importFile";
   readonly bytes: Uint8Array;

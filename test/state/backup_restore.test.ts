@@ -14,7 +14,7 @@ import {
 import { EventStore } from "../../src/storage/event_store";
 import { ExperimentStore } from "../../src/storage/experiment_store";
 import { HistoryStore, historyFileName } from "../../src/storage/history_store";
-import { AppPrefs } from "../../src/storage/prefs";
+import { AppPrefs } from "../../src/core/prefs";
 import { PREFS_KEY } from "../../src/storage/prefs_store";
 import { Harness, NOW, person, readings } from "./fakes";
 

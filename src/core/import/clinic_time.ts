@@ -7,7 +7,7 @@ const ISO = /^(\d{4}-\d{2}-\d{2})[T ](\d{1,2}:\d{2})(:\d{2})?(\.\d{1,6})?(Z|[+-]
 const NUMERIC =
   /^(\d{1,2})([/.-])(\d{1,2})\2(\d{4}|\d{2})[ T]+(\d{1,2}):(\d{2})(:\d{2})?(?:\s*([AaPp][Mm]))?$/;
 
-export type DayOrder = "monthFirst" | "dayFirst";
+type DayOrder = "monthFirst" | "dayFirst";
 
 export interface TimeColumn {
   /** The instant (ms) of one cell, or undefined when it is not a date this column's order reads. */
@@ -22,7 +22,7 @@ export interface TimeColumn {
  * (a slash is the American month/day, a dash or a dot day-month). Undefined when the column
  * contradicts itself.
  */
-export function dayOrder(cells: Iterable<string>): DayOrder | undefined {
+function dayOrder(cells: Iterable<string>): DayOrder | undefined {
   let dayFirst = false;
   let monthFirst = false;
   let slash = 0;

@@ -24,8 +24,8 @@ export const SKIP_REASONS = [
 export type SkipReason = (typeof SKIP_REASONS)[number];
 
 /** Text values of the Dexcom exports beyond the sensor's range, and what they import as. */
-export const HIGH_VALUE = 400;
-export const LOW_VALUE = 40;
+const HIGH_VALUE = 400;
+const LOW_VALUE = 40;
 /** Nightscout stores the sensor's error states as small numbers in the value field. */
 export const SENSOR_CODE_BELOW = 40;
 const MIN_VALUE = 20;

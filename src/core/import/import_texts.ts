@@ -34,7 +34,7 @@ export const IMPORT_TEXTS = {
   },
 } as const satisfies Record<string, Bi>;
 
-export const KIND_NAMES: Record<ImportKind, Bi> = {
+const KIND_NAMES: Record<ImportKind, Bi> = {
   dexcomCsv: { ar: "ملف Dexcom Clarity ‏(CSV)", en: "Dexcom Clarity export (CSV)" },
   libreCsv: { ar: "ملف LibreView ‏(CSV)", en: "LibreView export (CSV)" },
   nightscoutJson: { ar: "قراءات Nightscout ‏(JSON)", en: "Nightscout entries (JSON)" },

@@ -11,7 +11,7 @@ import { isEntriesJson, isEntriesTsvLine, readEntriesJson, readEntriesTsv } from
 /** More than half a year of one-minute readings in any of the formats. */
 export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
 /** Readings this far ahead of the clock are a shifted or misread file, not the future. */
-export const FUTURE_SLACK_MS = 5 * 60_000;
+const FUTURE_SLACK_MS = 5 * 60_000;
 const SPACING_SECONDS = 90;
 const PEEK_ROWS = 8;
 const CHUNK_CHARS = 256 * 1024;
@@ -71,7 +71,7 @@ function skippedList(tally: ImportTally): [SkipReason, number][] {
 }
 
 /** The text of the file, or the reason there is none to read. */
-export function fileText(bytes: Uint8Array): { text: string } | { problem: ImportProblem } {
+function fileText(bytes: Uint8Array): { text: string } | { problem: ImportProblem } {
   if (bytes.byteLength > MAX_IMPORT_BYTES) return { problem: "tooLarge" };
   let text: string;
   try {
