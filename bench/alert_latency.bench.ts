@@ -14,7 +14,7 @@ import { Host } from "../src/host/host";
 import { MemoryPlatform, flushAsync } from "../src/platform/memory";
 import { RemotePlatform } from "../src/platform/remote";
 import { DAY_MS, type FetchRecentOptions, type GlucoseSource } from "../src/sources/source";
-import { AppPrefs, Person, SourceConfig } from "../src/storage/prefs";
+import { AppPrefs, Person, SourceConfig } from "../src/core/prefs";
 import { PrefsStore } from "../src/storage/prefs_store";
 import { ms, report } from "./util";
 

@@ -40,13 +40,13 @@ export interface MonitorOptions {
   sourceFactory?: SourceFactory;
 }
 
-export const TICK_MS = 60_000;
+const TICK_MS = 60_000;
 /** A latest reading older than this counts as stale for the status line, colour and focus. */
-export const STATUS_STALE_MS = 15 * 60_000;
+const STATUS_STALE_MS = 15 * 60_000;
 /** Alert ids: position × 10 + kind index. */
-export const ALERT_ID_STEP = 10;
+const ALERT_ID_STEP = 10;
 /** The test alert's place in the ids, after every kind, so it replaces no real alert. */
-export const TEST_ALERT_INDEX = 9;
+const TEST_ALERT_INDEX = 9;
 const TEST_ALERT_TITLE = { ar: "تنبيه تجريبي من Tidewell", en: "Test alert from Tidewell" };
 const TEST_ALERT_TEXT = {
   ar: "إذا شفت هذا التنبيه، التنبيهات توصلك.",
@@ -57,7 +57,7 @@ const TEST_ALERT_TEXT = {
  * requests in a row (a login, a retry, history pages), and a silent or crawling server must not
  * hold back the other people's alerts for all of them.
  */
-export const FETCH_WAIT_MS = DEFAULT_TIMEOUT_MS;
+const FETCH_WAIT_MS = DEFAULT_TIMEOUT_MS;
 
 const LRI = "\u2066";
 const PDI = "\u2069";
@@ -81,7 +81,7 @@ export interface Tracked {
 }
 
 /** The text form of every field of a configuration: a change in any of them rebuilds the entry. */
-export function signatureOf(config: SourceConfig): string {
+function signatureOf(config: SourceConfig): string {
   return JSON.stringify(config.toJson());
 }
 
@@ -330,7 +330,7 @@ export class BackgroundMonitor {
     if (position < 0) return;
     const t = new T(prefs.arabic);
     const title = t.pick(TEST_ALERT_TITLE);
-    const name = people.length > 1 ? displayName(people[position]!, t, position) : undefined;
+    const name = people.length > 1 ? displayName(people[position]!, t.arabic, position) : undefined;
     await this.notify("alert", {
       id: position * ALERT_ID_STEP + TEST_ALERT_INDEX,
       title: name === undefined ? title : `${name}: ${title}`,

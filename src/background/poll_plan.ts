@@ -6,9 +6,9 @@ import type { Reading } from "../core/reading";
 
 const MINUTE_MS = 60_000;
 /** Never ask one server more often than this. */
-export const POLL_GAP_MS = 10_000;
+const POLL_GAP_MS = 10_000;
 /** How long after a due reading the monitor keeps asking before it leaves it to the tick. */
-export const POLL_WINDOW_MS = 2 * MINUTE_MS;
+const POLL_WINDOW_MS = 2 * MINUTE_MS;
 const GAPS_SEEN = 6;
 
 /** The sensor's interval: the median of the last few gaps in whole minutes, 1 to 5; 5 when unknown. */

@@ -90,10 +90,10 @@ const PREDICT_SLOPE_BELOW = -1.0;
 const PREDICT_HORIZON_MINUTES = 20;
 const RATE_WINDOW_MS = 15 * MINUTE_MS;
 /** mg/dL per minute, inclusive: −3 is falling fast, +3 rising fast. */
-export const FAST_RATE = 3;
+const FAST_RATE = 3;
 
 /** Shortest gap between two alerts of the same kind. */
-export const REPEAT_INTERVAL_MS: Readonly<Record<AlertKind, number>> = {
+const REPEAT_INTERVAL_MS: Readonly<Record<AlertKind, number>> = {
   urgentLow: 10 * MINUTE_MS,
   low: 20 * MINUTE_MS,
   predictedLow: 30 * MINUTE_MS,
@@ -129,7 +129,7 @@ function windowSlope(
  * The smoothed rate of the last 15 minutes in mg/dL per minute, or undefined when the window is too
  * short or too thin to say (the same rules as the prediction's window).
  */
-export function recentRate(readings: readonly Reading[]): number | undefined {
+function recentRate(readings: readonly Reading[]): number | undefined {
   return windowSlope(readings, RATE_WINDOW_MS)?.slope;
 }
 
@@ -286,27 +286,21 @@ function staysHigh(readings: readonly Reading[], high: number, now: number): boo
   return count >= HIGH_MIN_READINGS;
 }
 
-/** Anything that knows the interface language; the translator `T` is one. */
-export interface LanguageChoice {
-  readonly arabic: boolean;
-}
-
-export function alertTitle(alert: GlucoseAlert, texts: LanguageChoice, unit: GlucoseUnit): string {
+export function alertTitle(alert: GlucoseAlert, arabic: boolean, unit: GlucoseUnit): string {
   const value = alert.value === undefined ? "" : formatGlucose(alert.value, unit);
   const minutes = alert.minutes === undefined ? "" : String(alert.minutes);
   const rate = alert.rate === undefined ? "" : rateText(alert.rate, unit);
   if (alert.kind === "fallingFast" || alert.kind === "risingFast") {
-    return pick(RATE_TITLES[alert.kind](value, rate, unitLabel(unit)), texts.arabic);
+    return pick(RATE_TITLES[alert.kind](value, rate, unitLabel(unit)), arabic);
   }
-  const [ar, en] = TITLES[alert.kind](value, minutes);
-  return texts.arabic ? ar : en;
+  return pick(TITLES[alert.kind](value, minutes), arabic);
 }
 
 const LRI = "\u2066";
 const PDI = "\u2069";
 
 /** A signed rate per minute in the display unit: one decimal in mg/dL, two in mmol/L, "−" U+2212. */
-export function rateText(rate: number, unit: GlucoseUnit): string {
+function rateText(rate: number, unit: GlucoseUnit): string {
   const shown = unit === "mmol" ? rate / MMOL_FACTOR : rate;
   const digits = unit === "mmol" ? 2 : 1;
   const magnitude = Math.abs(shown).toFixed(digits);
@@ -328,19 +322,16 @@ const RATE_TITLES: Readonly<
 };
 
 const TITLES: Readonly<
-  Record<
-    Exclude<AlertKind, "fallingFast" | "risingFast">,
-    (value: string, minutes: string) => [string, string]
-  >
+  Record<Exclude<AlertKind, "fallingFast" | "risingFast">, (value: string, minutes: string) => Bi>
 > = {
-  urgentLow: (v) => [`هبوط شديد: ${v}`, `Urgent low: ${v}`],
-  low: (v) => [`هبوط: ${v}`, `Low: ${v}`],
-  predictedLow: (v, m) => [
-    `متوقع هبوط خلال ${m} دقيقة تقريبًا (${v} الحين)`,
-    `Low expected in about ${m} min (${v} now)`,
-  ],
-  high: (v) => [`ارتفاع مستمر: ${v}`, `Staying high: ${v}`],
-  stale: (_v, m) => [`ما فيه قراءات من ${m} دقيقة`, `No readings for ${m} minutes`],
+  urgentLow: (v) => ({ ar: `هبوط شديد: ${v}`, en: `Urgent low: ${v}` }),
+  low: (v) => ({ ar: `هبوط: ${v}`, en: `Low: ${v}` }),
+  predictedLow: (v, m) => ({
+    ar: `متوقع هبوط خلال ${m} دقيقة تقريبًا (${v} الحين)`,
+    en: `Low expected in about ${m} min (${v} now)`,
+  }),
+  high: (v) => ({ ar: `ارتفاع مستمر: ${v}`, en: `Staying high: ${v}` }),
+  stale: (_v, m) => ({ ar: `ما فيه قراءات من ${m} دقيقة`, en: `No readings for ${m} minutes` }),
 };
 
 /** Short names of the kinds, for the snooze and acknowledgement marks. */

@@ -5,8 +5,8 @@ import type { Bi } from "./text";
 /** What an open page says it did with a test alert. */
 export const PAGE_NOTIFICATION = ["shown", "blocked", "notAsked", "unsupported", "failed"] as const;
 export const PAGE_SOUND = ["played", "blocked", "unsupported", "failed"] as const;
-export type PageNotification = (typeof PAGE_NOTIFICATION)[number];
-export type PageSound = (typeof PAGE_SOUND)[number];
+type PageNotification = (typeof PAGE_NOTIFICATION)[number];
+type PageSound = (typeof PAGE_SOUND)[number];
 
 export interface PageDelivery {
   readonly notification: PageNotification;

@@ -2,7 +2,7 @@ import type { MonitorHealth } from "../core/monitor_health";
 import type { MonitorSupervisor } from "./supervisor";
 
 /** Without a completed tick for this long, the page warns that alerts may not come. */
-export const HEARTBEAT_WARN_MS = 3 * 60_000;
+const HEARTBEAT_WARN_MS = 3 * 60_000;
 
 /**
  * The monitor's heartbeat: the host notes every status message (one per completed tick) and how

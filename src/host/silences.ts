@@ -3,7 +3,7 @@ import { silencesFromJson, silencing, type AlertSilence } from "../core/alert_si
 import type { AlertKind } from "../core/alerts";
 import type { Files } from "../platform/platform";
 
-export const SILENCES_FILE = "alert_silences_v1.json";
+const SILENCES_FILE = "alert_silences_v1.json";
 
 /**
  * The snoozes and acknowledgements of every person, kept by the host in one file of the data folder

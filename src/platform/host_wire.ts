@@ -36,9 +36,10 @@
  *
  * Event stream: each message is
  *   event: notify
- *   data: {"method":"status"|"alert"|"stop","args":{…}}
+ *   data: {"method":"status"|"alert"|"stop"|"silences","args":{…}}
  * where args is the notify channel's map as the monitor sent it ("status": title, text, value,
- * arrow, label, color, time; "alert": id, title, text, urgent; "stop": {}). A page that connects
+ * arrow, label, color, time; "alert": id, title, text, urgent, and "test" for a test alert;
+ * "stop": {}), or "silences" with {} when snoozes or acknowledgements changed. A page that connects
  * gets the latest status first, unless a "stop" came after it. `subscribe` reconnects by itself.
  *
  * Share: "pdf" and "file" on the share channel make the host answer {"download": ShareDownload}.
@@ -69,7 +70,7 @@ export const ROUTES = {
 } as const;
 
 export interface NotifyMessage {
-  method: "status" | "alert" | "stop";
+  method: "status" | "alert" | "stop" | "silences";
   args: ChannelArgs;
 }
 

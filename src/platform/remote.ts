@@ -1,46 +1,6 @@
 /**
- * The page's platform: every call goes to the host's API on the loopback address.
- *
- * API (all JSON unless noted). Every call carries the header `X-Tidewell-Token` with a session,
- * except the two that lead to one:
- *   POST   /api/login {"code"}             → {"session"}; 403 for a code that is wrong, old or used
- *   GET    /api/hello?challenge=C          → {"proof"}: HMAC of C with the install's secret, the
- *                                             start check's proof that a running host is this one
- *   GET    /api/session                    → 204 while the session is good
- *   GET    /api/prefs?key=K                 → {"value": text | null}
- *   PUT    /api/prefs      {"key","value"}  → {}
- *   POST   /api/prefs/reload                → {}
- *   GET    /api/files?path=P                → the file's bytes (404 when missing)
- *   PUT    /api/files?path=P  (bytes)       → 204
- *   DELETE /api/files?path=P                → 204
- *   POST   /api/files/rename {"from","to"}  → 204
- *   GET    /api/files/exists?path=P         → {"exists": bool}
- *   GET    /api/files/list?dir=D            → {"names": [text]}
- *   POST   /api/http {"method","url","headers"?,"body"?,"timeoutMs"?}
- *                                           → {"ok":true,"response":{status,headers,body,url}}
- *                                             | {"ok":false,"failure":{"kind","message"}}
- *   POST   /api/channels {"channel","method","args"?}
- *                                           → {"ok":true,"result":…} | {"ok":false,"error":"noHandler"}
- *   GET    /api/events                      → text/event-stream (below)
- *   POST   /api/files/lock {"path"}         → {"lock": id} once this page is the file's one writer
- *   POST   /api/files/unlock {"lock"}       → 204 (the host also lets go by itself after a while)
- *   GET    /share/{id}                      → a shared file, once, with the session header
- * Paths P are "/support/NAME" or "/temp/NAME"; the host accepts only the app's own file names, and
- * only plain files (never through a link).
- * Refusals: 400 malformed, 401 no or bad session, 403 Host/Origin/file, 404 unknown, 413 too
- * large; body {"error": text}.
- *
- * Login: the address `npm start` prints carries "?login=CODE", a one-time code; the page trades
- * it for a session (`pageSession`), which it keeps in its own storage (per origin, port included,
- * which a cookie is not) and sends as the header.
- *
- * Event stream: each message is
- *   event: notify
- *   data: {"method":"status"|"alert"|"stop"|"silences","args":{…}}
- * where args is the notify channel's map as the monitor sent it ("status": title, text, value,
- * arrow, label, color, time; "alert": id, title, text, urgent, and "test" for a test alert;
- * "stop": {}), or "silences" with {} when snoozes or acknowledgements changed. A page that connects
- * gets the latest status first, unless a "stop" came after it. `subscribe` reconnects by itself.
+ * The page's platform: every call goes to the host's API on the loopback address (host_wire.ts
+ * describes the calls and the login).
  *
  * Share: "pdf" and "file" on the share channel make the host answer {"download": ShareDownload};
  * the platform then hands it to the share handler (`onShare`), by default `offerDownload`, which
@@ -62,26 +22,17 @@ import {
   type Prefs,
   type Timers,
 } from "./platform";
+import {
+  REMOTE_DIRS,
+  ROUTES,
+  TOKEN_HEADER,
+  type ChannelAnswer,
+  type HttpAnswer,
+  type NotifyMessage,
+  type ShareAnswer,
+  type ShareDownload,
+} from "./host_wire";
 import { ManualLifecycle, RealTimers } from "./timers";
-
-export const TOKEN_HEADER = "X-Tidewell-Token";
-/** The folder paths the page sees; the real folders stay inside the host. */
-export const REMOTE_DIRS = { support: "/support", temp: "/temp" } as const;
-
-export interface NotifyMessage {
-  method: "status" | "alert" | "stop" | "silences";
-  args: ChannelArgs;
-}
-
-export interface ShareDownload {
-  /** Same-origin address that serves the file once. */
-  url: string;
-  name: string;
-  mime: string;
-  title: string;
-  /** Headers the download request must carry (the session). */
-  headers: Record<string, string>;
-}
 
 export type ShareHandler = (download: ShareDownload) => Promise<void>;
 
@@ -174,13 +125,13 @@ const q = (path: string) => encodeURIComponent(path);
 class RemotePrefs implements Prefs {
   constructor(private readonly api: Api) {}
   async getString(key: string): Promise<string | null> {
-    return (await this.api.json<{ value: string | null }>("GET", `/api/prefs?key=${q(key)}`)).value;
+    return (await this.api.json<{ value: string | null }>("GET", `${ROUTES.prefs}?key=${q(key)}`)).value;
   }
   async setString(key: string, text: string): Promise<void> {
-    await this.api.json("PUT", "/api/prefs", { key, value: text });
+    await this.api.json("PUT", ROUTES.prefs, { key, value: text });
   }
   async reload(): Promise<void> {
-    await this.api.json("POST", "/api/prefs/reload", {});
+    await this.api.json("POST", ROUTES.prefsReload, {});
   }
 }
 
@@ -196,7 +147,7 @@ class RemoteFiles implements Files {
     return new TextDecoder().decode(await this.readBytes(path));
   }
   async readBytes(path: string): Promise<Uint8Array> {
-    const res = await this.api.call("GET", `/api/files?path=${q(path)}`);
+    const res = await this.api.call("GET", `${ROUTES.files}?path=${q(path)}`);
     if (!res.ok) throw await failureOf(res);
     return new Uint8Array(await res.arrayBuffer());
   }
@@ -204,30 +155,31 @@ class RemoteFiles implements Files {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await this.api.empty("PUT", `/api/files?path=${q(path)}`, new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    await this.api.empty(
+      "PUT",
+      `${ROUTES.files}?path=${q(path)}`,
+      new Blob([bytes as Uint8Array<ArrayBuffer>]),
+    );
   }
   async rename(from: string, to: string): Promise<void> {
-    await this.api.empty("POST", "/api/files/rename", JSON.stringify({ from, to }));
+    await this.api.empty("POST", ROUTES.filesRename, JSON.stringify({ from, to }));
   }
   async exists(path: string): Promise<boolean> {
-    return (await this.api.json<{ exists: boolean }>("GET", `/api/files/exists?path=${q(path)}`)).exists;
+    return (await this.api.json<{ exists: boolean }>("GET", `${ROUTES.filesExists}?path=${q(path)}`)).exists;
   }
   async delete(path: string): Promise<void> {
-    await this.api.empty("DELETE", `/api/files?path=${q(path)}`);
+    await this.api.empty("DELETE", `${ROUTES.files}?path=${q(path)}`);
   }
   async list(dir: string): Promise<string[]> {
-    return (await this.api.json<{ names: string[] }>("GET", `/api/files/list?dir=${q(dir)}`)).names;
+    return (await this.api.json<{ names: string[] }>("GET", `${ROUTES.filesList}?dir=${q(dir)}`)).names;
   }
   async lock(path: string): Promise<() => Promise<void>> {
-    const { lock } = await this.api.json<{ lock: string }>("POST", "/api/files/lock", { path });
+    const { lock } = await this.api.json<{ lock: string }>("POST", ROUTES.filesLock, { path });
     return async () => {
-      await this.api.empty("POST", "/api/files/unlock", JSON.stringify({ lock }));
+      await this.api.empty("POST", ROUTES.filesUnlock, JSON.stringify({ lock }));
     };
   }
 }
-
-type HttpAnswer =
-  { ok: true; response: HttpResponse } | { ok: false; failure: { kind: string; message: string } };
 
 class RemoteHttp implements Http {
   constructor(private readonly api: Api) {}
@@ -238,7 +190,7 @@ class RemoteHttp implements Http {
     if (req.timeoutMs !== undefined) payload["timeoutMs"] = req.timeoutMs;
     let answer: HttpAnswer;
     try {
-      answer = await this.api.json<HttpAnswer>("POST", "/api/http", payload, req.signal);
+      answer = await this.api.json<HttpAnswer>("POST", ROUTES.http, payload, req.signal);
     } catch (error) {
       if (req.signal?.aborted === true) throw new HttpFailure("aborted", "request aborted");
       if (error instanceof HostError) throw new HttpFailure("client", error.message);
@@ -250,14 +202,12 @@ class RemoteHttp implements Http {
   }
 }
 
-type ChannelAnswer = { ok: true; result: unknown } | { ok: false; error: string };
-
 class RemoteChannels implements Channels {
   share: ShareHandler = offerDownload;
   constructor(private readonly api: Api) {}
 
   async invoke(channel: string, method: string, args?: ChannelArgs): Promise<unknown> {
-    const answer = await this.api.json<ChannelAnswer>("POST", "/api/channels", {
+    const answer = await this.api.json<ChannelAnswer>("POST", ROUTES.channels, {
       channel,
       method,
       args: args ?? {},
@@ -267,7 +217,7 @@ class RemoteChannels implements Channels {
       throw new Error(answer.error);
     }
     if (channel === CHANNELS.share) {
-      const download = (answer.result as { download?: ShareDownload } | null)?.download;
+      const download = (answer.result as Partial<ShareAnswer> | null)?.download;
       if (download !== undefined)
         await this.share({ ...download, url: this.api.url(download.url), headers: this.api.headers });
       return null;
@@ -277,7 +227,7 @@ class RemoteChannels implements Channels {
 }
 
 /** Offers a shared file: the Web Share API with the file where the browser can, else a download. */
-export async function offerDownload(download: ShareDownload): Promise<void> {
+async function offerDownload(download: ShareDownload): Promise<void> {
   const res = await fetch(download.url, { cache: "no-store", headers: download.headers });
   if (!res.ok) throw new Error("the shared file is no longer available");
   const blob = await res.blob();
@@ -356,7 +306,7 @@ export class RemotePlatform implements Platform {
     let wait = 1000;
     while (!signal.aborted) {
       try {
-        const res = await this.api.call("GET", "/api/events", undefined, signal);
+        const res = await this.api.call("GET", ROUTES.events, undefined, signal);
         if (res.ok && res.body !== null) {
           wait = 1000;
           await readEvents(res.body, listener);
@@ -374,7 +324,7 @@ export class RemotePlatform implements Platform {
 }
 
 /** Reads a server-sent event stream and hands each "notify" message's data to `listener`. */
-export async function readEvents(
+async function readEvents(
   body: ReadableStream<Uint8Array>,
   listener: (message: NotifyMessage) => void,
 ): Promise<void> {

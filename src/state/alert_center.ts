@@ -5,7 +5,7 @@ import { ALERT_KINDS, type AlertKind } from "../core/alerts";
 import type { DeliveryReport } from "../core/delivery_report";
 import type { MonitorHealth } from "../core/monitor_health";
 import { CHANNELS, type ChannelArgs, type Platform } from "../platform/platform";
-import type { Person } from "../storage/prefs";
+import type { Person } from "../core/prefs";
 
 /** An alert raised for a person, as the page received it. */
 export interface ActiveAlert {
@@ -16,7 +16,7 @@ export interface ActiveAlert {
 }
 
 /** An alert nobody answered stays on the screen this long (the longest repeat interval but one). */
-export const ACTIVE_FOR_MS = 30 * 60_000;
+const ACTIVE_FOR_MS = 30 * 60_000;
 /** Alert ids are position × 10 + the kind's index. */
 const ID_STEP = 10;
 

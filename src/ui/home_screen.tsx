@@ -113,7 +113,7 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
       >
         <PersonIcon fontSize="small" />
       </Avatar>
-      <TitleText>{displayName(active.person, t, position)}</TitleText>
+      <TitleText>{displayName(active.person, t.arabic, position)}</TitleText>
     </>
   ) : (
     <>
@@ -134,14 +134,18 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
         <>
           {title}
           {busy && (
-            <CircularProgress size={16} aria-label={t.call("نحدّث", "Updating")} data-testid="home-busy" />
+            <CircularProgress
+              size={16}
+              aria-label={t.pick({ ar: "نحدّث", en: "Updating" })}
+              data-testid="home-busy"
+            />
           )}
         </>
       }
       actions={
-        <Tooltip title={t.call("الإعدادات", "Settings")}>
+        <Tooltip title={t.pick({ ar: "الإعدادات", en: "Settings" })}>
           <IconButton
-            aria-label={t.call("الإعدادات", "Settings")}
+            aria-label={t.pick({ ar: "الإعدادات", en: "Settings" })}
             data-testid="home-settings"
             onClick={() => nav.push(<SettingsScreen />)}
           >
@@ -158,11 +162,11 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
           sx={{ position: "fixed", bottom: 20, insetInlineEnd: 20, textTransform: "none", fontWeight: 700 }}
         >
           <PlusIcon sx={{ marginInlineEnd: 1 }} />
-          {t.call("سجّل", "Log")}
+          {t.pick({ ar: "سجّل", en: "Log" })}
         </Fab>
       }
     >
-      <PullToRefresh onRefresh={() => app.refresh()} label={t.call("نحدّث", "Refreshing")}>
+      <PullToRefresh onRefresh={() => app.refresh()} label={t.pick({ ar: "نحدّث", en: "Refreshing" })}>
         <MonitorWarning t={t} />
         <ReadingCard t={t} />
         {active !== undefined && <AlertCard person={active.id} t={t} />}
@@ -184,7 +188,10 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
             low={prefs.low}
             high={prefs.high}
             now={now}
-            label={t.call(`منحنى آخر ${windowHours} ساعات`, `Glucose over the last ${windowHours} hours`)}
+            label={t.pick({
+              ar: `منحنى آخر ${windowHours} ساعات`,
+              en: `Glucose over the last ${windowHours} hours`,
+            })}
           />
           <ToggleButtonGroup
             exclusive
@@ -194,11 +201,11 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
             onChange={(_e, v: number | null) => {
               if (v !== null) setWindowHours(v);
             }}
-            aria-label={t.call("مدة المنحنى", "Chart window")}
+            aria-label={t.pick({ ar: "مدة المنحنى", en: "Chart window" })}
           >
             {WINDOWS.map((n) => (
               <ToggleButton key={n} value={n} data-testid={`home-window-${n}`}>
-                {t.call(`${n}س`, `${n}h`)}
+                {t.pick({ ar: `${n}س`, en: `${n}h` })}
               </ToggleButton>
             ))}
           </ToggleButtonGroup>
@@ -235,10 +242,10 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
 
 export function momentSentence(t: T, matches: number, lowShare: number, low: number): string {
   const pct = roundHalfAwayShown(lowShare * 100);
-  return t.call(
-    `من ${matches} مرة مشابهة في تاريخك: ${pct}% نزلت تحت ${low}.`,
-    `Of ${matches} similar times in your history: ${pct}% went below ${low}.`,
-  );
+  return t.pick({
+    ar: `من ${matches} مرة مشابهة في تاريخك: ${pct}% نزلت تحت ${low}.`,
+    en: `Of ${matches} similar times in your history: ${pct}% went below ${low}.`,
+  });
 }
 
 function ReadingCard({ t }: { t: T }) {
@@ -249,7 +256,7 @@ function ReadingCard({ t }: { t: T }) {
     return (
       <Card data-testid="home-reading" sx={{ p: 3, display: "flex", alignItems: "center", gap: 2 }}>
         <CircularProgress size={24} />
-        <Typography>{t.call("نجيب القراءات…", "Fetching readings…")}</Typography>
+        <Typography>{t.pick({ ar: "نجيب القراءات…", en: "Fetching readings…" })}</Typography>
       </Card>
     );
   }
@@ -313,7 +320,7 @@ function ReadingCard({ t }: { t: T }) {
               fontWeight: 700,
             }}
           >
-            {t.call("قراءة قديمة — لا تعتمد عليها", "Old reading — do not rely on it")}
+            {t.pick({ ar: "قراءة قديمة — لا تعتمد عليها", en: "Old reading — do not rely on it" })}
           </Typography>
         </Box>
       )}
@@ -362,17 +369,21 @@ const TodayCard = memo(function TodayCard({
   const shares = useMemo(() => stats.shares, [stats]);
   return (
     <Card data-testid="home-today" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
-      <Typography sx={{ fontWeight: 700 }}>{t.call("اليوم", "Today")}</Typography>
-      <RangeBar shares={shares} label={t.call("توزيع النطاقات اليوم", "Today's ranges")} />
+      <Typography sx={{ fontWeight: 700 }}>{t.pick({ ar: "اليوم", en: "Today" })}</Typography>
+      <RangeBar shares={shares} label={t.pick({ ar: "توزيع النطاقات اليوم", en: "Today's ranges" })} />
       <Box sx={{ display: "flex", gap: 1 }}>
-        <Figure value={f.inRange} label={t.call("داخل النطاق", "In range")} color={COLORS.inRange} />
-        <Figure value={f.average} label={t.call("المتوسط", "Average")} />
+        <Figure
+          value={f.inRange}
+          label={t.pick({ ar: "داخل النطاق", en: "In range" })}
+          color={COLORS.inRange}
+        />
+        <Figure value={f.average} label={t.pick({ ar: "المتوسط", en: "Average" })} />
         <Figure
           value={f.below}
-          label={t.call("تحت النطاق", "Below")}
+          label={t.pick({ ar: "تحت النطاق", en: "Below" })}
           {...(f.belowRed ? { color: BRAND.red } : {})}
         />
-        <Figure value={f.cv} label={t.call("التذبذب", "CV")} />
+        <Figure value={f.cv} label={t.pick({ ar: "التذبذب", en: "CV" })} />
       </Box>
     </Card>
   );
@@ -398,66 +409,66 @@ const Tiles = memo(function Tiles({
       "home-story",
       <StoryIcon key="i" />,
       0xffb79bff,
-      t.call("قصة الشهر", "Month story"),
-      t.call(
-        "ليالٍ هادئة، وأفضل يوم، وأهدأ وجبة… في صورة جميلة تشاركها.",
-        "Calm nights, your best day, your calmest meal… in a picture to share.",
-      ),
+      t.pick({ ar: "قصة الشهر", en: "Month story" }),
+      t.pick({
+        ar: "ليالٍ هادئة، وأفضل يوم، وأهدأ وجبة… في صورة جميلة تشاركها.",
+        en: "Calm nights, your best day, your calmest meal… in a picture to share.",
+      }),
     ],
     [
       "home-discoveries",
       <BulbIcon key="i" />,
       0xffffc46b,
-      t.call("اكتشافات", "Discoveries"),
+      t.pick({ ar: "اكتشافات", en: "Discoveries" }),
       found === undefined || days === undefined
-        ? t.call(
-            "نحلل سجلك على جهازك… تحتاج يومين من البيانات على الأقل.",
-            "Analysing your history on the device… needs at least two days of data.",
-          )
-        : t.call(
-            `${found} اكتشافات من ${days} يومًا: أنماط ما كنت تتوقعها.`,
-            `${found} discoveries from ${days} days: patterns you would not expect.`,
-          ),
+        ? t.pick({
+            ar: "نحلل سجلك على جهازك… تحتاج يومين من البيانات على الأقل.",
+            en: "Analysing your history on the device… needs at least two days of data.",
+          })
+        : t.pick({
+            ar: `${found} اكتشافات من ${days} يومًا: أنماط ما كنت تتوقعها.`,
+            en: `${found} discoveries from ${days} days: patterns you would not expect.`,
+          }),
     ],
     [
       "home-food",
       <FoodIcon key="i" />,
       0xffffb547,
-      t.call("ذاكرة الأكل", "Food memory"),
-      t.call(
-        "كيف يتجاوب جسمك مع كل وجبة، وأهدأ وجباتك وأقواها.",
-        "How your body responds to each meal; your calmest and strongest.",
-      ),
+      t.pick({ ar: "ذاكرة الأكل", en: "Food memory" }),
+      t.pick({
+        ar: "كيف يتجاوب جسمك مع كل وجبة، وأهدأ وجباتك وأقواها.",
+        en: "How your body responds to each meal; your calmest and strongest.",
+      }),
     ],
     [
       "home-experiments",
       <ScienceIcon key="i" />,
       0xff6ee7b7,
-      t.call("تجاربي", "My experiments"),
-      t.call(
-        "جرّب فكرة على نفسك أسبوعين، والتطبيق يحكم بإحصاء صادق.",
-        "Test an idea on yourself for two weeks; the app judges honestly.",
-      ),
+      t.pick({ ar: "تجاربي", en: "My experiments" }),
+      t.pick({
+        ar: "جرّب فكرة على نفسك أسبوعين، والتطبيق يحكم بإحصاء صادق.",
+        en: "Test an idea on yourself for two weeks; the app judges honestly.",
+      }),
     ],
     [
       "home-clinic-report",
       <PdfIcon key="i" />,
       0xffff8fb1,
-      t.call("تقرير PDF للعيادة", "Clinic PDF report"),
-      t.call(
-        "صفحتين جاهزة للطباعة أو الإرسال: AGP، والأيام، والأنماط، والأكل، وأسئلة الزيارة.",
-        "Two print-ready pages: AGP, daily profiles, patterns, meals and visit questions.",
-      ),
+      t.pick({ ar: "تقرير PDF للعيادة", en: "Clinic PDF report" }),
+      t.pick({
+        ar: "صفحتين جاهزة للطباعة أو الإرسال: AGP، والأيام، والأنماط، والأكل، وأسئلة الزيارة.",
+        en: "Two print-ready pages: AGP, daily profiles, patterns, meals and visit questions.",
+      }),
     ],
     [
       "home-agp",
       <ChartIcon key="i" />,
       0xff5ed3f3,
-      t.call("تقرير AGP للعيادة", "AGP clinic report"),
-      t.call(
-        "التقرير الدولي المعتمد: يومك النموذجي، والنطاقات، وGMI، وGRI.",
-        "The international standard: your typical day, ranges, GMI, GRI.",
-      ),
+      t.pick({ ar: "تقرير AGP للعيادة", en: "AGP clinic report" }),
+      t.pick({
+        ar: "التقرير الدولي المعتمد: يومك النموذجي، والنطاقات، وGMI، وGRI.",
+        en: "The international standard: your typical day, ranges, GMI, GRI.",
+      }),
     ],
   ];
   return (
@@ -489,8 +500,8 @@ function Footer({ t, count }: { t: T; count: number }) {
       sx={{ textAlign: "center" }}
       data-testid="home-footer"
     >
-      {t.call("آخر تحديث", "Updated")} {t.ago(app.platform.now() - success)} • <bdi dir="ltr">{count}</bdi>{" "}
-      {t.call("قراءة محفوظة", "readings stored")}
+      {t.pick({ ar: "آخر تحديث", en: "Updated" })} {t.ago(app.platform.now() - success)} •{" "}
+      <bdi dir="ltr">{count}</bdi> {t.pick({ ar: "قراءة محفوظة", en: "readings stored" })}
     </Typography>
   );
 }

@@ -12,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import { HIGH_LIMIT_RANGE, LOW_LIMIT_RANGE, type AlertLimits } from "../core/alert_limits";
 import { pick, type Bi, type T } from "../core/text";
 import { LimitsRefused } from "../state/app_state";
-import type { Person } from "../storage/prefs";
+import type { Person } from "../core/prefs";
 import { useApp } from "./app_context";
 
 export const LIMITS_MENU: Bi = { ar: "حدود التنبيه", en: "Alert limits" };

@@ -2,7 +2,8 @@
 // notifications through the service worker, and keeps the page installable.
 import { isAlertKind } from "../core/alert_silence";
 import { pick, type Bi } from "../core/text";
-import type { NotifyMessage, RemotePlatform } from "../platform/remote";
+import type { NotifyMessage } from "../platform/host_wire";
+import type { RemotePlatform } from "../platform/remote";
 import { CHANNELS, type ChannelArgs } from "../platform/platform";
 import type { AlertCenter, ActiveAlert } from "../state/alert_center";
 import { playAlarm, unlockAlarmOnFirstTouch, type AlarmOutcome } from "./alarm_sound";

@@ -35,7 +35,6 @@ import { ConnectScreen } from "./connect_screen";
 import { useImportReadings } from "./import_dialog";
 import { DataRows } from "./data_rows";
 import { IMPORT_TEXTS } from "../core/import/import_texts";
-import { DISCLAIMER } from "./home_screen";
 import { DeleteIcon, LockIcon, MoreIcon, PersonAddIcon, PersonIcon } from "./icons";
 import { isolateLatin, Note, ScreenFrame, SectionHeading, TitleText } from "./layout";
 import { LIMITS_MENU, useLimitsDialog } from "./limits_dialog";
@@ -43,7 +42,7 @@ import { TestAlertRow } from "./test_alert_row";
 import { HeartbeatLine } from "./monitor_health_views";
 import { useNav } from "./nav";
 import { askNotificationPermission } from "./notifications";
-import type { T } from "../core/text";
+import { DISCLAIMER, type Bi, type T } from "../core/text";
 import { BRAND, withOpacity } from "./theme";
 
 export function sourceSubtitle(person: Person, t: T): string {
@@ -70,7 +69,7 @@ export function SettingsScreen() {
   const limits = useLimitsDialog(t);
   const hasPeople = app.states.length > 0;
   /** A text with Latin names inside, kept readable in Arabic. */
-  const tb = (ar: string, en: string) => isolateLatin(t.call(ar, en), t.arabic);
+  const tb = (text: Bi) => isolateLatin(t.pick(text), t.arabic);
 
   const patch = (changes: Parameters<typeof prefs.copyWith>[0]) =>
     void save(() => app.updatePrefs(app.prefs.copyWith(changes)));
@@ -79,9 +78,9 @@ export function SettingsScreen() {
     <ScreenFrame
       testid="settings-screen"
       back
-      title={<TitleText>{t.call("الإعدادات", "Settings")}</TitleText>}
+      title={<TitleText>{t.pick({ ar: "الإعدادات", en: "Settings" })}</TitleText>}
     >
-      <SectionHeading>{t.call("الأشخاص", "People")}</SectionHeading>
+      <SectionHeading>{t.pick({ ar: "الأشخاص", en: "People" })}</SectionHeading>
       <Card>
         <List disablePadding>
           {app.states.map((s, i) => (
@@ -112,27 +111,27 @@ export function SettingsScreen() {
               <PersonAddIcon />
             </ListItemIcon>
             <ListItemText
-              primary={t.call("أضف شخص تتابعه", "Add someone to follow")}
-              secondary={t.call(
-                "طفلك، أو أحد من أهلك. كل شخص له مصدره وبطاقته وتنبيهاته.",
-                "Your child or a relative. Each person has their own source, card and alerts.",
-              )}
+              primary={t.pick({ ar: "أضف شخص تتابعه", en: "Add someone to follow" })}
+              secondary={t.pick({
+                ar: "طفلك، أو أحد من أهلك. كل شخص له مصدره وبطاقته وتنبيهاته.",
+                en: "Your child or a relative. Each person has their own source, card and alerts.",
+              })}
             />
           </ListItemButton>
         </List>
       </Card>
 
-      <SectionHeading>{t.call("المتابعة والتنبيهات", "Monitoring and alerts")}</SectionHeading>
+      <SectionHeading>{t.pick({ ar: "المتابعة والتنبيهات", en: "Monitoring and alerts" })}</SectionHeading>
       <Card>
         <List disablePadding>
           <SwitchRow
             arabic={t.arabic}
             testid="settings-background"
-            title={t.call("متابعة دائمة بالخلفية", "Always-on monitoring")}
-            subtitle={t.call(
-              "القراءة تظهر في الإشعارات وشاشة القفل والويدجت حتى والتطبيق مقفل، مع تنبيهات.",
-              "The reading shows in notifications, the lock screen and the widget even with the app closed, with alerts.",
-            )}
+            title={t.pick({ ar: "متابعة دائمة بالخلفية", en: "Always-on monitoring" })}
+            subtitle={t.pick({
+              ar: "القراءة تظهر في الإشعارات وشاشة القفل والويدجت حتى والتطبيق مقفل، مع تنبيهات.",
+              en: "The reading shows in notifications, the lock screen and the widget even with the app closed, with alerts.",
+            })}
             checked={prefs.background}
             disabled={!hasPeople}
             onChange={(v) => {
@@ -147,22 +146,22 @@ export function SettingsScreen() {
               <SwitchRow
                 arabic={t.arabic}
                 testid="settings-alerts"
-                title={t.call("تنبيهات الهبوط والارتفاع", "Low and high alerts")}
-                subtitle={t.call(
-                  `هبوط شديد تحت 55 دائمًا، وهبوط تحت ${prefs.low}، وارتفاع مستمر فوق ${prefs.alertHigh} لمدة 20 دقيقة.`,
-                  `Urgent below 55 always, low below ${prefs.low}, high above ${prefs.alertHigh} for 20 minutes.`,
-                )}
+                title={t.pick({ ar: "تنبيهات الهبوط والارتفاع", en: "Low and high alerts" })}
+                subtitle={t.pick({
+                  ar: `هبوط شديد تحت 55 دائمًا، وهبوط تحت ${prefs.low}، وارتفاع مستمر فوق ${prefs.alertHigh} لمدة 20 دقيقة.`,
+                  en: `Urgent below 55 always, low below ${prefs.low}, high above ${prefs.alertHigh} for 20 minutes.`,
+                })}
                 checked={prefs.alerts}
                 onChange={(v) => patch({ alerts: v })}
               />
               <SwitchRow
                 arabic={t.arabic}
                 testid="settings-alert-predict"
-                title={t.call("تنبيه قبل الهبوط", "Heads-up before a low")}
-                subtitle={t.call(
-                  `إذا النزول ثابت ومتوقع يوصل ${prefs.low} خلال 20 دقيقة.`,
-                  `When a steady fall is expected to reach ${prefs.low} within 20 minutes.`,
-                )}
+                title={t.pick({ ar: "تنبيه قبل الهبوط", en: "Heads-up before a low" })}
+                subtitle={t.pick({
+                  ar: `إذا النزول ثابت ومتوقع يوصل ${prefs.low} خلال 20 دقيقة.`,
+                  en: `When a steady fall is expected to reach ${prefs.low} within 20 minutes.`,
+                })}
                 checked={prefs.alertPredict}
                 disabled={!prefs.alerts}
                 onChange={(v) => patch({ alertPredict: v })}
@@ -170,8 +169,11 @@ export function SettingsScreen() {
               <SwitchRow
                 arabic={t.arabic}
                 testid="settings-alert-stale"
-                title={t.call("تنبيه انقطاع القراءات", "No-data alert")}
-                subtitle={t.call("إذا ما وصلت قراءة 20 دقيقة.", "When no reading arrives for 20 minutes.")}
+                title={t.pick({ ar: "تنبيه انقطاع القراءات", en: "No-data alert" })}
+                subtitle={t.pick({
+                  ar: "إذا ما وصلت قراءة 20 دقيقة.",
+                  en: "When no reading arrives for 20 minutes.",
+                })}
                 checked={prefs.alertStale}
                 disabled={!prefs.alerts}
                 onChange={(v) => patch({ alertStale: v })}
@@ -201,17 +203,17 @@ export function SettingsScreen() {
                 onChange={(v) => patch({ alertRisingFast: v })}
               />
               <Note>
-                {tb(
-                  "تنبيهات مساعدة فقط. لا تعتمد عليها بدل تنبيهات جهازك أو تطبيقه الرسمي. لأفضل نتيجة: استثنِ Tidewell Lab من توفير البطارية.",
-                  "Helper alerts only. Do not rely on them instead of your device or its official app. For best results, exclude Tidewell Lab from battery optimisation.",
-                )}
+                {tb({
+                  ar: "تنبيهات مساعدة فقط. لا تعتمد عليها بدل تنبيهات جهازك أو تطبيقه الرسمي. لأفضل نتيجة: استثنِ Tidewell Lab من توفير البطارية.",
+                  en: "Helper alerts only. Do not rely on them instead of your device or its official app. For best results, exclude Tidewell Lab from battery optimisation.",
+                })}
               </Note>
             </>
           )}
         </List>
       </Card>
 
-      <SectionHeading>{t.call("العرض", "Display")}</SectionHeading>
+      <SectionHeading>{t.pick({ ar: "العرض", en: "Display" })}</SectionHeading>
       <Card>
         <List disablePadding>
           <SwitchRow
@@ -227,16 +229,16 @@ export function SettingsScreen() {
               <UnitSelector
                 unit={prefs.unit}
                 onChange={(unit) => patch({ unit })}
-                label={t.call("الوحدة", "Unit")}
+                label={t.pick({ ar: "الوحدة", en: "Unit" })}
               />
             }
           >
-            <ListItemText primary={t.call("الوحدة", "Unit")} />
+            <ListItemText primary={t.pick({ ar: "الوحدة", en: "Unit" })} />
           </ListItem>
         </List>
       </Card>
 
-      <SectionHeading>{t.call("النطاق المستهدف", "Target range")}</SectionHeading>
+      <SectionHeading>{t.pick({ ar: "النطاق المستهدف", en: "Target range" })}</SectionHeading>
       <RangeCard
         t={t}
         low={prefs.low}
@@ -244,7 +246,7 @@ export function SettingsScreen() {
         onChange={(low, high) => save(() => app.updatePrefs(app.prefs.copyWith({ low, high })))}
       />
 
-      <SectionHeading>{t.call("بياناتك", "Your data")}</SectionHeading>
+      <SectionHeading>{t.pick({ ar: "بياناتك", en: "Your data" })}</SectionHeading>
       <Card>
         <List disablePadding>
           <ListItem>
@@ -252,11 +254,11 @@ export function SettingsScreen() {
               <LockIcon />
             </ListItemIcon>
             <ListItemText
-              primary={t.call("كل شي محفوظ على جوالك فقط", "Everything stays on this phone")}
-              secondary={tb(
-                `كلمات المرور مشفرة بمفتاح Android Keystore، والتحليل يصير على الجهاز. ${app.readings.length} قراءة محفوظة.`,
-                `Passwords are encrypted with an Android Keystore key and analysis runs on the device. ${app.readings.length} readings stored.`,
-              )}
+              primary={t.pick({ ar: "كل شي محفوظ على جوالك فقط", en: "Everything stays on this phone" })}
+              secondary={tb({
+                ar: `كلمات المرور مشفرة بمفتاح Android Keystore، والتحليل يصير على الجهاز. ${app.readings.length} قراءة محفوظة.`,
+                en: `Passwords are encrypted with an Android Keystore key and analysis runs on the device. ${app.readings.length} readings stored.`,
+              })}
             />
           </ListItem>
           <DataRows onRestored={() => window.location.reload()} />
@@ -265,38 +267,42 @@ export function SettingsScreen() {
             <ListItemIcon>
               <DeleteIcon sx={{ color: cssColor(BRAND.red) }} />
             </ListItemIcon>
-            <ListItemText primary={t.call("افصل واحذف كل البيانات", "Disconnect and delete all data")} />
+            <ListItemText
+              primary={t.pick({ ar: "افصل واحذف كل البيانات", en: "Disconnect and delete all data" })}
+            />
           </ListItemButton>
         </List>
       </Card>
 
-      <SectionHeading>{t.call("عن التطبيق", "About")}</SectionHeading>
+      <SectionHeading>{t.pick({ ar: "عن التطبيق", en: "About" })}</SectionHeading>
       <Card sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1 }}>
         <Typography variant="body2">
-          {tb("Tidewell Lab 2.0 — نسخة تجريبية.", "Tidewell Lab 2.0 — experimental.")}
+          {tb({ ar: "Tidewell Lab 2.0 — نسخة تجريبية.", en: "Tidewell Lab 2.0 — experimental." })}
         </Typography>
         <Typography variant="body2">
-          {tb(
-            "طرق الربط مبنية على مشاريع مفتوحة المصدر مجربة: Nightscout (cgm-remote-monitor)، وnightscout-librelink-up، وpydexcom، وxDrip+، وJuggluco. والتقارير على التوافق الدولي للوقت في النطاق (2019) وتقرير AGP.",
-            "Connections follow proven open-source projects: Nightscout (cgm-remote-monitor), nightscout-librelink-up, pydexcom, xDrip+ and Juggluco. Reports follow the 2019 time-in-range consensus and the AGP report.",
-          )}
+          {tb({
+            ar: "طرق الربط مبنية على مشاريع مفتوحة المصدر مجربة: Nightscout (cgm-remote-monitor)، وnightscout-librelink-up، وpydexcom، وxDrip+، وJuggluco. والتقارير على التوافق الدولي للوقت في النطاق (2019) وتقرير AGP.",
+            en: "Connections follow proven open-source projects: Nightscout (cgm-remote-monitor), nightscout-librelink-up, pydexcom, xDrip+ and Juggluco. Reports follow the 2019 time-in-range consensus and the AGP report.",
+          })}
         </Typography>
-        <Typography variant="body2">{t.call(...DISCLAIMER)}</Typography>
+        <Typography variant="body2">{t.pick(DISCLAIMER)}</Typography>
       </Card>
 
       <Dialog open={confirm} onClose={() => setConfirm(false)} aria-labelledby="delete-title">
-        <DialogTitle id="delete-title">{t.call("حذف كل البيانات؟", "Delete all data?")}</DialogTitle>
+        <DialogTitle id="delete-title">
+          {t.pick({ ar: "حذف كل البيانات؟", en: "Delete all data?" })}
+        </DialogTitle>
         <DialogContent>
           <DialogContentText>
-            {t.call(
-              "نحذف كلمة المرور والقراءات المحفوظة من هذا الجوال. بياناتك في المصدر نفسه ما تتأثر.",
-              "This removes the password and stored readings from this phone. Your data at the source is not affected.",
-            )}
+            {t.pick({
+              ar: "نحذف كلمة المرور والقراءات المحفوظة من هذا الجوال. بياناتك في المصدر نفسه ما تتأثر.",
+              en: "This removes the password and stored readings from this phone. Your data at the source is not affected.",
+            })}
           </DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirm(false)} data-testid="settings-delete-cancel">
-            {t.call("إلغاء", "Cancel")}
+            {t.pick({ ar: "إلغاء", en: "Cancel" })}
           </Button>
           <Button
             color="error"
@@ -307,7 +313,7 @@ export function SettingsScreen() {
               nav.popToRoot();
             }}
           >
-            {t.call("حذف", "Delete")}
+            {t.pick({ ar: "حذف", en: "Delete" })}
           </Button>
         </DialogActions>
       </Dialog>
@@ -345,7 +351,7 @@ function PersonRow(props: {
       {label}
     </MenuItem>
   );
-  const name = displayName(person, t, props.position);
+  const name = displayName(person, t.arabic, props.position);
   return (
     <ListItem
       data-testid={`settings-person-${person.id}`}
@@ -353,7 +359,7 @@ function PersonRow(props: {
         <>
           <IconButton
             edge="end"
-            aria-label={t.call(`خيارات ${name}`, `Options for ${name}`)}
+            aria-label={t.pick({ ar: `خيارات ${name}`, en: `Options for ${name}` })}
             aria-haspopup="menu"
             data-testid={`settings-person-menu-${person.id}`}
             onClick={(e) => setAnchor(e.currentTarget)}
@@ -361,18 +367,18 @@ function PersonRow(props: {
             <MoreIcon />
           </IconButton>
           <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
-            {item("rename", t.call("تغيير الاسم", "Rename"), () => void props.onRename())}
+            {item("rename", t.pick({ ar: "تغيير الاسم", en: "Rename" }), () => void props.onRename())}
             {item(
               "alerts",
               person.alerts
-                ? t.call("إيقاف تنبيهاته", "Mute their alerts")
-                : t.call("تشغيل تنبيهاته", "Unmute their alerts"),
+                ? t.pick({ ar: "إيقاف تنبيهاته", en: "Mute their alerts" })
+                : t.pick({ ar: "تشغيل تنبيهاته", en: "Unmute their alerts" }),
               props.onAlerts,
             )}
             {item("limits", t.pick(LIMITS_MENU), props.onLimits)}
-            {item("source", t.call("تغيير المصدر", "Change source"), props.onSource)}
+            {item("source", t.pick({ ar: "تغيير المصدر", en: "Change source" }), props.onSource)}
             {item("import", t.pick(IMPORT_TEXTS.menu), props.onImport)}
-            {item("remove", t.call("إزالة", "Remove"), () => void props.onRemove())}
+            {item("remove", t.pick({ ar: "إزالة", en: "Remove" }), () => void props.onRemove())}
           </Menu>
         </>
       }
@@ -482,7 +488,9 @@ function RangeCard(props: {
           step={5}
           disableSwap
           getAriaLabel={(i) =>
-            i === 0 ? t.call("الحد الأدنى", "Lower limit") : t.call("الحد الأعلى", "Upper limit")
+            i === 0
+              ? t.pick({ ar: "الحد الأدنى", en: "Lower limit" })
+              : t.pick({ ar: "الحد الأعلى", en: "Upper limit" })
           }
           valueLabelDisplay="auto"
           onChange={(_e, value) => {
@@ -497,10 +505,10 @@ function RangeCard(props: {
         />
       </Box>
       <Typography variant="caption" color="text.secondary" component="p">
-        {t.call(
-          "التوافق الدولي يستخدم 70–180. غيّره فقط إذا اتفقت مع مختصك.",
-          "The international consensus uses 70–180. Change it only with your clinician.",
-        )}
+        {t.pick({
+          ar: "التوافق الدولي يستخدم 70–180. غيّره فقط إذا اتفقت مع مختصك.",
+          en: "The international consensus uses 70–180. Change it only with your clinician.",
+        })}
       </Typography>
     </Card>
   );
@@ -522,7 +530,7 @@ function useAskName(t: T): {
     new Promise<string | undefined>((resolve) => setState({ value: current, resolve }));
   const dialog = (
     <Dialog open={state !== undefined} onClose={() => finish(undefined)} aria-labelledby="name-title">
-      <DialogTitle id="name-title">{t.call("الاسم", "Name")}</DialogTitle>
+      <DialogTitle id="name-title">{t.pick({ ar: "الاسم", en: "Name" })}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
@@ -535,15 +543,17 @@ function useAskName(t: T): {
             e.preventDefault();
             finish(state?.value ?? "");
           }}
-          slotProps={{ htmlInput: { "data-testid": "name-field", "aria-label": t.call("الاسم", "Name") } }}
+          slotProps={{
+            htmlInput: { "data-testid": "name-field", "aria-label": t.pick({ ar: "الاسم", en: "Name" }) },
+          }}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => finish(undefined)} data-testid="name-cancel">
-          {t.call("إلغاء", "Cancel")}
+          {t.pick({ ar: "إلغاء", en: "Cancel" })}
         </Button>
         <Button onClick={() => finish(state?.value ?? "")} data-testid="name-save">
-          {t.call("حفظ", "Save")}
+          {t.pick({ ar: "حفظ", en: "Save" })}
         </Button>
       </DialogActions>
     </Dialog>

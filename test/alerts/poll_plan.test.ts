@@ -6,7 +6,7 @@ import { nextPollAt, readingInterval } from "../../src/background/poll_plan";
 import { Reading } from "../../src/core/reading";
 import { MemoryPlatform, flushAsync } from "../../src/platform/memory";
 import { DAY_MS, type FetchRecentOptions, type GlucoseSource } from "../../src/sources/source";
-import { AppPrefs, Person, SourceConfig } from "../../src/storage/prefs";
+import { AppPrefs, Person, SourceConfig } from "../../src/core/prefs";
 import { PrefsStore } from "../../src/storage/prefs_store";
 
 const NOON = Date.UTC(2025, 2, 3, 12, 0, 0);

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryPrefs } from "../../src/platform/memory";
 import { Harness, person } from "../state/fakes";
-import { AppPrefs } from "../../src/storage/prefs";
+import { AppPrefs } from "../../src/core/prefs";
 import { PREFS_KEY, PrefsStore } from "../../src/storage/prefs_store";
 
 const config = {
