@@ -23,7 +23,7 @@ export function browserOpener(
 }
 
 /** The owner-only page in the data folder that forwards the browser to the login address. */
-export const LOGIN_PAGE = "open.html";
+const LOGIN_PAGE = "open.html";
 
 /**
  * What to hand the opener for a login address. On Linux and macOS every account can read the
@@ -51,7 +51,7 @@ export async function loginTarget(
   return pathToFileURL(file).href;
 }
 
-export function openBrowser(url: string): void {
+function openBrowser(url: string): void {
   const opener = browserOpener(url);
   if (opener === undefined) return;
   const child = spawn(opener[0], opener[1], { stdio: "ignore", detached: true });
