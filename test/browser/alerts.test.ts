@@ -91,14 +91,11 @@ it("sends a test alert through the monitor and shows what was delivered", async 
   expect(await onTop(page, "settings-test-alert").isDisabled()).toBe(true);
   await onTop(page, "settings-background").getByRole("switch").click();
   await onTop(page, "settings-test-off").waitFor({ state: "detached" });
-  // The monitor answers once it has ticked; until then the report says it did not.
+  // The monitor answers once it has ticked; until then the report says it did not. A tick the
+  // host has seen (its heartbeat) says the monitor is there to answer, however slow its start.
   await expect
-    .poll(
-      () =>
-        app.host.context.notifier.publish({ method: "silences", args: {} }) === null &&
-        app.host.context.supervisor.state,
-    )
-    .toBe("running");
+    .poll(() => app.host.context.heartbeat.snapshot().checkedMsAgo !== null, { timeout: 30_000 })
+    .toBe(true);
   await onTop(page, "settings-test-alert").click();
   const report = onTop(page, "settings-test-report");
   await report.waitFor();

@@ -97,6 +97,9 @@ describe("a demo person's insight screens", () => {
   it("opens the AGP report at 14 days, switches 7 → 90 with fresh figures and copies the summary", async () => {
     await $("home-agp").click();
     await $("agp-chart").waitFor();
+    // The pointer rests where the last test pressed copy, which is where this screen's copy button
+    // sits: its tooltip would cover the period buttons below it. Move it off the title bar.
+    await page.mouse.move(180, 700);
     expect(await $("agp-period-14").getAttribute("aria-pressed")).toBe("true");
     const texts = (selector: string) =>
       page.locator(`[data-layer='top'] ${selector}`).evaluateAll((els) => els.map((e) => e.textContent));
