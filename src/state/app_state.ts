@@ -22,6 +22,7 @@ import {
   BackupError,
   decodeBackup,
   encodeBackup,
+  MAX_BACKUP_BYTES,
   UNDO_FILE,
   UNDO_KEPT_FILE,
   type BackupContents,
@@ -375,7 +376,7 @@ export class AppState {
   ): Promise<void> {
     const libre = libreDetails(source);
     // A connection replaced meanwhile has its own details; what the old source learned is stale.
-    if (libre === undefined || state.person.config !== config || !this.states.includes(state)) return;
+    if (libre === undefined || state.person.config !== config || !this.isCurrent(state, source)) return;
     const region = libre.resolvedRegion;
     if ((region === undefined || region === config.region) && libre.patientId === config.patientId) return;
     state.person = state.person.copyWith({
@@ -740,10 +741,14 @@ export class AppState {
     };
   }
 
-  /** A chosen backup file, checked whole; nothing is changed. */
-  async readBackup(bytes: Uint8Array): Promise<{ contents: BackupContents } | { problem: BackupProblem }> {
+  /** A chosen backup file, checked whole; nothing is changed. One too large is not read at all. */
+  async readBackup(file: {
+    readonly size: number;
+    arrayBuffer(): Promise<ArrayBuffer>;
+  }): Promise<{ contents: BackupContents } | { problem: BackupProblem }> {
+    if (file.size > MAX_BACKUP_BYTES) return { problem: "foreign" };
     try {
-      return { contents: await decodeBackup(bytes) };
+      return { contents: await decodeBackup(new Uint8Array(await file.arrayBuffer())) };
     } catch (error) {
       if (error instanceof BackupError) return { problem: error.problem };
       throw error;
@@ -762,42 +767,65 @@ export class AppState {
    * updated: the page starts again on the restored storage.
    */
   async restoreBackup(contents: BackupContents): Promise<void> {
+    await this.stopWriters();
     const current = await this.collectBackup();
     await this.writeSupportFile(UNDO_FILE, await encodeBackup(current));
+    // From here a restore that stops halfway can be put back without starting again.
+    this.undoAvailable = true;
     await this.platform.files.delete(await this.supportPath(UNDO_KEPT_FILE));
-    // A running monitor would merge its own lists over the histories being replaced.
+    await this.replaceStored(current.prefs, contents);
+  }
+
+  /**
+   * Puts back what the last restore replaced. The copy is removed only once all of it is back, so
+   * an undo that stops halfway can be done again.
+   */
+  async undoRestore(): Promise<void> {
+    const files = this.platform.files;
+    const paths = [await this.supportPath(UNDO_FILE), await this.supportPath(UNDO_KEPT_FILE)];
+    for (const path of paths) {
+      if (!(await files.exists(path))) continue;
+      const copy = await decodeBackup(await files.readBytes(path));
+      await this.stopWriters();
+      await this.replaceStored(await this.prefsStore.load(), copy);
+      for (const p of paths) await files.delete(p);
+      this.undoAvailable = false;
+      return;
+    }
+    throw new RangeError("no restore to undo");
+  }
+
+  /** Stops the monitor (it would merge its own lists over replaced histories) and this page's fetches. */
+  private async stopWriters(): Promise<void> {
     try {
       await this.platform.channels.invoke(CHANNELS.service, "stop");
     } catch (error) {
       if (!(error instanceof NoHandlerError)) throw error;
     }
     this.stopTimer();
-    for (const s of this.states) s.source?.close();
+    // A fetch still under way finds its person without a connection and writes nothing back.
+    for (const s of this.states) {
+      s.source?.close();
+      s.source = undefined;
+    }
+  }
+
+  /** Writes `contents` over everything stored under `stored`, the preferences last. */
+  private async replaceStored(stored: AppPrefs, contents: BackupContents): Promise<void> {
     const restoredIds = new Set(contents.prefs.people.map((p) => p.id));
-    for (const person of [...current.prefs.people, ...contents.prefs.people]) {
+    for (const person of [...stored.people, ...contents.prefs.people]) {
       await this.secrets.delete(secretKeyFor(person.id));
       await this.secrets.delete(person.config.secretKey);
     }
-    for (const person of current.prefs.people) {
-      if (!restoredIds.has(person.id)) await this.history.clear(person.id);
-    }
+    // Files of people a restore that stopped halfway wrote are not named by `stored`.
+    const present = new Set([...stored.people.map((p) => p.id), ...(await this.history.storedIds())]);
+    for (const id of present) if (!restoredIds.has(id)) await this.history.clear(id);
     for (const person of contents.prefs.people) {
       await this.history.replace(person.id, contents.histories.get(person.id) ?? []);
     }
     await this.eventStore.save(contents.events);
     await this.experimentStore.save(contents.experiments);
     await this.prefsStore.save(contents.prefs);
-  }
-
-  /** Puts back what the last restore replaced. */
-  async undoRestore(): Promise<void> {
-    const files = this.platform.files;
-    for (const name of [UNDO_FILE, UNDO_KEPT_FILE]) {
-      const path = await this.supportPath(name);
-      if (await files.exists(path))
-        return this.restoreBackup(await decodeBackup(await files.readBytes(path)));
-    }
-    throw new RangeError("no restore to undo");
   }
 
   /**

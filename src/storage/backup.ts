@@ -14,8 +14,14 @@ const BACKUP_VERSION = 1;
 export const UNDO_FILE = "restore_undo_v1.json.gz";
 /** The same copy after one start of the restored data; removed at the start after that. */
 export const UNDO_KEPT_FILE = "restore_undo_kept_v1.json.gz";
-/** More than six people's half-year histories at one-minute readings, compressed or not. */
-const MAX_BACKUP_BYTES = 512 * 1024 * 1024;
+/**
+ * More than six people's half-year histories at one-minute readings (about 50 MB of JSON). Both the
+ * file and the JSON it holds are bounded, so that a small file that unpacks to gigabytes is refused
+ * while it is being unpacked, not after.
+ */
+export const MAX_BACKUP_BYTES = 256 * 1024 * 1024;
+/** The times a date can hold (ms either side of 1970). */
+const MAX_TIME_MS = 8.64e15;
 
 export interface BackupContents {
   /** When the backup was made (ms). */
@@ -39,6 +45,35 @@ export class BackupError extends Error {
 async function through(bytes: Uint8Array, stream: GenericTransformStream): Promise<Uint8Array> {
   const out = new Blob([bytes as BlobPart]).stream().pipeThrough(stream);
   return new Uint8Array(await new Response(out).arrayBuffer());
+}
+
+class TooLarge extends Error {}
+
+/** The gzip's content, stopping as soon as it grows past `limit` bytes. */
+async function gunzip(bytes: Uint8Array, limit: number): Promise<Uint8Array> {
+  const reader = new Blob([bytes as BlobPart])
+    .stream()
+    .pipeThrough(new DecompressionStream("gzip"))
+    .getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new TooLarge();
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
 }
 
 /**
@@ -71,12 +106,10 @@ export async function decodeBackup(bytes: Uint8Array): Promise<BackupContents> {
   if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) throw new BackupError("foreign");
   let json: unknown;
   try {
-    const text = new TextDecoder("utf-8", { fatal: true }).decode(
-      await through(bytes, new DecompressionStream("gzip")),
-    );
+    const text = new TextDecoder("utf-8", { fatal: true }).decode(await gunzip(bytes, MAX_BACKUP_BYTES));
     json = JSON.parse(text);
-  } catch {
-    throw new BackupError("damaged");
+  } catch (error) {
+    throw new BackupError(error instanceof TooLarge ? "foreign" : "damaged");
   }
   if (!isObject(json) || json["format"] !== BACKUP_FORMAT) throw new BackupError("foreign");
   const version = json["version"];
@@ -90,10 +123,14 @@ export async function decodeBackup(bytes: Uint8Array): Promise<BackupContents> {
   }
 }
 
+function isTime(v: unknown): v is number {
+  return Number.isSafeInteger(v) && Math.abs(v as number) <= MAX_TIME_MS;
+}
+
 /** Strict: unlike the stores' own loading, any unreadable part makes the whole backup damaged. */
 function contentsOf(json: Record<string, unknown>): BackupContents {
   const created = json["created"];
-  if (!Number.isSafeInteger(created)) throw new BackupError("damaged");
+  if (!isTime(created)) throw new BackupError("damaged");
   const prefs = AppPrefs.fromJson(json["prefs"]);
   const rawHistories = json["histories"];
   if (!isObject(rawHistories)) throw new BackupError("damaged");
@@ -101,7 +138,10 @@ function contentsOf(json: Record<string, unknown>): BackupContents {
   const histories = new Map<string, Reading[]>();
   for (const [id, list] of Object.entries(rawHistories)) {
     if (!ids.has(id) || !Array.isArray(list)) throw new BackupError("damaged");
-    histories.set(id, cleanReadings(list.map((r) => Reading.fromJson(r))));
+    const read = list.map((r) => Reading.fromJson(r));
+    // A time no date can hold would break every screen that shows it.
+    if (!read.every((r) => isTime(r.time))) throw new BackupError("damaged");
+    histories.set(id, cleanReadings(read));
   }
   const strictList = <T>(v: unknown, read: (j: unknown) => T | undefined): T[] => {
     if (!Array.isArray(v)) throw new BackupError("damaged");

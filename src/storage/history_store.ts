@@ -213,6 +213,15 @@ export class HistoryStore {
    * Removes the person's own file, with the set-aside copies and old leftovers that hold the same
    * person's readings; a legacy file stays.
    */
+  /** The ids of every person whose history file is in the folder, followed or not. */
+  async storedIds(): Promise<string[]> {
+    const pattern = /^history_(p[0-9]+)_v1\.json$/;
+    return (await this.platform.files.list(await this.directory())).flatMap((n) => {
+      const m = pattern.exec(n);
+      return m === null ? [] : [m[1]!];
+    });
+  }
+
   clear(id: string): Promise<void> {
     return this.serial(id, async () => {
       const path = await this.pathOf(id);

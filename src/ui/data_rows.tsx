@@ -78,7 +78,7 @@ export function DataRows({ onRestored }: { onRestored: () => void }) {
   const chosen = async (file: File) => {
     setPhase({ step: "working" });
     try {
-      const read = await app.readBackup(new Uint8Array(await file.arrayBuffer()));
+      const read = await app.readBackup(file);
       setPhase(
         "contents" in read ? { step: "confirm", contents: read.contents } : { step: "problem", ...read },
       );

@@ -7,6 +7,7 @@ import {
   BackupError,
   BACKUP_FORMAT,
   decodeBackup,
+  MAX_BACKUP_BYTES,
   UNDO_FILE,
   UNDO_KEPT_FILE,
   type BackupProblem,
@@ -16,7 +17,7 @@ import { ExperimentStore } from "../../src/storage/experiment_store";
 import { HistoryStore, historyFileName } from "../../src/storage/history_store";
 import { AppPrefs } from "../../src/core/prefs";
 import { PREFS_KEY } from "../../src/storage/prefs_store";
-import { Harness, NOW, person, readings } from "./fakes";
+import { Deferred, Harness, NOW, person, readings } from "./fakes";
 
 const DAY = 86_400_000;
 
@@ -101,6 +102,70 @@ describe("backup and restore", () => {
     expect([second.undoAvailable, await has(UNDO_KEPT_FILE)]).toEqual([false, false]);
   });
 
+  it("a fetch under way when the restore starts writes nothing into the restored histories", async () => {
+    const incoming = await (await seeded(["p0", "p1"], 0)).app.backupBytes();
+    const h = await seeded(["p0", "p2"], 5);
+    await h.app.init();
+    await h.app.settled();
+    const source = h.sourceOf("p0");
+    source.gate = new Deferred();
+    source.recent = readings(3, NOW + 60_000, () => 222);
+    const fetching = h.app.refreshOne(h.app.states[0]!, true);
+    await h.app.restoreBackup(await decodeBackup(incoming));
+    const restored = stored(await files(h));
+    source.gate.resolve();
+    await fetching;
+    await h.app.settled();
+    expect(stored(await files(h))).toEqual(restored);
+  });
+
+  describe("a restore or an undo that stops halfway (the host gone) is put right by the undo", () => {
+    /**
+     * Every file write fails once `renames` renames have been done, as when the host is killed;
+     * the returned function brings the host back.
+     */
+    function dieAfter(h: Harness, renames: number): () => void {
+      const files = h.platform.files;
+      const rename = files.rename;
+      let done = 0;
+      files.rename = async (from, to) => {
+        if (done++ >= renames) files.failWrites = new Error("host gone");
+        return rename.call(files, from, to);
+      };
+      return () => {
+        files.rename = rename;
+        files.failWrites = undefined;
+      };
+    }
+
+    // A restore here renames five times: the copy of what is replaced, p0's and p1's histories,
+    // the events, the experiments (the preferences are not a file); it stops after each of them.
+    it.each([1, 2, 3, 4])("stopped after %i renames", async (renames) => {
+      const incoming = await decodeBackup(await (await seeded(["p0", "p1"], 0)).app.backupBytes());
+      const h = await seeded(["p0", "p2"], 5);
+      await h.app.init();
+      await h.app.settled();
+      const before = stored(await files(h));
+      const revive = dieAfter(h, renames);
+      await expect(h.app.restoreBackup(incoming)).rejects.toThrow("host gone");
+      // The page that saw it fail can undo at once.
+      expect(h.app.undoAvailable).toBe(true);
+      revive();
+
+      // After a start on whatever was left, an undo that dies too, and one that finishes.
+      const next = h.restart();
+      await next.init();
+      await next.settled();
+      expect(next.undoAvailable).toBe(true);
+      const reviveAgain = dieAfter(h, 1);
+      await expect(next.undoRestore()).rejects.toThrow("host gone");
+      reviveAgain();
+      await next.undoRestore();
+      expect(stored(await files(h))).toEqual(before);
+      expect(next.undoAvailable).toBe(false);
+    });
+  });
+
   it("a backup holds no secret", async () => {
     const h = await seeded(["p0", "p1"], 0);
     const text = new TextDecoder().decode(
@@ -155,6 +220,16 @@ describe("backup and restore", () => {
         "damaged",
       ],
       [
+        "a reading at a time no date can hold",
+        async () => gzip((await backupText()).replace(/"t":(\d+)/, '"t":9000000000000000')),
+        "damaged",
+      ],
+      [
+        "a backup made at a time no date can hold",
+        async () => gzip((await backupText()).replace(/"created":(\d+)/, '"created":-9000000000000000')),
+        "damaged",
+      ],
+      [
         "an unreadable event",
         async () => gzip((await backupText()).replace('"k":"meal"', '"k":"Meal"')),
         "damaged",
@@ -163,6 +238,45 @@ describe("backup and restore", () => {
       const bytes = await make();
       await expect(decodeBackup(bytes)).rejects.toEqual(new BackupError(problem));
     });
+  });
+});
+
+describe("a backup too large to be one is refused without holding all of it", () => {
+  it("stops unpacking a small file whose JSON, valid otherwise, grows past the limit", async () => {
+    const text = new TextDecoder().decode(
+      await new Response(
+        new Blob([(await (await seeded(["p0"], 0)).app.backupBytes()) as BlobPart])
+          .stream()
+          .pipeThrough(new DecompressionStream("gzip")),
+      ).arrayBuffer(),
+    );
+    // Blanks after the object keep the JSON valid.
+    const blanks = new Uint8Array(1024 * 1024).fill(0x20);
+    const rounds = MAX_BACKUP_BYTES / blanks.byteLength;
+    let sent = 0;
+    const source = new ReadableStream<BufferSource>({
+      pull(controller) {
+        if (sent === 0) controller.enqueue(new TextEncoder().encode(text));
+        if (sent++ === rounds) controller.close();
+        else controller.enqueue(blanks);
+      },
+    });
+    const bomb = new Uint8Array(
+      await new Response(source.pipeThrough(new CompressionStream("gzip"))).arrayBuffer(),
+    );
+    expect(bomb.byteLength).toBeLessThan(MAX_BACKUP_BYTES / 100);
+    await expect(decodeBackup(bomb)).rejects.toEqual(new BackupError("foreign"));
+  });
+
+  it("a chosen file larger than the limit is not read", async () => {
+    const h = await seeded(["p0"], 0);
+    const file = {
+      size: MAX_BACKUP_BYTES + 1,
+      arrayBuffer: () => Promise.reject(new Error("read whole")),
+    };
+    expect(await h.app.readBackup(file)).toEqual({ problem: "foreign" });
+    const chosen = new Blob([(await h.app.backupBytes()) as BlobPart]);
+    expect("contents" in (await h.app.readBackup(chosen))).toBe(true);
   });
 });
 

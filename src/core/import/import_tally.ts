@@ -54,7 +54,7 @@ export class ImportTally {
     if (text === "") return this.skip("noValue");
     const word = text.toLowerCase();
     if (word === "high" || word === "low") {
-      if (time === undefined) return this.skip("badTime");
+      if (!isDateTime(time)) return this.skip("badTime");
       if (word === "high") this.high++;
       else this.low++;
       this.readings.push(new Reading(time, word === "high" ? HIGH_VALUE : LOW_VALUE, trend));
@@ -67,11 +67,16 @@ export class ImportTally {
 
   /** A number in the given unit; mmol/L becomes whole mg/dL with halves away from zero. */
   addValue(time: number | undefined, number: number, unit: GlucoseUnitText, trend: Trend = "unknown"): void {
-    if (time === undefined) return this.skip("badTime");
+    if (!isDateTime(time)) return this.skip("badTime");
     const value = roundHalfAway(unit === "mmol" ? number * MMOL_FACTOR : number);
     if (value < MIN_VALUE || value > MAX_VALUE) return this.skip("outOfRange");
     this.readings.push(new Reading(time, value, trend));
   }
+}
+
+/** A time a date can hold (a file's epoch numbers can be anything). */
+function isDateTime(time: number | undefined): time is number {
+  return time !== undefined && Math.abs(time) <= 8.64e15;
 }
 
 /** A decimal number as written in a cell, with a point or a comma; anything else is undefined. */

@@ -274,6 +274,8 @@ describe("Nightscout entries", () => {
       { type: "mbg", mbg: 130, date: local(2024, 6, 1, 8, 12) },
       { type: "cal", slope: 800, date: local(2024, 6, 1, 8, 13) },
       { type: "sgv", date: local(2024, 6, 1, 8, 14) },
+      // Epoch numbers beyond what a date can hold would break every screen that shows them.
+      { type: "sgv", sgv: 140, date: -9e15 },
     ];
     const preview = read(JSON.stringify(entries));
     expect(preview.readings.map((r) => [r.time, r.value, r.trend])).toEqual(
@@ -287,6 +289,7 @@ describe("Nightscout entries", () => {
       otherEvent: 1,
       calibration: 1,
       noValue: 1,
+      badTime: 1,
     });
     expect(preview.zoneless).toBe(false);
   });
