@@ -777,19 +777,22 @@ export class AppState {
   }
 
   /**
-   * Puts back what the last restore replaced. The copy is removed only once all of it is back, so
-   * an undo that stops halfway can be done again.
+   * Puts back what the last restore replaced. Its copy stays until all of it is back, so an undo
+   * that stops halfway can be done again; then what the undo replaced becomes the copy in turn.
    */
   async undoRestore(): Promise<void> {
     const files = this.platform.files;
-    const paths = [await this.supportPath(UNDO_FILE), await this.supportPath(UNDO_KEPT_FILE)];
-    for (const path of paths) {
+    for (const name of [UNDO_FILE, UNDO_KEPT_FILE]) {
+      const path = await this.supportPath(name);
       if (!(await files.exists(path))) continue;
       const copy = await decodeBackup(await files.readBytes(path));
       await this.stopWriters();
-      await this.replaceStored(await this.prefsStore.load(), copy);
-      for (const p of paths) await files.delete(p);
-      this.undoAvailable = false;
+      const current = await this.collectBackup();
+      const replaced = await encodeBackup(current);
+      await this.replaceStored(current.prefs, copy);
+      await this.writeSupportFile(UNDO_FILE, replaced);
+      await files.delete(await this.supportPath(UNDO_KEPT_FILE));
+      this.undoAvailable = true;
       return;
     }
     throw new RangeError("no restore to undo");

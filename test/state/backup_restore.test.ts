@@ -162,7 +162,6 @@ describe("backup and restore", () => {
       reviveAgain();
       await next.undoRestore();
       expect(stored(await files(h))).toEqual(before);
-      expect(next.undoAvailable).toBe(false);
     });
   });
 
