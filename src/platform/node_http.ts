@@ -1,3 +1,4 @@
+import { readCapped } from "../core/capped_read";
 import { HttpFailure, MAX_RESPONSE_BYTES, type Http, type HttpRequest, type HttpResponse } from "./platform";
 import { MAX_REDIRECTS, sameOriginRedirect } from "./same_origin";
 
@@ -51,35 +52,13 @@ export function classifyFetchError(error: unknown): HttpFailure {
   return new HttpFailure("client", message);
 }
 
-async function readCapped(res: Response, maxBytes: number): Promise<string> {
+async function readBody(res: Response, maxBytes: number): Promise<string> {
   const declared = Number(res.headers.get("content-length") ?? "0");
   if (declared > maxBytes) throw new HttpFailure("tooLarge", `body of ${declared} bytes`);
   if (res.body === null) return "";
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw new HttpFailure("tooLarge", `body over ${maxBytes} bytes`);
-    }
-    chunks.push(value);
-  }
-  return new TextDecoder().decode(concat(chunks, total));
-}
-
-function concat(chunks: Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
+  const bytes = await readCapped(res.body, maxBytes);
+  if (bytes === undefined) throw new HttpFailure("tooLarge", `body over ${maxBytes} bytes`);
+  return new TextDecoder().decode(bytes);
 }
 
 function headersOf(res: Response): Record<string, string> {
@@ -146,7 +125,7 @@ export class NodeHttp implements Http {
         url = new URL(location, url).toString();
         continue;
       }
-      const text = await readCapped(res, this.maxBytes);
+      const text = await readBody(res, this.maxBytes);
       return { status: res.status, headers: headersOf(res), body: text, url };
     }
   }

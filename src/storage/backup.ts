@@ -2,6 +2,7 @@
 // the events and the experiments. Versioned JSON, gzip-compressed (the format is written down in
 // the README). Reading a backup checks all of it before anything is replaced, so a damaged,
 // truncated or foreign file changes nothing.
+import { readCapped } from "../core/capped_read";
 import { LifeEvent } from "../core/events";
 import { Experiment } from "../core/experiments";
 import { Reading, cleanReadings } from "../core/reading";
@@ -51,28 +52,9 @@ class TooLarge extends Error {}
 
 /** The gzip's content, stopping as soon as it grows past `limit` bytes. */
 async function gunzip(bytes: Uint8Array, limit: number): Promise<Uint8Array> {
-  const reader = new Blob([bytes as BlobPart])
-    .stream()
-    .pipeThrough(new DecompressionStream("gzip"))
-    .getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw new TooLarge();
-    }
-    chunks.push(value);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.byteLength;
-  }
+  const unpacked = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream("gzip"));
+  const out = await readCapped(unpacked, limit);
+  if (out === undefined) throw new TooLarge();
   return out;
 }
 
