@@ -175,19 +175,20 @@ function RangeRowView({ t, row }: { t: T; row: RangeRow }) {
       >
         {timePerDay(row.share)}
       </Typography>
+      {/* The mark carries its meaning as an image name: an icon's aria-label alone is hidden. */}
       <Box sx={{ width: 20, display: "flex", justifyContent: "center" }} data-goal={row.goal}>
         {row.goal === "met" && (
           <CheckIcon
             fontSize="small"
             sx={{ color: css(BRAND.green) }}
-            aria-label={t.pick({ en: "Goal met", ar: "الهدف متحقق" })}
+            titleAccess={t.pick({ en: "Goal met", ar: "الهدف متحقق" })}
           />
         )}
         {row.goal === "missed" && (
           <FlagOutlineIcon
             fontSize="small"
             sx={{ color: css(BRAND.secondaryText) }}
-            aria-label={t.pick({ en: "Goal not met", ar: "الهدف غير متحقق" })}
+            titleAccess={t.pick({ en: "Goal not met", ar: "الهدف غير متحقق" })}
           />
         )}
       </Box>

@@ -1,6 +1,6 @@
 // Self-experiments: pick an idea, follow the running one day by day and read the verdict, look
 // back at finished ones. The verdicts are recomputed from the readings at every draw.
-import { memo, useMemo, useState, type ReactNode } from "react";
+import { memo, useMemo, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -68,6 +68,8 @@ const TEXTS = {
   },
   strip: { ar: "أيام التجربة", en: "Experiment days" },
   notDone: { ar: "ما سويتها", en: "not done" },
+  tryCell: { ar: "يوم تجربة", en: "try day" },
+  normalCell: { ar: "يوم عادي", en: "normal day" },
 } as const satisfies Record<string, Bi>;
 
 function templateTitle(template: ExperimentTemplate): Bi {
@@ -115,12 +117,19 @@ export function ExperimentsScreen() {
   const running = app.activeExperiment;
   const experiments = app.experiments;
   const past = pastExperiments(experiments, now);
+  const starting = useRef(false);
 
-  const start = async (templateId: string) => {
+  // A double tap is one press: its second click (or any press while a start is saving) would
+  // start the idea again and send the one just started to the past experiments.
+  const start = async (templateId: string, event: MouseEvent) => {
+    if (event.detail > 1 || starting.current) return;
+    starting.current = true;
     try {
       await app.startExperiment(templateId);
     } catch {
       toast(t.pick(TEXTS.saveFailed));
+    } finally {
+      starting.current = false;
     }
   };
 
@@ -132,7 +141,12 @@ export function ExperimentsScreen() {
       {running !== undefined && <ActiveExperimentCard experiment={running} full />}
       <Heading>{t.pick(running === undefined ? TEXTS.pick : TEXTS.another)}</Heading>
       {EXPERIMENT_TEMPLATES.map((template) => (
-        <TemplateTile key={template.id} t={t} template={template} onStart={() => void start(template.id)} />
+        <TemplateTile
+          key={template.id}
+          t={t}
+          template={template}
+          onStart={(e) => void start(template.id, e)}
+        />
       ))}
       {past.length > 0 && <Heading>{t.pick(TEXTS.past)}</Heading>}
       {past.map((e) => (
@@ -178,7 +192,7 @@ const TemplateTile = memo(function TemplateTile({
 }: {
   t: T;
   template: ExperimentTemplate;
-  onStart: () => void;
+  onStart: (event: MouseEvent) => void;
 }) {
   return (
     <Card>
@@ -422,6 +436,16 @@ function FullPart(props: {
   );
 }
 
+/** What a day cell says to a screen reader: its day, its kind and a "not done" answer. */
+function cellLabel(n: number, days: number, tryDay: boolean, crossed: boolean): Bi {
+  const kind = tryDay ? TEXTS.tryCell : TEXTS.normalCell;
+  const day = dayOf(n, days);
+  return {
+    ar: `${day.ar}، ${kind.ar}${crossed ? ` (${TEXTS.notDone.ar})` : ""}`,
+    en: `${day.en}, ${kind.en}${crossed ? ` (${TEXTS.notDone.en})` : ""}`,
+  };
+}
+
 /** One cell per day, always left to right like a calendar row. */
 function DayStrip({
   t,
@@ -444,7 +468,7 @@ function DayStrip({
           <Box
             key={i}
             role="listitem"
-            aria-label={`${t.pick(dayOf(i + 1, experiment.days))}${crossed ? ` (${t.pick(TEXTS.notDone)})` : ""}`}
+            aria-label={t.pick(cellLabel(i + 1, experiment.days, tryDay, crossed))}
             data-testid={`exp-cell-${i}`}
             data-try={tryDay ? "1" : "0"}
             data-measured={measured.has(i) ? "1" : "0"}

@@ -35,9 +35,12 @@ describe("a self-experiment from start to past experiments", () => {
     await expect(
       $("experiments-screen").getByText("Pick an experiment to start today").count(),
     ).resolves.toBe(1);
-    await $("exp-walk_after_dinner").click();
+    // A double tap starts the idea once: nothing lands in the past experiments.
+    await $("exp-walk_after_dinner").dblclick();
     const card = $("active-experiment");
     await expect(card.getByTestId("exp-day").textContent()).resolves.toBe("Day 1 of 14");
+    await expect($("experiments-screen").getByText("Past experiments").count()).resolves.toBe(0);
+    await expect(readExperiments(app.dataDir)).resolves.toHaveLength(1);
     // Day 0 has no yesterday to ask about.
     await expect(card.getByTestId("exp-question").count()).resolves.toBe(0);
     const [experiment] = await readExperiments(app.dataDir);
@@ -46,6 +49,13 @@ describe("a self-experiment from start to past experiments", () => {
       await expect(card.getByTestId(`exp-cell-${i}`).getAttribute("data-try")).resolves.toBe(
         experiment!.schedule[i] ? "1" : "0",
       );
+      // The kind of day is told in words too, not by its colour alone.
+      await card
+        .getByRole("listitem", {
+          name: `Day ${i + 1} of 14, ${experiment!.schedule[i] ? "try day" : "normal day"}`,
+          exact: true,
+        })
+        .waitFor();
     }
     const first = experiment!.schedule.indexOf(true);
     const second = experiment!.schedule.indexOf(true, 2);
