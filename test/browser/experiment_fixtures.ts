@@ -5,6 +5,7 @@ import { Experiment, EXPERIMENT_TEMPLATES } from "../../src/core/experiments";
 import { localAt, localMidnight } from "../../src/core/local_day";
 import { seededRng } from "../../src/core/random";
 import { NodePlatform } from "../../src/platform/node";
+import { HistoryStore } from "../../src/storage/history_store";
 import { PrefsStore } from "../../src/storage/prefs_store";
 
 /** The id of the first followed person of the data folder. */
@@ -46,4 +47,18 @@ export async function readExperiments(dataDir: string): Promise<Experiment[]> {
     await readFile(join(dataDir, "support", "experiments_v1.json"), "utf8"),
   ) as unknown[];
   return json.map((j) => Experiment.fromJson(j)).filter((e): e is Experiment => e !== undefined);
+}
+
+/** Resolves once the first person's stored history spans at least `days` days (the back-fill is in). */
+export async function storedHistoryDays(dataDir: string, days: number): Promise<void> {
+  const platform = new NodePlatform({ dataDir, tempDir: join(dataDir, "tmp") });
+  const id = await firstPersonId(dataDir);
+  for (let tries = 0; tries < 600; tries++) {
+    const readings = await new HistoryStore(platform).load(id);
+    const first = readings[0]?.time;
+    const last = readings.at(-1)?.time;
+    if (first !== undefined && last !== undefined && last - first >= days * 86_400_000) return;
+    await new Promise((resolve) => platform.timers.setTimeout(resolve, 100));
+  }
+  throw new Error(`the stored history never reached ${days} days`);
 }

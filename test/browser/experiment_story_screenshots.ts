@@ -4,7 +4,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { connectDemo, onTop, startApp } from "./harness";
-import { firstPersonId, pastExperiments, writeExperiments } from "./experiment_fixtures";
+import { firstPersonId, pastExperiments, storedHistoryDays, writeExperiments } from "./experiment_fixtures";
 
 const out = process.argv[2] ?? "/tmp/shots";
 await mkdir(out, { recursive: true });
@@ -44,6 +44,9 @@ try {
   await connectDemo(page);
   await onTop(page, "home-value").waitFor();
   await writeExperiments(app.dataDir, pastExperiments(await firstPersonId(app.dataDir), 5));
+  // Reloading before the back-fill has stored the demo history would draw the story and the past
+  // verdicts from the first day alone.
+  await storedHistoryDays(app.dataDir, 80);
   await page.reload();
   await onTop(page, "home-value").waitFor();
   await shoot(page, "ar");
