@@ -58,7 +58,7 @@ export async function storedHistoryDays(dataDir: string, days: number): Promise<
     const first = readings[0]?.time;
     const last = readings.at(-1)?.time;
     if (first !== undefined && last !== undefined && last - first >= days * 86_400_000) return;
-    await new Promise((resolve) => platform.timers.setTimeout(resolve, 100));
+    await new Promise<void>((resolve) => platform.timers.setTimeout(resolve, 100));
   }
   throw new Error(`the stored history never reached ${days} days`);
 }

@@ -102,15 +102,20 @@ describe("a demo person's insight screens", () => {
     await page.mouse.move(180, 700);
     expect(await $("agp-period-14").getAttribute("aria-pressed")).toBe("true");
     // A screen reader hears each goal mark as what it shows.
-    const goalNames = { met: ["الهدف متحقق"], missed: ["الهدف غير متحقق"], none: [] };
+    const goalNames: Record<string, string[]> = {
+      met: ["الهدف متحقق"],
+      missed: ["الهدف غير متحقق"],
+      none: [],
+    };
     for (const key of ["veryHigh", "high", "inRange", "low", "veryLow"]) {
       const row = $(`agp-range-${key}`);
-      const goal = (await row.locator("[data-goal]").getAttribute("data-goal")) as keyof typeof goalNames;
+      const goal = (await row.locator("[data-goal]").getAttribute("data-goal")) ?? "";
       const names = await row
         .getByRole("img")
         .evaluateAll((els) => els.map((e) => e.querySelector("title")?.textContent ?? e.ariaLabel));
       expect([key, names]).toEqual([key, goalNames[goal]]);
-      if (goal !== "none") await row.getByRole("img", { name: goalNames[goal][0] }).waitFor();
+      const name = goalNames[goal]?.[0];
+      if (name !== undefined) await row.getByRole("img", { name }).waitFor();
     }
     const texts = (selector: string) =>
       page.locator(`[data-layer='top'] ${selector}`).evaluateAll((els) => els.map((e) => e.textContent));
