@@ -39,7 +39,9 @@ function useCopy(): (text: string, done: Bi) => Promise<void> {
 export function CopyAction(props: { label: string; testid: string; text: () => string; done: Bi }) {
   const copy = useCopy();
   return (
-    <Tooltip title={props.label}>
+    // Not interactive: the tooltip under the title bar lies over the controls below it (the period
+    // segments), and a pointer moving on to them must reach them rather than hold the tooltip open.
+    <Tooltip title={props.label} disableInteractive>
       <IconButton
         aria-label={props.label}
         data-testid={props.testid}

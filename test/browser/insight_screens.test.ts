@@ -161,6 +161,11 @@ describe("a demo person's insight screens", () => {
       );
       expect(summaries).toContain(copied);
       await page.getByText("انتسخ التقرير").waitFor();
+      // With the pointer on the copy button its tooltip lies over the first period segments; it
+      // must not swallow the next press.
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await $("agp-copy").hover();
+      await page.getByRole("tooltip", { name: "نسخ للمختص" }).waitFor();
     }
     expect(counts[1]).toBeGreaterThan(counts[0]! * 10);
     // Ninety days of demo history at five minutes: no coverage note; the QwTIR card and footnote show.
