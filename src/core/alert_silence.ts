@@ -26,15 +26,23 @@ export function isAlertKind(v: unknown): v is AlertKind {
   return typeof v === "string" && (ALERT_KINDS as readonly string[]).includes(v);
 }
 
-/** When a snooze ends, with the urgent-low cap applied; undefined for an acknowledgement. */
+/**
+ * When a snooze ends, with the urgent-low cap applied; undefined for an acknowledgement. The longest
+ * snooze is applied too, so that a hand-edited file cannot silence a kind for years.
+ */
 export function silenceEnd(silence: AlertSilence): number | undefined {
   if (silence.until === undefined) return undefined;
-  if (silence.kind !== "urgentLow") return silence.until;
-  return Math.min(silence.until, silence.at + URGENT_LOW_SNOOZE_MAX_MS);
+  const cap = silence.kind === "urgentLow" ? URGENT_LOW_SNOOZE_MAX_MS : SNOOZE_MAX_MINUTES * MINUTE_MS;
+  return Math.min(silence.until, silence.at + cap);
 }
 
-/** Whether the silence holds at `now` (an acknowledgement holds until it is released). */
+/**
+ * Whether the silence holds at `now` (an acknowledgement holds until it is released). One asked for
+ * after `now` comes from a hand-edited file or a clock set back; it silences nothing, since its end
+ * could lie arbitrarily far ahead, and an alert too many is the safe side.
+ */
 export function silencing(silence: AlertSilence, now: number): boolean {
+  if (silence.at > now) return false;
   const end = silenceEnd(silence);
   return end === undefined || now < end;
 }

@@ -8,7 +8,7 @@ import {
   type GlucoseAlert,
 } from "../../src/core/alerts";
 import { Reading } from "../../src/core/reading";
-import { silencedKinds, type AlertSilence } from "../../src/core/alert_silence";
+import { silencedKinds, silencesFromJson, type AlertSilence } from "../../src/core/alert_silence";
 
 const NOON = Date.UTC(2025, 2, 3, 12, 0, 0);
 const MIN = 60_000;
@@ -332,6 +332,26 @@ describe("AlertEngine.evaluate with snoozes and acknowledgements", () => {
       expected,
     );
     if (expected === undefined) expect(engine.lastRaised.size).toBe(0);
+  });
+
+  it("a hand-edited silences file silences no kind beyond what the host would have kept", () => {
+    const year = 365 * 24 * 60 * MIN;
+    const stored = silencesFromJson([
+      { person: "p0", kind: "high", at: NOON - MIN, until: NOON + 10 * year },
+      { person: "p0", kind: "urgentLow", at: NOON + year, until: NOON + 2 * year },
+      { person: "p0", kind: "low", at: NOON + year },
+      { person: "p0", kind: "stale", at: -1, until: Number.MAX_SAFE_INTEGER },
+      { person: "p0", kind: "predictedLow", at: "noon" },
+      { person: "p0", kind: "fallingFast", at: NOON, until: 1.5 },
+      { person: "p0", kind: "toString", at: NOON },
+      null,
+      7,
+    ]);
+    expect(stored.map((s) => s.kind)).toEqual(["high", "urgentLow", "low", "stale"]);
+    // The high holds for the longest snooze (12 h) and no longer; the others hold not at all.
+    expect([...silencedKinds(stored, NOON)]).toEqual(["high"]);
+    expect([...silencedKinds(stored, NOON - MIN + 12 * 60 * MIN)]).toEqual([]);
+    expect(silencesFromJson({ person: "p0", kind: "high", at: NOON })).toEqual([]);
   });
 
   it("'I'm on it' lasts until the reading leaves the state, then the next low rings at once", () => {
