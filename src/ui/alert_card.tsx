@@ -67,11 +67,18 @@ export function AlertCard({ person, t }: { person: string; t: T }) {
           variant="text"
           data-testid="home-alert-snooze"
           aria-haspopup="menu"
+          aria-expanded={menu !== null}
+          aria-controls={menu !== null ? "home-alert-snooze-menu" : undefined}
           onClick={(e) => setMenu(e.currentTarget)}
         >
           {t.pick({ ar: "تأجيل…", en: "Snooze…" })}
         </Button>
-        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+        <Menu
+          slotProps={{ list: { id: "home-alert-snooze-menu" } }}
+          anchorEl={menu}
+          open={menu !== null}
+          onClose={() => setMenu(null)}
+        >
           {choices.map((m) => (
             <MenuItem key={m} data-testid={`home-alert-snooze-${m}`} onClick={() => snooze(m)}>
               {snoozeLabel(m, t)}

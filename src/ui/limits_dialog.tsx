@@ -24,10 +24,17 @@ interface Draft {
   error?: Bi;
 }
 
-/** A field's text as a limit: empty means the app-wide value; anything else must be a number. */
-function parse(text: string): number | undefined {
-  const trimmed = text.trim();
-  return trimmed === "" ? undefined : Number(trimmed);
+/**
+ * A field's text as a limit: empty means the app-wide value; anything else must be digits, which an
+ * Arabic keyboard types as ٠–٩ (or ۰–۹). Anything else is NaN, which the range check refuses.
+ */
+function parseLimit(text: string): number | undefined {
+  const trimmed = text
+    .trim()
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+  if (trimmed === "") return undefined;
+  return /^[0-9]+$/.test(trimmed) ? Number(trimmed) : NaN;
 }
 
 export function useLimitsDialog(t: T): { open: (person: Person) => void; dialog: ReactNode } {
@@ -37,8 +44,8 @@ export function useLimitsDialog(t: T): { open: (person: Person) => void; dialog:
     setDraft({ person, low: String(person.limits.low ?? ""), high: String(person.limits.alertHigh ?? "") });
   const save = async () => {
     if (draft === undefined) return;
-    const low = parse(draft.low);
-    const alertHigh = parse(draft.high);
+    const low = parseLimit(draft.low);
+    const alertHigh = parseLimit(draft.high);
     const limits: AlertLimits = {
       ...(low !== undefined ? { low } : {}),
       ...(alertHigh !== undefined ? { alertHigh } : {}),

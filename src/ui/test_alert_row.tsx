@@ -66,6 +66,8 @@ export function TestAlertRow({ t }: { t: T }) {
       {lines !== undefined && on && (
         <Box
           data-testid="settings-test-report"
+          // Announced when it arrives: the answer to the tap comes seconds later, away from the button.
+          role="status"
           sx={{ mt: 1, display: "flex", flexDirection: "column", gap: 0.5 }}
         >
           {lines.map((line, i) => (

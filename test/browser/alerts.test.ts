@@ -38,7 +38,13 @@ it("snoozes a low from the home screen and acknowledges the urgent low that foll
   const card = onTop(page, "home-alert");
   await card.waitFor();
   expect(await card.textContent()).toContain("Low: 62");
-  await onTop(page, "home-alert-snooze").click();
+  const menuButton = onTop(page, "home-alert-snooze");
+  expect(await menuButton.getAttribute("aria-expanded")).toBe("false");
+  await menuButton.click();
+  expect(await menuButton.getAttribute("aria-expanded")).toBe("true");
+  expect(await page.getByRole("menu").getAttribute("id")).toBe(
+    await menuButton.getAttribute("aria-controls"),
+  );
   await page.getByTestId("home-alert-snooze-60").click();
   await card.waitFor({ state: "detached" });
   const [snooze] = await app.host.context.silences.list();
@@ -74,7 +80,8 @@ it("sets a person's own alert limits in settings and refuses one out of range", 
   const people = async () =>
     JSON.parse((await app.host.context.platform.prefs.getString("tidewell_lab.prefs.v1"))!).people;
   expect((await people())[0].low).toBeUndefined();
-  await page.getByTestId("limits-low").fill("90");
+  // An Arabic keyboard types ٩٠ for 90.
+  await page.getByTestId("limits-low").fill("٩٠");
   await page.getByTestId("limits-high").fill("220");
   await page.getByTestId("limits-save").click();
   await page.getByTestId("limits-save").waitFor({ state: "detached" });
@@ -99,6 +106,8 @@ it("sends a test alert through the monitor and shows what was delivered", async 
   await onTop(page, "settings-test-alert").click();
   const report = onTop(page, "settings-test-report");
   await report.waitFor();
+  // A screen reader announces the report, which arrives seconds after the tap.
+  expect(await report.getAttribute("role")).toBe("status");
   const lines = await onTop(page, "settings-test-line").allTextContents();
   // The harness host has no OS notification command.
   expect(lines[0]).toBe(
