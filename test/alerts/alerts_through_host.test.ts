@@ -127,6 +127,38 @@ describe("snooze through the host", () => {
     expect(alertTitles(got)).toEqual(["Low: 60"]);
   });
 
+  it("a hand-edited or broken silences file silences nothing it should not; a restarted host keeps real snoozes", async () => {
+    const readings = recent(80, 75, 70, 62);
+    const { t, remote, got } = await followedBy(readings);
+    const file = join(t.dataDir, "support", "alert_silences_v1.json");
+    // Asked for a year from now (never by the host), and for a century: neither may hold the low.
+    const year = 365 * 24 * 60 * MIN;
+    await writeFile(
+      file,
+      JSON.stringify([
+        { person: "p0", kind: "low", at: Date.now() + year, until: Date.now() + 2 * year },
+        { person: "p0", kind: "urgentLow", at: Date.now() - MIN, until: Date.now() + 100 * year },
+        { person: "p0", kind: "predictedLow", at: "x" },
+        null,
+      ]),
+    );
+    await remote.channels.invoke("tidewell_lab/service", "start");
+    await waitFor(() => alertTitles(got).length > 0);
+    expect(alertTitles(got)).toEqual(["Low: 62"]);
+
+    await writeFile(file, "{ not json");
+    await t.host.stop();
+    const restarted = await startHost({ tickMs: 200 }, t.root);
+    cleanups.push(() => restarted.close());
+    expect(await restarted.host.context.silences.list()).toEqual([]);
+    const again = new RemotePlatform({ token: restarted.host.token, baseUrl: restarted.host.url });
+    await again.channels.invoke(ALERTS, "snooze", { person: "p0", kind: "high", minutes: 120 });
+    await restarted.host.stop();
+    const third = await startHost({ tickMs: 200 }, t.root);
+    cleanups.push(() => third.close());
+    expect(await third.host.context.silences.list()).toMatchObject([{ person: "p0", kind: "high" }]);
+  });
+
   it("refuses snoozes and acknowledgements it cannot keep, and stores nothing", async () => {
     const { t } = await followedBy(recent(120, 120, 120));
     const call = (method: string, args: unknown, headers = t.page) => alertsCall(t, method, args, headers);
