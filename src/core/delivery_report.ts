@@ -19,7 +19,15 @@ export interface PageDelivery {
  */
 export interface DeliveryReport {
   readonly monitor: "raised" | "off" | "noAnswer";
-  readonly os: null | { readonly ok: boolean; readonly detail: string };
+  /**
+   * `detail` is the command's own ending ("exit 3"); `why` names an ending that words can explain:
+   * the command did not start, or had not answered when the report was due.
+   */
+  readonly os: null | {
+    readonly ok: boolean;
+    readonly detail: string;
+    readonly why?: "notStarted" | "noAnswer";
+  };
   readonly pages: readonly PageDelivery[];
   /** Pages that had the event stream open when the alert went out. */
   readonly openPages: number;
@@ -114,6 +122,22 @@ export function reportLines(report: DeliveryReport): ReportLine[] {
       text: {
         ar: "ما فيه إشعارات من نظام الجهاز: التنبيه يوصل بس والصفحة مفتوحة. ثبّت notify-send (libnotify).",
         en: "No system notifications on this computer: alerts reach you only while a page is open. Install notify-send (libnotify).",
+      },
+    });
+  } else if (report.os.why === "notStarted") {
+    lines.push({
+      ok: false,
+      text: {
+        ar: "أمر إشعار النظام ما اشتغل: تأكد إن notify-send مثبت ويشتغل.",
+        en: "The system notification command could not be started: check that notify-send is installed and runs.",
+      },
+    });
+  } else if (report.os.why === "noAnswer") {
+    lines.push({
+      ok: false,
+      text: {
+        ar: "أمر إشعار النظام ما رد في الوقت: يمكن خدمة الإشعارات في الجهاز مو شغالة.",
+        en: "The system notification command did not answer in time: the computer's notification service may not be running.",
       },
     });
   } else if (report.os.ok) {

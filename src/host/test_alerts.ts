@@ -10,13 +10,18 @@ interface Pending {
   readonly pages: PageDelivery[];
   openPages: number;
   os: DeliveryReport["os"] | undefined;
+  /** The OS command was started and has not ended yet. */
+  osRunning: boolean;
   raised: boolean;
   finish: () => void;
 }
 
-function osDetail(result: CommandResult): { ok: boolean; detail: string } {
-  if (!result.ran)
-    return { ok: false, detail: result.reason === "tooSlow" ? "no answer in 10 s" : "could not start" };
+function osDetail(result: CommandResult): NonNullable<DeliveryReport["os"]> {
+  if (!result.ran) {
+    return result.reason === "tooSlow"
+      ? { ok: false, detail: "no answer in 10 s", why: "noAnswer" }
+      : { ok: false, detail: "could not start", why: "notStarted" };
+  }
   if (result.code === 0) return { ok: true, detail: "exit 0" };
   return {
     ok: false,
@@ -38,13 +43,15 @@ export class TestAlerts {
         pages: [],
         openPages: 0,
         os: undefined,
+        osRunning: false,
         raised: false,
         finish: () => {
           clearTimeout(timer);
           if (!this.pending.delete(nonce)) return;
           resolve({
             monitor: p.raised ? "raised" : "noAnswer",
-            os: p.os ?? null,
+            // A command still running is not a missing one: the report must not say to install it.
+            os: p.os ?? (p.osRunning ? { ok: false, detail: "no answer yet", why: "noAnswer" } : null),
             pages: [...p.pages],
             openPages: p.openPages,
             ms: Date.now() - started,
@@ -64,7 +71,10 @@ export class TestAlerts {
     p.raised = true;
     p.openPages = openPages;
     if (os === null) p.os = null;
-    else void os.then((result) => ((p.os = osDetail(result)), this.check(p)));
+    else {
+      p.osRunning = true;
+      void os.then((result) => ((p.os = osDetail(result)), this.check(p)));
+    }
     this.check(p);
   }
 
