@@ -53,6 +53,8 @@ export interface ApiContext {
   silences: SilenceBook;
   tests: TestAlerts;
   heartbeat: Heartbeat;
+  /** The host runs in Termux on an Android phone. */
+  termux: boolean;
 }
 
 /** A page that vanished while holding a writer's lock holds it no longer than this. */
@@ -390,6 +392,8 @@ export async function dispatch(
       if (method === "delete") return ctx.vault.delete(requireKey(args));
       break;
     case CHANNELS.service:
+      // What the page may tell the user about where the host runs; nothing more (no paths).
+      if (method === "info") return { termux: ctx.termux };
       if (method === "start") {
         if (caller === "page") ctx.supervisor.start();
         return true;

@@ -24,6 +24,7 @@ import { SilenceBook } from "./silences";
 import { TestAlerts } from "./test_alerts";
 import { Heartbeat } from "./health";
 import { SecretVault } from "./vault";
+import { runsInTermux } from "./termux";
 import { detectWakeLock, type WakeLock } from "./wake_lock";
 
 export const DEFAULT_PORT = 4178;
@@ -191,6 +192,7 @@ export class Host {
       tests: new TestAlerts(),
       heartbeat: new Heartbeat(supervisor, this.options.heartbeatWarnMs),
       supervisor,
+      termux: runsInTermux(),
     };
     this.ctx = ctx;
     const wakeLock = detectWakeLock();

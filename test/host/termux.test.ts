@@ -4,6 +4,7 @@ import { delimiter, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { detectOsNotifier } from "../../src/host/os_notify";
 import { browserOpener } from "../../src/host/opener";
+import { runsInTermux } from "../../src/host/termux";
 import { detectWakeLock } from "../../src/host/wake_lock";
 import { RemotePlatform } from "../../src/platform/remote";
 import { startHost } from "./helpers";
@@ -80,6 +81,10 @@ describe("Termux detection", () => {
       ["http://127.0.0.1:4178/"],
     ]);
     expect(browserOpener("http://127.0.0.1:4178/", { PATH: empty }, "linux")).toBeUndefined();
+    expect(runsInTermux({ PATH: bin })).toBe(true);
+    expect(runsInTermux({ PATH: empty })).toBe(false);
+    expect(runsInTermux({ PATH: empty, TERMUX_VERSION: "0.118.1" })).toBe(true);
+    expect(runsInTermux({ PATH: empty, TERMUX_VERSION: "" })).toBe(false);
     expect(browserOpener("http://127.0.0.1:4178/", { PATH: bin, CI: "true" }, "linux")).toBeUndefined();
 
     const before = (await calls()).length;
@@ -111,6 +116,7 @@ describe("the host on Termux", () => {
       });
       try {
         const service = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url }).channels;
+        expect(await service.invoke("tidewell_lab/service", "info")).toEqual({ termux: true });
         await service.invoke("tidewell_lab/service", "start");
 
         const running = await callsWhen(
