@@ -43,6 +43,21 @@ export function tokenFromUrl(text: string): string | undefined {
   }
 }
 
+/**
+ * The address to keep for a site: what `normalizeUrl` makes of it, so a pasted link loses its
+ * query (a token among it), its "/api/…" path and any user information. An address that does not
+ * parse still loses everything from its "?" or "#" on; an empty one stays empty.
+ */
+export function siteAddress(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === "") return "";
+  try {
+    return normalizeUrl(trimmed);
+  } catch {
+    return trimmed.replace(/[?#].*$/s, "");
+  }
+}
+
 /** Nightscout "sgv" entries to a cleaned list; entries without a numeric value and time are skipped. */
 export function parseEntries(json: unknown): Reading[] {
   if (!Array.isArray(json)) throw new SourceException("badResponse");

@@ -33,6 +33,7 @@ import { ConnectionCheck, type FollowedPatient } from "./connection_check";
 import { Steps, asSourceException } from "./failures";
 import { byUrgency, newPersonId, recentNames } from "./people";
 import { PersonState } from "./person_state";
+import { tokenOutOfAddress } from "./token_in_address";
 
 export type SourceFactory = (config: SourceConfig, secret: string, platform: Platform) => GlucoseSource;
 
@@ -253,6 +254,7 @@ export class AppState {
   private async initOnce(): Promise<void> {
     this.stopLifecycle = this.platform.lifecycle.onResumed(() => this.didChangeAppLifecycleState("resumed"));
     this.prefs = await this.prefsStore.load();
+    await this.moveTokensOutOfAddresses();
     this.allEvents = await this.eventStore.load();
     this.allExperiments = await this.experimentStore.load();
     for (const person of this.prefs.people) {
@@ -390,6 +392,38 @@ export class AppState {
     await this.prefsStore.save(this.prefs);
   }
 
+  /**
+   * Earlier versions stored a Nightscout link pasted with "?token=…" as it was: the token moves to
+   * the person's secret (unless a secret is already kept) and the address keeps only the site. A
+   * store that fails leaves that person as stored; the next start tries again.
+   */
+  private async moveTokensOutOfAddresses(): Promise<void> {
+    let changed = false;
+    const people: Person[] = [];
+    for (const person of this.prefs.people) {
+      const config = person.config;
+      if (config.kind !== "nightscout" || !/[?#@]/.test(config.url)) {
+        people.push(person);
+        continue;
+      }
+      try {
+        const kept = await this.secretFor(person);
+        const split = tokenOutOfAddress(config, kept);
+        if (split.secret !== kept) await this.secrets.write(secretKeyFor(person.id), split.secret);
+        people.push(person.copyWith({ config: split.config }));
+        changed = true;
+      } catch (error) {
+        this.backgroundError = error;
+        people.push(person);
+      }
+    }
+    if (!changed) return;
+    this.prefs = this.prefs.copyWith({ people });
+    await this.prefsStore.save(this.prefs).catch((error: unknown) => {
+      this.backgroundError = error;
+    });
+  }
+
   /** (Re)builds the person's source; a person whose source cannot be built is kept without one. */
   private async openSource(state: PersonState): Promise<void> {
     state.source?.close();
@@ -500,6 +534,7 @@ export class AppState {
     name: string,
     options: { replaceId?: string } = {},
   ): Promise<void> {
+    ({ config, secret } = tokenOutOfAddress(config, secret));
     const before = { prefs: this.prefs, states: [...this.states] };
     let state = this.states.find((s) => s.id === options.replaceId);
     const previousPerson = state?.person;

@@ -1,0 +1,33 @@
+// A Nightscout link pasted with "?token=…" carries the token in the site address. Tokens belong to
+// the secret store only: the stored configuration keeps the bare site address.
+import { siteAddress, tokenFromUrl } from "../sources/nightscout_source";
+import { SourceConfig } from "../storage/prefs";
+
+export interface SplitConnection {
+  config: SourceConfig;
+  /** The secret to keep: the one given, or the address's token when none was given. */
+  secret: string;
+  /** The address held a token. */
+  hadToken: boolean;
+}
+
+/** Moves a token out of a Nightscout address; other kinds and clean addresses pass unchanged. */
+export function tokenOutOfAddress(config: SourceConfig, secret: string): SplitConnection {
+  if (config.kind !== "nightscout") return { config, secret, hadToken: false };
+  const token = tokenFromUrl(config.url);
+  const url = siteAddress(config.url);
+  const clean =
+    url === config.url
+      ? config
+      : new SourceConfig({
+          kind: config.kind,
+          url,
+          username: config.username,
+          region: config.region,
+          patientId: config.patientId,
+          dexcomRegion: config.dexcomRegion,
+          port: config.port,
+        });
+  const hadToken = token !== undefined && token !== "";
+  return { config: clean, secret: secret.trim() === "" && hadToken ? token : secret, hadToken };
+}
