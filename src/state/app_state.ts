@@ -717,6 +717,18 @@ export class AppState {
     await this.syncService();
   }
 
+  /** Where the host runs, as far as the page needs to know; a host that does not say runs nowhere special. */
+  async hostInfo(): Promise<{ termux: boolean }> {
+    try {
+      const answer = await this.platform.channels.invoke(CHANNELS.service, "info");
+      return {
+        termux: typeof answer === "object" && answer !== null && "termux" in answer && answer.termux === true,
+      };
+    } catch {
+      return { termux: false };
+    }
+  }
+
   /** Tells the host whether the monitoring service should run; a host without it is fine. */
   async syncService(): Promise<void> {
     const method = this.prefs.background && this.connected ? "start" : "stop";

@@ -15,13 +15,13 @@ import { ConnectScreen } from "./connect_screen";
 import { FamilyScreen } from "./family_screen";
 import { HomeScreen } from "./home_screen";
 import { LogSheetProvider } from "./log_sheet";
+import { ltrCache } from "./left_to_right";
 import { NavStack } from "./nav";
 import { buildTheme } from "./theme";
 import { WorkerProvider } from "./worker_context";
 import type { WorkerClient } from "../workers/worker_client";
 
 const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
-const ltrCache = createCache({ key: "muiltr", stylisPlugins: [prefixer] });
 
 export type FirstScreen = "loading" | "connect" | "home" | "family";
 

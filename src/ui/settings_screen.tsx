@@ -1,6 +1,6 @@
 // One scrolling page of settings: people, monitoring and alerts, display, target range, the
 // user's data and the about text. Every change goes through an app-state operation.
-import { useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -37,6 +37,7 @@ import { DataRows } from "./data_rows";
 import { IMPORT_TEXTS } from "../core/import/import_texts";
 import { DeleteIcon, LockIcon, MoreIcon, PersonAddIcon, PersonIcon } from "./icons";
 import { isolateLatin, Note, ScreenFrame, SectionHeading, TitleText } from "./layout";
+import { LeftToRight } from "./left_to_right";
 import { LIMITS_MENU, useLimitsDialog } from "./limits_dialog";
 import { TestAlertRow } from "./test_alert_row";
 import { HeartbeatLine } from "./monitor_health_views";
@@ -45,9 +46,50 @@ import { askNotificationPermission } from "./notifications";
 import { DISCLAIMER, type Bi, type T } from "../core/text";
 import { BRAND, withOpacity } from "./theme";
 
+/** What runs in the background here: the host's monitor, shown by the system and the browser. */
+const MONITORING_TEXT: Bi = {
+  ar: "القراءة تظهر في إشعارات النظام والمتصفح حتى والمتصفح مقفل، مع تنبيهات، طول ما المضيف المحلي (npm start) شغال.",
+  en: "The reading shows in the system's and the browser's notifications even with the browser closed, with alerts, while the local host (npm start) keeps running.",
+};
+
+const HELPER_NOTE: Bi = {
+  ar: "تنبيهات مساعدة فقط. لا تعتمد عليها بدل تنبيهات جهازك أو تطبيقه الرسمي. المتابعة تشتغل بس طول ما المضيف المحلي شغال والجهاز صاحي.",
+  en: "Helper alerts only. Do not rely on them instead of your device or its official app. Monitoring runs only while the local host runs and this device is awake.",
+};
+
+/** Android stops a Termux process it optimises for battery, and with it the monitor. */
+const TERMUX_NOTE: Bi = {
+  ar: "لأفضل نتيجة: استثنِ Termux من توفير البطارية، لأنه هو اللي يشغّل متابعة Tidewell Lab على هذا الجوال.",
+  en: "For best results, exclude Termux from battery optimisation: it runs the Tidewell Lab monitor on this phone.",
+};
+
+/** Where the secrets are and how they are kept, as the local host keeps them. */
+function dataText(count: number): Bi {
+  return {
+    ar: `كلمات المرور مشفرة بـ AES-256-GCM عند المضيف المحلي، بمفتاح في ملف ما يقرأه إلا حسابك على هذا الجهاز، والتحليل يصير على الجهاز. ${count} قراءة محفوظة.`,
+    en: `Passwords are encrypted with AES-256-GCM by the local host, with a key file that only your user account on this device can read, and analysis runs on the device. ${count} readings stored.`,
+  };
+}
+
 export function sourceSubtitle(person: Person, t: T): string {
   const c = person.config;
   return [t.sourceName(c.kind), c.url, c.username].filter((s) => s !== "").join(" • ");
+}
+
+/** Whether the host runs in Termux on a phone, once the host has said so. */
+function useTermux(): boolean {
+  const app = useApp();
+  const [termux, setTermux] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void app.hostInfo().then((info) => {
+      if (alive) setTermux(info.termux);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [app]);
+  return termux;
 }
 
 /** Range-slider values to the two stored ends: whole numbers, low first. */
@@ -68,6 +110,7 @@ export function SettingsScreen() {
   const importer = useImportReadings();
   const limits = useLimitsDialog(t);
   const hasPeople = app.states.length > 0;
+  const termux = useTermux();
   /** A text with Latin names inside, kept readable in Arabic. */
   const tb = (text: Bi) => isolateLatin(t.pick(text), t.arabic);
 
@@ -128,10 +171,7 @@ export function SettingsScreen() {
             arabic={t.arabic}
             testid="settings-background"
             title={t.pick({ ar: "متابعة دائمة بالخلفية", en: "Always-on monitoring" })}
-            subtitle={t.pick({
-              ar: "القراءة تظهر في الإشعارات وشاشة القفل والويدجت حتى والتطبيق مقفل، مع تنبيهات.",
-              en: "The reading shows in notifications, the lock screen and the widget even with the app closed, with alerts.",
-            })}
+            subtitle={t.pick(MONITORING_TEXT)}
             checked={prefs.background}
             disabled={!hasPeople}
             onChange={(v) => {
@@ -202,12 +242,12 @@ export function SettingsScreen() {
                 disabled={!prefs.alerts}
                 onChange={(v) => patch({ alertRisingFast: v })}
               />
-              <Note>
-                {tb({
-                  ar: "تنبيهات مساعدة فقط. لا تعتمد عليها بدل تنبيهات جهازك أو تطبيقه الرسمي. لأفضل نتيجة: استثنِ Tidewell Lab من توفير البطارية.",
-                  en: "Helper alerts only. Do not rely on them instead of your device or its official app. For best results, exclude Tidewell Lab from battery optimisation.",
-                })}
-              </Note>
+              <Note>{isolateLatin(t.pick(HELPER_NOTE), t.arabic)}</Note>
+              {termux && (
+                <Box data-testid="settings-termux-note">
+                  <Note>{isolateLatin(t.pick(TERMUX_NOTE), t.arabic)}</Note>
+                </Box>
+              )}
             </>
           )}
         </List>
@@ -254,11 +294,8 @@ export function SettingsScreen() {
               <LockIcon />
             </ListItemIcon>
             <ListItemText
-              primary={t.pick({ ar: "كل شي محفوظ على جوالك فقط", en: "Everything stays on this phone" })}
-              secondary={tb({
-                ar: `كلمات المرور مشفرة بمفتاح Android Keystore، والتحليل يصير على الجهاز. ${app.readings.length} قراءة محفوظة.`,
-                en: `Passwords are encrypted with an Android Keystore key and analysis runs on the device. ${app.readings.length} readings stored.`,
-              })}
+              primary={t.pick({ ar: "كل شي محفوظ على جهازك فقط", en: "Everything stays on this device" })}
+              secondary={isolateLatin(t.pick(dataText(app.readings.length)), t.arabic)}
             />
           </ListItem>
           <DataRows onRestored={() => window.location.reload()} />
@@ -295,8 +332,8 @@ export function SettingsScreen() {
         <DialogContent>
           <DialogContentText>
             {t.pick({
-              ar: "نحذف كلمة المرور والقراءات المحفوظة من هذا الجوال. بياناتك في المصدر نفسه ما تتأثر.",
-              en: "This removes the password and stored readings from this phone. Your data at the source is not affected.",
+              ar: "نحذف كلمة المرور والقراءات المحفوظة من هذا الجهاز. بياناتك في المصدر نفسه ما تتأثر.",
+              en: "This removes the password and stored readings from this device. Your data at the source is not affected.",
             })}
           </DialogContentText>
         </DialogContent>
@@ -397,6 +434,10 @@ function PersonRow(props: {
   );
 }
 
+/**
+ * A row that toggles from anywhere on it, like a platform settings list: the whole row is the one
+ * focus stop with the switch role, and the switch drawn at its end only shows the state.
+ */
 function SwitchRow(props: {
   testid: string;
   title: string;
@@ -408,28 +449,34 @@ function SwitchRow(props: {
   onChange: (v: boolean) => void;
 }) {
   const id = `${props.testid}-label`;
+  const disabled = props.disabled === true;
   return (
-    <ListItem
-      data-testid={props.testid}
-      // A switch is wider than the icon button the list leaves room for: keep the text clear of it.
-      sx={{ pr: 10 }}
-      secondaryAction={
-        <Switch
-          edge="end"
-          checked={props.checked}
-          disabled={props.disabled === true}
-          onChange={(e) => props.onChange(e.target.checked)}
-          slotProps={{ input: { "aria-labelledby": id } }}
+    <ListItem data-testid={props.testid} disablePadding>
+      <ListItemButton
+        role="switch"
+        aria-checked={props.checked}
+        aria-labelledby={id}
+        disabled={disabled}
+        onClick={() => props.onChange(!props.checked)}
+        sx={{ gap: 1, "&.Mui-disabled": { opacity: 1 } }}
+      >
+        <ListItemText
+          id={id}
+          lang={props.lang}
+          primary={props.title}
+          secondary={props.subtitle === undefined ? undefined : isolateLatin(props.subtitle, props.arabic)}
+          sx={{ opacity: disabled ? 0.6 : 1 }}
         />
-      }
-    >
-      <ListItemText
-        id={id}
-        lang={props.lang}
-        primary={props.title}
-        secondary={props.subtitle === undefined ? undefined : isolateLatin(props.subtitle, props.arabic)}
-        sx={{ opacity: props.disabled === true ? 0.6 : 1 }}
-      />
+        <Box aria-hidden sx={{ flexShrink: 0, pointerEvents: "none", display: "flex" }}>
+          <Switch
+            edge="end"
+            checked={props.checked}
+            disabled={disabled}
+            tabIndex={-1}
+            slotProps={{ input: { tabIndex: -1, readOnly: true } }}
+          />
+        </Box>
+      </ListItemButton>
     </ListItem>
   );
 }
@@ -479,31 +526,33 @@ function RangeCard(props: {
       <Typography dir="ltr" sx={{ fontWeight: 700, textAlign: "center" }} data-testid="settings-range-text">
         {low} – {high} mg/dL
       </Typography>
-      <Box sx={{ px: 1.5 }}>
-        <Slider
-          data-testid="settings-range"
-          value={[low, high]}
-          min={60}
-          max={250}
-          step={5}
-          disableSwap
-          getAriaLabel={(i) =>
-            i === 0
-              ? t.pick({ ar: "الحد الأدنى", en: "Lower limit" })
-              : t.pick({ ar: "الحد الأعلى", en: "Upper limit" })
-          }
-          valueLabelDisplay="auto"
-          onChange={(_e, value) => {
-            const ends = rangeEnds(value);
-            if (ends === undefined) return;
-            if (ends[0] === last.current[0] && ends[1] === last.current[1]) return;
-            last.current = ends;
-            setDraft(ends);
-            // Once a save has ended (or failed) the app state holds the truth again.
-            void props.onChange(ends[0], ends[1]).then(() => setDraft(undefined));
-          }}
-        />
-      </Box>
+      <LeftToRight>
+        <Box sx={{ px: 1.5 }}>
+          <Slider
+            data-testid="settings-range"
+            value={[low, high]}
+            min={60}
+            max={250}
+            step={5}
+            disableSwap
+            getAriaLabel={(i) =>
+              i === 0
+                ? t.pick({ ar: "الحد الأدنى", en: "Lower limit" })
+                : t.pick({ ar: "الحد الأعلى", en: "Upper limit" })
+            }
+            valueLabelDisplay="auto"
+            onChange={(_e, value) => {
+              const ends = rangeEnds(value);
+              if (ends === undefined) return;
+              if (ends[0] === last.current[0] && ends[1] === last.current[1]) return;
+              last.current = ends;
+              setDraft(ends);
+              // Once a save has ended (or failed) the app state holds the truth again.
+              void props.onChange(ends[0], ends[1]).then(() => setDraft(undefined));
+            }}
+          />
+        </Box>
+      </LeftToRight>
       <Typography variant="caption" color="text.secondary" component="p">
         {t.pick({
           ar: "التوافق الدولي يستخدم 70–180. غيّره فقط إذا اتفقت مع مختصك.",
