@@ -205,7 +205,8 @@ function PersonCard(props: {
             <Typography sx={{ fontWeight: 700 }} noWrap>
               {name}
             </Typography>
-            <Typography variant="body2" color="text.secondary" noWrap>
+            {/* Wraps rather than cutting the source name when the badge takes the room. */}
+            <Typography variant="body2" color="text.secondary" data-testid="person-subtitle">
               {isolateLatin(subtitle, t.arabic)}
             </Typography>
           </Box>

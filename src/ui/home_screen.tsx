@@ -7,10 +7,9 @@ import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
-import ToggleButton from "@mui/material/ToggleButton";
-import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { displayName } from "../core/display_name";
 import { localMidnight } from "../core/local_day";
 import {
@@ -44,6 +43,7 @@ import {
   PdfIcon,
   PersonIcon,
   PlusIcon,
+  RefreshIcon,
   ScienceIcon,
   StoryIcon,
   TuneIcon,
@@ -52,11 +52,13 @@ import { FeatureTile, isolateLatin, Note, ScreenFrame, TitleText } from "./layou
 import { useLogSheet } from "./log_sheet";
 import { useNav } from "./nav";
 import { PullToRefresh } from "./pull_to_refresh";
+import { Segmented } from "./segmented";
 import { SettingsScreen } from "./settings_screen";
 import { DISCLAIMER, type T } from "../core/text";
 import { BRAND, withOpacity } from "./theme";
 
 const HOUR_MS = 3_600_000;
+const REFRESH = { ar: "حدّث", en: "Refresh" };
 const WINDOWS = [3, 6, 12, 24] as const;
 
 export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
@@ -78,6 +80,8 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
   const now = app.platform.now();
   const dayStart = localMidnight(now);
   const busy = app.refreshing || app.backfilling;
+  // Pull-to-refresh needs touch; a device with a mouse or touchpad gets a button for the same.
+  const touchOnly = !useMediaQuery("(any-pointer: fine)", { noSsr: true });
 
   const today = useMemo(
     () => GlucoseStats.of(readings, dayStart, prefs.high, prefs.low),
@@ -143,15 +147,31 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
         </>
       }
       actions={
-        <Tooltip title={t.pick({ ar: "الإعدادات", en: "Settings" })}>
-          <IconButton
-            aria-label={t.pick({ ar: "الإعدادات", en: "Settings" })}
-            data-testid="home-settings"
-            onClick={() => nav.push(<SettingsScreen />)}
-          >
-            <TuneIcon />
-          </IconButton>
-        </Tooltip>
+        <>
+          {!touchOnly && (
+            <Tooltip title={t.pick(REFRESH)}>
+              <span>
+                <IconButton
+                  aria-label={t.pick(REFRESH)}
+                  data-testid="home-refresh"
+                  disabled={app.refreshing}
+                  onClick={() => void app.refresh().catch(() => undefined)}
+                >
+                  <RefreshIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+          <Tooltip title={t.pick({ ar: "الإعدادات", en: "Settings" })}>
+            <IconButton
+              aria-label={t.pick({ ar: "الإعدادات", en: "Settings" })}
+              data-testid="home-settings"
+              onClick={() => nav.push(<SettingsScreen />)}
+            >
+              <TuneIcon />
+            </IconButton>
+          </Tooltip>
+        </>
       }
       fab={
         <Fab
@@ -193,22 +213,17 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
               en: `Glucose over the last ${windowHours} hours`,
             })}
           />
-          <ToggleButtonGroup
-            exclusive
+          <Segmented
             fullWidth
-            size="small"
             value={windowHours}
-            onChange={(_e, v: number | null) => {
-              if (v !== null) setWindowHours(v);
-            }}
-            aria-label={t.pick({ ar: "مدة المنحنى", en: "Chart window" })}
-          >
-            {WINDOWS.map((n) => (
-              <ToggleButton key={n} value={n} data-testid={`home-window-${n}`}>
-                {t.pick({ ar: `${n}س`, en: `${n}h` })}
-              </ToggleButton>
-            ))}
-          </ToggleButtonGroup>
+            onChange={setWindowHours}
+            label={t.pick({ ar: "مدة المنحنى", en: "Chart window" })}
+            segments={WINDOWS.map((n) => ({
+              value: n,
+              label: t.pick({ ar: `${n}س`, en: `${n}h` }),
+              testid: `home-window-${n}`,
+            }))}
+          />
         </Card>
         {today !== undefined && <TodayCard t={t} stats={today} unit={prefs.unit} />}
         {experiment !== undefined && (

@@ -31,6 +31,10 @@ export const TuneIcon = icon(
   "M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z",
   "Tune",
 );
+export const RefreshIcon = icon(
+  "M12 4a8 8 0 1 0 7.75 10h-2.1A6 6 0 1 1 12 6a5.96 5.96 0 0 1 4.2 1.8L13 11h7V4l-2.35 2.35A7.96 7.96 0 0 0 12 4",
+  "Refresh",
+);
 export const WarningIcon = icon("M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z", "Warning");
 export const InfoIcon = icon("M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m1 15h-2v-6h2zm0-8h-2V7h2z", "Info");
 export const HistoryIcon = icon(

@@ -23,8 +23,6 @@ import MenuItem from "@mui/material/MenuItem";
 import Slider from "@mui/material/Slider";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
-import ToggleButton from "@mui/material/ToggleButton";
-import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { displayName } from "../core/display_name";
 import { cssColor, type GlucoseUnit } from "../core/reading";
@@ -41,6 +39,7 @@ import { LeftToRight } from "./left_to_right";
 import { LIMITS_MENU, useLimitsDialog } from "./limits_dialog";
 import { TestAlertRow } from "./test_alert_row";
 import { HeartbeatLine } from "./monitor_health_views";
+import { Segmented } from "./segmented";
 import { useNav } from "./nav";
 import { askNotificationPermission } from "./notifications";
 import { DISCLAIMER, type Bi, type T } from "../core/text";
@@ -491,22 +490,15 @@ function UnitSelector({
   label: string;
 }) {
   return (
-    <ToggleButtonGroup
-      exclusive
-      size="small"
+    <Segmented
       value={unit}
-      aria-label={label}
-      onChange={(_e, v: GlucoseUnit | null) => {
-        if (v !== null) onChange(v);
-      }}
-    >
-      <ToggleButton value="mgdl" data-testid="settings-unit-mgdl">
-        mg/dL
-      </ToggleButton>
-      <ToggleButton value="mmol" data-testid="settings-unit-mmol">
-        mmol/L
-      </ToggleButton>
-    </ToggleButtonGroup>
+      onChange={onChange}
+      label={label}
+      segments={[
+        { value: "mgdl", label: "mg/dL", testid: "settings-unit-mgdl" },
+        { value: "mmol", label: "mmol/L", testid: "settings-unit-mmol" },
+      ]}
+    />
   );
 }
 
