@@ -45,8 +45,8 @@ const SOURCE_BLURBS: Record<SourceKind, Bi> = {
     en: "Dexcom (G6 / G7 / ONE+) through the Share service.",
   },
   localWeb: {
-    ar: "من تطبيق xDrip+ أو Juggluco على نفس الجوال، بدون إنترنت.",
-    en: "From xDrip+ or Juggluco on this phone, no internet needed.",
+    ar: "من تطبيق xDrip+ أو Juggluco على نفس الجهاز، بدون إنترنت.",
+    en: "From xDrip+ or Juggluco on this device, no internet needed.",
   },
   demo: {
     ar: "شخص غير حقيقي، حتى تستكشف التطبيق كامل الحين.",

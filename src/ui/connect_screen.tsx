@@ -294,8 +294,8 @@ function Chooser({ t, firstRun, onChoose }: { t: T; firstRun: boolean; onChoose:
       )}
       <Typography sx={{ px: 0.5 }}>
         {t.pick({
-          ar: "من وين تجي قراءاتك؟ نسأل عن اللي نحتاجه بس، وكلمات المرور تتشفر على جوالك.",
-          en: "Where do your readings come from? We only ask for what is needed, and passwords are encrypted on this phone.",
+          ar: "من وين تجي قراءاتك؟ نسأل عن اللي نحتاجه بس، وكلمات المرور تتشفر على جهازك.",
+          en: "Where do your readings come from? We only ask for what is needed, and passwords are encrypted on this device.",
         })}
       </Typography>
       {SOURCE_KINDS.map((k) => (
