@@ -7,13 +7,11 @@ export interface SplitConnection {
   config: SourceConfig;
   /** The secret to keep: the one given, or the address's token when none was given. */
   secret: string;
-  /** The address held a token. */
-  hadToken: boolean;
 }
 
 /** Moves a token out of a Nightscout address; other kinds and clean addresses pass unchanged. */
 export function tokenOutOfAddress(config: SourceConfig, secret: string): SplitConnection {
-  if (config.kind !== "nightscout") return { config, secret, hadToken: false };
+  if (config.kind !== "nightscout") return { config, secret };
   const token = tokenFromUrl(config.url);
   const url = siteAddress(config.url);
   const clean =
@@ -28,6 +26,6 @@ export function tokenOutOfAddress(config: SourceConfig, secret: string): SplitCo
           dexcomRegion: config.dexcomRegion,
           port: config.port,
         });
-  const hadToken = token !== undefined && token !== "";
-  return { config: clean, secret: secret.trim() === "" && hadToken ? token : secret, hadToken };
+  const moved = token !== undefined && token !== "" && secret.trim() === "";
+  return { config: clean, secret: moved ? token : secret };
 }
