@@ -1,7 +1,7 @@
 // A Nightscout link pasted with "?token=…" carries the token in the site address. Tokens belong to
 // the secret store only: the stored configuration keeps the bare site address.
 import { siteAddress, tokenFromUrl } from "../sources/nightscout_source";
-import { SourceConfig } from "../storage/prefs";
+import { SourceConfig } from "../core/prefs";
 
 export interface SplitConnection {
   config: SourceConfig;

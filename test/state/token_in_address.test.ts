@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { siteAddress } from "../../src/sources/nightscout_source";
-import { AppPrefs, SourceConfig } from "../../src/storage/prefs";
+import { AppPrefs, SourceConfig } from "../../src/core/prefs";
 import { PrefsStore } from "../../src/storage/prefs_store";
 import { Harness, nightscout, person, readings } from "./fakes";
 
