@@ -13,7 +13,7 @@ export interface Segment<V> {
 }
 
 /** The index a key moves to from `at` among `count` segments, or undefined for other keys. */
-export function segmentAfterKey(key: string, at: number, count: number, rtl: boolean): number | undefined {
+function segmentAfterKey(key: string, at: number, count: number, rtl: boolean): number | undefined {
   const forward = rtl ? "ArrowLeft" : "ArrowRight";
   const back = rtl ? "ArrowRight" : "ArrowLeft";
   if (key === forward || key === "ArrowDown") return (at + 1) % count;
