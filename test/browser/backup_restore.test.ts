@@ -38,7 +38,8 @@ describe("backup and restore", () => {
   it("exports the active person's readings as CSV", async () => {
     const csv = (await downloadOf("settings-export-csv")).toString("utf8").split("\r\n");
     expect(csv[0]).toBe("time,mg/dL,trend");
-    expect(csv[1]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d,\d+,[a-zA-Z]+$/);
+    // ISO-8601 with the zone the browser runs in: "Z" in UTC, "+03:00" and the like elsewhere.
+    expect(csv[1]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:Z|[+-]\d\d:\d\d),\d+,[a-zA-Z]+$/);
   });
 
   it("refuses a damaged backup in Arabic and changes nothing", async () => {
