@@ -144,7 +144,7 @@ async function hostLeg(): Promise<number[]> {
     }
   }
   await host.stop();
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
   return out.sort((a, b) => a - b);
 }
 
@@ -179,7 +179,7 @@ async function reportTimes(): Promise<number[]> {
   }
   stop();
   await host.stop();
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
   return out.sort((a, b) => a - b);
 }
 

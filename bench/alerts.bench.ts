@@ -201,7 +201,7 @@ export default async function (): Promise<void> {
       `${(r.heapUsed / 2 ** 20).toFixed(0)} MB`,
     );
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

@@ -85,6 +85,6 @@ export default async function (): Promise<void> {
     report("  restore / histories alone", ratio(restore.median, baseline.median));
     app.dispose();
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }

@@ -115,7 +115,7 @@ async function benchScreens(): Promise<void> {
     report("food detail open → curves painted", ms(median(detail)), "≤ 100 ms");
   } finally {
     await app.close();
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
@@ -176,7 +176,7 @@ async function benchPreview(): Promise<void> {
     report("live preview, slowest keystroke", ms(Math.max(...perKey)));
   } finally {
     await app.close();
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

@@ -119,6 +119,6 @@ export default async function (): Promise<void> {
     console.log(`  (report on the tile: ${found})`);
   } finally {
     await app.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }

@@ -87,7 +87,7 @@ async function benchInit(): Promise<void> {
     );
     report("init until loaded, fastest of 5", ms(samples[0]!));
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

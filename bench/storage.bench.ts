@@ -68,6 +68,6 @@ export default async function (): Promise<void> {
       await host.stop();
     }
   } finally {
-    await rm(root, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true, maxRetries: 5 });
   }
 }

@@ -95,6 +95,6 @@ export default async function (): Promise<void> {
     report("month story press → picture offered to the browser", ms(median(offered)));
   } finally {
     await app.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }

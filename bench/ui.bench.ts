@@ -144,7 +144,7 @@ async function benchHome(): Promise<void> {
     );
   } finally {
     await app.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
@@ -161,7 +161,7 @@ async function benchFamily(): Promise<void> {
     report("navigation → family screen painted (6 × 180 days)", ms(median(times)), "≤ 2500 ms");
   } finally {
     await app.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
