@@ -22,13 +22,15 @@ export interface GuardOptions {
 const CREDENTIAL = /(token|secret|password|sessionId|Bearer)[=: "]+[^&\s"]+/gi;
 /** A JSON member holding a credential: its whole string value goes, spaces, "&" and escapes included. */
 const JSON_CREDENTIAL = /(token|secret|password|sessionId|Bearer)"\s*:\s*"(?:[^"\\]|\\.)*"/gi;
+/** The user information of an address ("https://secret@site"): a credential too. */
+const URL_USER = /(\b[a-z][a-z0-9+.-]*:\/\/)[^\s/?#@"]+@/gi;
 
 /**
  * Masks credentials in diagnostic text: "token=abc&x=1" → "token=***&x=1", "Bearer eyJ…" →
  * "Bearer=***", '"password":"hunter 2"' → '"password=***"'.
  */
 export function redact(text: string): string {
-  return text.replace(JSON_CREDENTIAL, '$1=***"').replace(CREDENTIAL, "$1=***");
+  return text.replace(JSON_CREDENTIAL, '$1=***"').replace(CREDENTIAL, "$1=***").replace(URL_USER, "$1***@");
 }
 
 function detailOf(message: string): string | undefined {

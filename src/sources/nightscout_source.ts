@@ -46,7 +46,8 @@ export function tokenFromUrl(text: string): string | undefined {
 /**
  * The address to keep for a site: what `normalizeUrl` makes of it, so a pasted link loses its
  * query (a token among it), its "/api/…" path and any user information. An address that does not
- * parse still loses everything from its "?" or "#" on; an empty one stays empty.
+ * parse still loses everything from its "?" or "#" on and its user information; an empty one
+ * stays empty.
  */
 export function siteAddress(text: string): string {
   const trimmed = text.trim();
@@ -54,7 +55,8 @@ export function siteAddress(text: string): string {
   try {
     return normalizeUrl(trimmed);
   } catch {
-    return trimmed.replace(/[?#].*$/s, "");
+    // User information ("https://secret@site") is a credential as much as a token is.
+    return trimmed.replace(/[?#].*$/s, "").replace(/^((?:[^/]*\/\/)?)[^/]*@/, "$1");
   }
 }
 

@@ -43,6 +43,11 @@ describe("redact", () => {
     ["api-secret: 0a1b2c", "api-secret=***"],
     ["Read?sessionId=9a8b&minutes=10", "Read?sessionId=***&minutes=10"],
     [
+      "fetch failed: https://reader-0123@site.example:8443/x",
+      "fetch failed: https://***@site.example:8443/x",
+    ],
+    ['{"email":"a@b.c","url":"http://me:pw@[::1]/"}', '{"email":"a@b.c","url":"http://***@[::1]/"}'],
+    [
       "SourceException(SourceErrorKind.server: HTTP 502)",
       "SourceException(SourceErrorKind.server: HTTP 502)",
     ],

@@ -15,6 +15,9 @@ describe("siteAddress", () => {
     ["https://me:pw@sara.ns.example:8443/ns/#x", "https://sara.ns.example:8443/ns"],
     // Does not parse as an address: still nothing after "?" is kept.
     [`https://sa ra.example/?token=${TOKEN}`, "https://sa ra.example/"],
+    [`https://${TOKEN}@sa ra.example/ns`, "https://sa ra.example/ns"],
+    [`ftp://${TOKEN}@sara.example/?token=${TOKEN}`, "ftp://sara.example/"],
+    [`${TOKEN}@sa ra.example`, "sa ra.example"],
     ["   ", ""],
   ])("%s keeps %s", (text, want) => {
     expect(siteAddress(text)).toBe(want);
