@@ -1,6 +1,10 @@
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 
-/** A command that has not ended by then is left to itself, so one hung call cannot stop the rest. */
+/**
+ * A command that has not ended by then is stopped and the queue goes on, so one hung call cannot
+ * stop the rest. (A Termux:API command waits forever when the Termux:API app is missing; left
+ * running, one such process would pile up with every status update.)
+ */
 const COMMAND_LIMIT_MS = 10_000;
 
 /**
@@ -16,9 +20,11 @@ export type CommandResult =
 export class CommandQueue {
   private tail: Promise<unknown> = Promise.resolve();
 
+  constructor(private readonly limitMs = COMMAND_LIMIT_MS) {}
+
   /** Queues the command; the answer tells how it ended. */
   run(command: string, args: readonly string[] = []): Promise<CommandResult> {
-    const result = this.tail.then(() => runOne(command, args));
+    const result = this.tail.then(() => runOne(command, args, this.limitMs));
     this.tail = result;
     return result;
   }
@@ -29,10 +35,21 @@ export class CommandQueue {
   }
 }
 
-function runOne(command: string, args: readonly string[]): Promise<CommandResult> {
+function runOne(command: string, args: readonly string[], limitMs: number): Promise<CommandResult> {
   return new Promise((resolve) => {
-    const child = spawn(command, [...args], { stdio: "ignore" });
-    const limit = setTimeout(() => resolve({ ran: false, reason: "tooSlow" }), COMMAND_LIMIT_MS);
+    let child: ChildProcess;
+    try {
+      child = spawn(command, [...args], { stdio: "ignore" });
+    } catch {
+      // An argument the system cannot pass (a NUL inside a name) is refused before anything runs;
+      // a rejection here would stop every later command of the queue.
+      resolve({ ran: false, reason: "notStarted" });
+      return;
+    }
+    const limit = setTimeout(() => {
+      child.kill("SIGKILL");
+      resolve({ ran: false, reason: "tooSlow" });
+    }, limitMs);
     limit.unref();
     const done = (result: CommandResult): void => {
       clearTimeout(limit);
