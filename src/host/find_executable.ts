@@ -1,4 +1,4 @@
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
 /** Finds an executable on PATH, or undefined. */
@@ -7,8 +7,9 @@ export function findExecutable(name: string, path = process.env["PATH"] ?? ""): 
     if (dir === "") continue;
     const candidate = join(dir, name);
     try {
+      // A folder passes the execute check too, and cannot be run.
       accessSync(candidate, constants.X_OK);
-      return candidate;
+      if (statSync(candidate).isFile()) return candidate;
     } catch {
       // not here
     }

@@ -74,6 +74,13 @@ describe("Termux detection", () => {
     await import("node:fs/promises").then((fs) => fs.mkdir(empty, { recursive: true }));
     expect(detectOsNotifier(empty)).toBeNull();
     expect(detectOsNotifier(bin)).not.toBeNull();
+    // Folders of the commands' names are no commands.
+    const folders = join(root, "folders");
+    for (const name of [...TERMUX, "notify-send"]) {
+      await import("node:fs/promises").then((fs) => fs.mkdir(join(folders, name), { recursive: true }));
+    }
+    expect(detectOsNotifier(folders)).toBeNull();
+    expect(runsInTermux({ PATH: folders })).toBe(false);
 
     const env = { PATH: bin };
     expect(browserOpener("http://127.0.0.1:4178/", env, "linux")).toEqual([
