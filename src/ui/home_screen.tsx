@@ -154,8 +154,12 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
                 <IconButton
                   aria-label={t.pick(REFRESH)}
                   data-testid="home-refresh"
-                  disabled={app.refreshing}
-                  onClick={() => void app.refresh().catch(() => undefined)}
+                  // Not "disabled": a disabled button drops the keyboard focus to the page.
+                  aria-disabled={app.refreshing}
+                  sx={app.refreshing ? { color: "action.disabled" } : undefined}
+                  onClick={() => {
+                    if (!app.refreshing) void app.refresh().catch(() => undefined);
+                  }}
                 >
                   <RefreshIcon />
                 </IconButton>

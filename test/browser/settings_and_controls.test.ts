@@ -168,6 +168,14 @@ describe("a new user", () => {
     await $("person-p1").click();
     await $("home-screen").waitFor();
     expect(await $("home-refresh").isVisible()).toBe(true);
+    // From the keyboard: the button keeps the focus through the refresh it starts.
+    await $("home-refresh").focus();
+    const before = entryCalls();
+    await page.keyboard.press("Enter");
+    await expect.poll(entryCalls).toBeGreaterThan(before);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? ""))
+      .toBe("home-refresh");
     const touch = await app.browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
     try {
       const phone = await touch.newPage();
