@@ -202,7 +202,13 @@ function PersonCard(props: {
             {firstGrapheme(name)}
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }} noWrap>
+            {/* In the name's own direction, so a cut name keeps its start, on the page's side. */}
+            <Typography
+              dir="auto"
+              data-testid="person-name"
+              sx={{ fontWeight: 700, textAlign: t.arabic ? "right" : "left" }}
+              noWrap
+            >
               {name}
             </Typography>
             {/* Wraps rather than cutting the source name when the badge takes the room. */}

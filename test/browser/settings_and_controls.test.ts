@@ -162,6 +162,17 @@ describe("a new user", () => {
     expect(await line.textContent()).toMatch(/^\d+ min ago • Nightscout$/);
     const fits = await line.evaluate((e) => e.scrollWidth <= e.clientWidth);
     expect(fits).toBe(true);
+    // A long name in the other script is cut at its end, not its start: it runs in its own direction.
+    await $("family-add").click();
+    await connectDemo(page, "عبد الرحمن بن محمد الخوارزمي الطويل");
+    await $("family-screen").waitFor();
+    const name = $("person-p2").getByTestId("person-name");
+    expect(await name.evaluate((e) => getComputedStyle(e).direction)).toBe("rtl");
+    expect(
+      await $("person-p0")
+        .getByTestId("person-name")
+        .evaluate((e) => getComputedStyle(e).direction),
+    ).toBe("ltr");
   });
 
   it("offers the refresh button only where there is no touch screen", async () => {
