@@ -6,6 +6,11 @@ export function ltrIsolate(text: string): string {
   return `\u2066${text}\u2069`;
 }
 
+/** Wraps a name of either script, so its own direction holds inside a sentence of the other. */
+export function nameIsolate(text: string): string {
+  return `\u2068${text}\u2069`;
+}
+
 const LATIN_RUN = /[A-Za-z?][A-Za-z0-9+/().:=?&%\-_ ]*[A-Za-z0-9+)=%]/g;
 
 /**

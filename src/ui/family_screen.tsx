@@ -19,6 +19,7 @@ import { ConnectScreen } from "./connect_screen";
 import { HomeScreen } from "./home_screen";
 import { CheckIcon, FamilyIcon, PersonAddIcon, TuneIcon, WarningIcon } from "./icons";
 import { isolateLatin, Note, ScreenFrame, TitleText } from "./layout";
+import { nameIsolate } from "../core/bidi";
 import { useMounted, useNav } from "./nav";
 import { PullToRefresh } from "./pull_to_refresh";
 import { SettingsScreen } from "./settings_screen";
@@ -72,7 +73,7 @@ export function FamilyScreen() {
   const warn = attention.length > 0;
   const summaryColor = warn ? BRAND.amber : BRAND.green;
   const names = attention
-    .map((s) => displayName(s.person, t.arabic, position(s)))
+    .map((s) => nameIsolate(displayName(s.person, t.arabic, position(s))))
     .join(t.pick({ ar: "، ", en: ", " }));
 
   return (
