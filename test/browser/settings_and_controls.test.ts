@@ -166,7 +166,7 @@ describe("a new user", () => {
     await $("family-add").click();
     await connectDemo(page, "عبد الرحمن بن محمد الخوارزمي الطويل");
     await $("family-screen").waitFor();
-    // The summary keeps each name whole in its own direction (a Latin name's "-" stays in place in Arabic).
+    // The summary keeps each name whole in its own direction (a Latin name's trailing emoji or bracket stays with it in Arabic).
     expect(await $("family-summary").textContent()).toMatch(/^Needs attention: \u2068[^\u2068\u2069]+\u2069/);
     const name = $("person-p2").getByTestId("person-name");
     expect(await name.evaluate((e) => getComputedStyle(e).direction)).toBe("rtl");
