@@ -3,7 +3,13 @@ import { roundHalfAway } from "../core/rounding";
 import type { HttpResponse, Platform } from "../platform/platform";
 import { hexDigest } from "./digest";
 import { NOT_JSON, SourceHttp, isObject, parseJson, refuseRedirect } from "./guarded_http";
-import { HOUR_MS, SourceException, type FetchRecentOptions, type GlucoseSource } from "./source";
+import {
+  HOUR_MS,
+  SourceException,
+  type FetchRecentOptions,
+  type FollowedPatient,
+  type GlucoseSource,
+} from "./source";
 
 type Json = Record<string, unknown>;
 
@@ -119,11 +125,6 @@ function idText(value: unknown): string | undefined {
   if (typeof value === "string") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return undefined;
-}
-
-export interface FollowedPatient {
-  readonly id: string;
-  readonly name: string;
 }
 
 export interface LibreLinkUpOptions {

@@ -29,6 +29,12 @@ export interface FetchRecentOptions {
   since?: number;
 }
 
+/** One patient a follower account may read. */
+export interface FollowedPatient {
+  readonly id: string;
+  readonly name: string;
+}
+
 /** What every source offers. Every list returned is cleaned (ascending, 20..600, ≥ 90 s apart). */
 export interface GlucoseSource {
   readonly kind: SourceKind;
@@ -38,4 +44,12 @@ export interface GlucoseSource {
   /** The span a back-fill asks for, in ms. */
   readonly maxHistory: number;
   close(): void;
+  /** A follower account's source: the patient being read, once known (LibreLinkUp). */
+  readonly patientId?: string | undefined;
+  /** The region a redirect taught the source, for the configuration (LibreLinkUp). */
+  readonly resolvedRegion?: string | undefined;
+  /** The patients the account follows, as last listed (LibreLinkUp). */
+  readonly patients?: readonly FollowedPatient[];
+  /** The site's own title; also a probe of the address and credentials (Nightscout). */
+  siteName?(): Promise<string | undefined>;
 }

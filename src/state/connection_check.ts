@@ -1,11 +1,6 @@
 import type { Reading } from "../core/reading";
-import type { SourceException } from "../sources/source";
+import type { FollowedPatient, SourceException } from "../sources/source";
 import type { SourceConfig } from "../core/prefs";
-
-export interface FollowedPatient {
-  readonly id: string;
-  readonly name: string;
-}
 
 /** The outcome of a connection test. */
 export class ConnectionCheck {

@@ -11,7 +11,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { HIGH_LIMIT_RANGE, LOW_LIMIT_RANGE, type AlertLimits } from "../core/alert_limits";
 import { pick, type Bi, type T } from "../core/text";
-import { LimitsRefused } from "../state/app_state";
+import { LimitsRefused } from "../state/connections";
 import type { Person } from "../core/prefs";
 import { useApp } from "./app_context";
 
