@@ -5,34 +5,23 @@
  * channel does may end it: only an empty people list or background monitoring switched off.
  * Nothing is logged, ever.
  */
-import { AlertEngine, AlertKind, AlertSettings, alertTitle, type GlucoseAlert } from "../core/alerts";
+import { AlertEngine, AlertSettings } from "../core/alerts";
 import { silencedKinds, silencesFromJson, type AlertSilence } from "../core/alert_silence";
 import { displayName } from "../core/display_name";
-import {
-  COLORS,
-  arrow,
-  formatGlucose,
-  glucoseColor,
-  signedChange,
-  smoothedDelta,
-  unitLabel,
-  type Reading,
-} from "../core/reading";
+import type { AppPrefs, Person, SourceConfig } from "../core/prefs";
+import { STALE_MS, type Reading } from "../core/reading";
+import { T } from "../core/text";
 import { CHANNELS, type ChannelArgs, type Platform, type TimerHandle } from "../platform/platform";
-import { buildSource } from "../sources/build_source";
-import { nextPollAt } from "./poll_plan";
+import { buildSource, type SourceFactory } from "../sources/build_source";
 import { DEFAULT_TIMEOUT_MS } from "../sources/guarded_http";
 import { SourceException, type GlucoseSource } from "../sources/source";
-import { HistoryStore, HistoryWriteError } from "../storage/history_store";
-import type { AppPrefs, Person, SourceConfig } from "../core/prefs";
+import { HistoryStore, HistoryWriteError, legacyHistoryOf } from "../storage/history_store";
 import { PrefsStore } from "../storage/prefs_store";
 import { SecretStore } from "../storage/secret_store";
-import { T } from "../core/text";
+import { alertMap, multiLines, personLine, singleLines, statusMap, testAlertMap } from "./monitor_messages";
+import { nextPollAt } from "./poll_plan";
 
 export { displayName };
-
-/** Builds a person's source; the product uses `buildSource`, tests pass fakes. */
-export type SourceFactory = (config: SourceConfig, secret: string, platform: Platform) => GlucoseSource;
 
 export interface MonitorOptions {
   /** Pause between ticks in ms; only tests shorten it. */
@@ -41,26 +30,12 @@ export interface MonitorOptions {
 }
 
 const TICK_MS = 60_000;
-/** A latest reading older than this counts as stale for the status line, colour and focus. */
-const STATUS_STALE_MS = 15 * 60_000;
-/** Alert ids: position × 10 + kind index. */
-const ALERT_ID_STEP = 10;
-/** The test alert's place in the ids, after every kind, so it replaces no real alert. */
-const TEST_ALERT_INDEX = 9;
-const TEST_ALERT_TITLE = { ar: "تنبيه تجريبي من Tidewell", en: "Test alert from Tidewell" };
-const TEST_ALERT_TEXT = {
-  ar: "إذا شفت هذا التنبيه، التنبيهات توصلك.",
-  en: "If you see this, alerts reach you.",
-};
 /**
  * How long a tick waits for one person's fetch: one request's time-out. A source may send several
  * requests in a row (a login, a retry, history pages), and a silent or crawling server must not
  * hold back the other people's alerts for all of them.
  */
 const FETCH_WAIT_MS = DEFAULT_TIMEOUT_MS;
-
-const LRI = "\u2066";
-const PDI = "\u2069";
 
 /** One followed person's state in the monitor; lives as long as the person's source configuration. */
 export interface Tracked {
@@ -249,8 +224,7 @@ export class BackgroundMonitor {
     const person = entry.person;
     try {
       if (!entry.loaded) {
-        const legacyKey = person.id === "p0" ? { legacyKey: person.config.kind } : {};
-        entry.readings = await this.history.load(person.id, legacyKey);
+        entry.readings = await this.history.load(person.id, legacyHistoryOf(person));
         entry.loaded = true;
       }
       entry.source ??= this.makeSource(person.config, await this.secretFor(person), this.platform);
@@ -283,11 +257,8 @@ export class BackgroundMonitor {
   }
 
   /** The person's own secret, else the per-kind secret of earlier versions, else empty text. */
-  async secretFor(person: Person): Promise<string> {
-    const own = await this.secrets.read(`secret.${person.id}`);
-    if (own !== null && own !== undefined) return own;
-    const legacy = await this.secrets.read(person.config.secretKey);
-    return legacy ?? "";
+  secretFor(person: Person): Promise<string> {
+    return this.secrets.secretOf(person);
   }
 
   /** Sends every due alert, one after another, then the one status message. */
@@ -304,7 +275,7 @@ export class BackgroundMonitor {
         lines.push(multi ? `${name} —` : "—");
         continue;
       }
-      const stale = now - latest.time > STATUS_STALE_MS;
+      const stale = now - latest.time > STALE_MS;
       lines.push(personLine(latest, stale, multi ? name : undefined, prefs, t, now));
       const low = entry.person.lowLimit(prefs);
       const rank = stale ? 2 : latest.value < low ? 0 : latest.value > entry.person.highLimit(prefs) ? 1 : 3;
@@ -329,15 +300,8 @@ export class BackgroundMonitor {
     const position = people.findIndex((p) => p.id === personId);
     if (position < 0) return;
     const t = new T(prefs.arabic);
-    const title = t.pick(TEST_ALERT_TITLE);
     const name = people.length > 1 ? displayName(people[position]!, t.arabic, position) : undefined;
-    await this.notify("alert", {
-      id: position * ALERT_ID_STEP + TEST_ALERT_INDEX,
-      title: name === undefined ? title : `${name}: ${title}`,
-      text: t.pick(TEST_ALERT_TEXT),
-      urgent: false,
-      test,
-    });
+    await this.notify("alert", testAlertMap(position, name, t, test));
   }
 
   /** The host keeps the silences so that they outlive this process. */
@@ -421,90 +385,6 @@ function closeQuietly(source: GlucoseSource | undefined): void {
   } catch {
     // A source that fails to close is dropped all the same.
   }
-}
-
-/** Multi mode: "{name} ⁦{value} {arrow}⁩" (+ " ({ago})" when stale); single mode: "{value} {arrow}  {unit}". */
-function personLine(
-  r: Reading,
-  stale: boolean,
-  name: string | undefined,
-  prefs: AppPrefs,
-  t: T,
-  now: number,
-): string {
-  const value = formatGlucose(r.value, prefs.unit);
-  if (name === undefined) return `${value} ${arrow(r.trend)}  ${unitLabel(prefs.unit)}`;
-  const line = `${name} ${LRI}${value} ${arrow(r.trend)}${PDI}`;
-  return stale ? `${line} (${t.ago(now - r.time)})` : line;
-}
-
-function multiLines(entries: readonly Tracked[], lines: readonly string[], t: T): [string, string] {
-  const errors = entries.flatMap((e, position) =>
-    e.error === undefined ? [] : [`${displayName(e.person, t.arabic, position)}: ${e.error}`],
-  );
-  return [lines.join("   "), errors.join(" • ")];
-}
-
-function singleLines(
-  entry: Tracked | undefined,
-  lines: readonly string[],
-  prefs: AppPrefs,
-  t: T,
-  now: number,
-): [string, string] {
-  const latest = entry?.readings[entry.readings.length - 1];
-  if (entry === undefined || latest === undefined) {
-    return [
-      "Tidewell Lab",
-      entry?.error ?? t.pick({ ar: "ننتظر أول قراءة…", en: "Waiting for the first reading…" }),
-    ];
-  }
-  const parts = [t.ago(now - latest.time)];
-  const delta = smoothedDelta(entry.readings);
-  if (delta !== undefined) parts.push(`${LRI}${signedChange(delta, prefs.unit)}${PDI}`);
-  if (entry.error !== undefined) parts.push(entry.error);
-  return [lines[0] ?? "—", parts.join(" • ")];
-}
-
-function statusMap(
-  title: string,
-  text: string,
-  focus: { entry: Tracked; position: number } | undefined,
-  multi: boolean,
-  prefs: AppPrefs,
-  t: T,
-  now: number,
-): ChannelArgs {
-  const r = focus?.entry.readings[focus.entry.readings.length - 1];
-  const fresh = r !== undefined && now - r.time <= STATUS_STALE_MS;
-  return {
-    title,
-    text,
-    value: r === undefined ? "—" : formatGlucose(r.value, prefs.unit),
-    arrow: r === undefined ? "" : arrow(r.trend),
-    label: multi && focus !== undefined ? displayName(focus.entry.person, t.arabic, focus.position) : "",
-    color: fresh ? glucoseColor(r.value, prefs.low, prefs.high) : COLORS.stale,
-    time: r === undefined ? 0 : r.time,
-  };
-}
-
-function alertMap(
-  alert: GlucoseAlert,
-  position: number,
-  name: string | undefined,
-  prefs: AppPrefs,
-  t: T,
-): ChannelArgs {
-  const title = alertTitle(alert, t.arabic, prefs.unit);
-  return {
-    id: position * ALERT_ID_STEP + AlertKind.index(alert.kind),
-    title: name === undefined ? title : `${name}: ${title}`,
-    text: t.pick({
-      ar: "تنبيه مساعد من Tidewell، لا يغني عن جهازك المعتمد.",
-      en: "Helper alert from Tidewell; it does not replace your device.",
-    }),
-    urgent: alert.kind === "urgentLow",
-  };
 }
 
 /** The background entry: runs until nobody is followed or background monitoring is off. */

@@ -44,6 +44,9 @@ export const Trend = {
   },
 } as const;
 
+/** A latest reading older than this is stale; exactly this old is not stale yet. */
+export const STALE_MS = 15 * 60_000;
+
 export function arrow(trend: Trend): string {
   return ARROWS[trend];
 }

@@ -38,6 +38,9 @@ export function demoSeed(config: SourceConfig): number {
   return DEMO_BASE_SEED + (fnv1a32(config.patientId) % DEMO_SEED_SPREAD);
 }
 
+/** Builds a person's source; the product uses `buildSource`, tests pass fakes. */
+export type SourceFactory = (config: SourceConfig, secret: string, platform: Platform) => GlucoseSource;
+
 /** A ready source for a person; contacts no server. An empty Nightscout address throws notFound. */
 export function buildSource(
   config: SourceConfig,

@@ -6,7 +6,7 @@ import type { AppPrefs, Person, SourceConfig } from "../core/prefs";
 import type { Reading } from "../core/reading";
 import type { DiscoveryReport } from "../discovery/discovery_types";
 import { CHANNELS, type Platform } from "../platform/platform";
-import { buildSource } from "../sources/build_source";
+import { buildSource, type SourceFactory } from "../sources/build_source";
 import type { FollowedPatient, SourceException } from "../sources/source";
 import type { BackupContents, BackupProblem } from "../storage/backup";
 import { inProcessAnalysis, type AnalysisRunner } from "./analysis";
@@ -20,7 +20,8 @@ import { byUrgency, recentNames } from "./people";
 import { PersonState } from "./person_state";
 import { ReadingsImport } from "./readings_import";
 import { RefreshCycle } from "./refresh_cycle";
-import { StateCore, legacyOptions, type SourceFactory } from "./state_core";
+import { legacyHistoryOf } from "../storage/history_store";
+import { StateCore } from "./state_core";
 
 export interface AppStateOptions {
   /** Where the discovery analysis runs; the page passes its Web Worker client. */
@@ -156,7 +157,7 @@ export class AppState extends StateCore {
     this.allExperiments = await this.experimentStore.load();
     for (const person of this.prefs.people) {
       const state = new PersonState(person, this.platform);
-      state.readings = await this.history.load(person.id, legacyOptions(person));
+      state.readings = await this.history.load(person.id, legacyHistoryOf(person));
       await this.cycle.openSource(state);
       this.states.push(state);
     }

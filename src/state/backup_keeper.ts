@@ -13,7 +13,8 @@ import {
 } from "../storage/backup";
 import { secretKeyFor } from "../storage/secret_store";
 import type { RefreshCycle } from "./refresh_cycle";
-import { legacyOptions, type StateCore } from "./state_core";
+import { legacyHistoryOf } from "../storage/history_store";
+import type { StateCore } from "./state_core";
 
 /** The backup file, a restore from one, and the copy that lets the last restore be undone. */
 export class BackupKeeper {
@@ -28,7 +29,7 @@ export class BackupKeeper {
     const prefs = await core.prefsStore.load();
     const histories = new Map<string, Reading[]>();
     for (const person of prefs.people) {
-      histories.set(person.id, await core.history.load(person.id, legacyOptions(person)));
+      histories.set(person.id, await core.history.load(person.id, legacyHistoryOf(person)));
     }
     return {
       created: core.platform.now(),

@@ -12,7 +12,9 @@ import { newPersonId } from "./people";
 import { PersonState } from "./person_state";
 import type { RefreshCycle } from "./refresh_cycle";
 import { tokenOutOfAddress } from "./token_in_address";
-import { legacyOptions, type SourceFactory, type StateCore } from "./state_core";
+import type { SourceFactory } from "../sources/build_source";
+import { legacyHistoryOf } from "../storage/history_store";
+import type { StateCore } from "./state_core";
 
 /** Alert limits that cannot be kept; `text` says why, in both languages. */
 export class LimitsRefused extends Error {
@@ -52,10 +54,7 @@ export class Connections {
         continue;
       }
       try {
-        const kept =
-          (await core.secrets.read(secretKeyFor(person.id))) ??
-          (await core.secrets.read(person.config.secretKey)) ??
-          "";
+        const kept = await core.secrets.secretOf(person);
         const split = tokenOutOfAddress(config, kept);
         if (split.secret !== kept) await core.secrets.write(secretKeyFor(person.id), split.secret);
         people.push(person.copyWith({ config: split.config }));
@@ -138,7 +137,7 @@ export class Connections {
     const followed = (previousPerson ?? state.person).config.patientId;
     // A replaced p0 of an earlier version may still have its history only in the old file; it
     // stays this person's history. A new person never takes over such a file.
-    const stored = previousPerson === undefined ? {} : legacyOptions(previousPerson);
+    const stored = previousPerson === undefined ? {} : legacyHistoryOf(previousPerson);
     await this.finishConnect(state, readings, followed === config.patientId, stored);
   }
 

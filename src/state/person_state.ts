@@ -1,11 +1,9 @@
 import type { Reading } from "../core/reading";
-import { smoothedDelta } from "../core/reading";
+import { STALE_MS, smoothedDelta } from "../core/reading";
 import type { DiscoveryReport } from "../discovery/discovery_types";
 import type { Clock } from "../platform/platform";
 import type { GlucoseSource, SourceException } from "../sources/source";
 import type { Person } from "../core/prefs";
-
-const STALE_MS = 15 * 60_000;
 
 /** One followed person's live state; owned and changed only by the AppState. */
 export class PersonState {

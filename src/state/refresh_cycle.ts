@@ -1,11 +1,12 @@
 import type { SourceConfig } from "../core/prefs";
 import type { TimerHandle } from "../platform/platform";
 import { SourceException, type GlucoseSource } from "../sources/source";
-import { secretKeyFor } from "../storage/secret_store";
 import type { AnalysisSchedule } from "./analysis_schedule";
 import { asSourceException } from "./failures";
 import type { PersonState } from "./person_state";
-import { legacyOptions, type SourceFactory, type StateCore } from "./state_core";
+import type { SourceFactory } from "../sources/build_source";
+import { legacyHistoryOf } from "../storage/history_store";
+import type { StateCore } from "./state_core";
 
 const REFRESH_MS = 60_000;
 
@@ -66,7 +67,7 @@ export class RefreshCycle {
     if (source === undefined || state.refreshing) return;
     if (core.prefs.background && !direct) {
       // The monitor is the only regular writer of the history: re-read what it wrote.
-      const readings = await core.history.load(state.id, legacyOptions(state.person));
+      const readings = await core.history.load(state.id, legacyHistoryOf(state.person));
       if (!core.states.includes(state)) return;
       if (readings.length > 0) {
         state.readings = readings;
@@ -145,7 +146,7 @@ export class RefreshCycle {
     state.source = undefined;
     let secret: string;
     try {
-      secret = await this.secretFor(state);
+      secret = await this.core.secrets.secretOf(state.person);
     } catch (error) {
       state.lastError = new SourceException("badResponse", `secret store: ${errorText(error)}`);
       this.secretUnread.add(state);
@@ -158,13 +159,6 @@ export class RefreshCycle {
       state.lastError =
         error instanceof SourceException ? error : new SourceException("notFound", errorText(error));
     }
-  }
-
-  private async secretFor({ person }: PersonState): Promise<string> {
-    const secrets = this.core.secrets;
-    return (
-      (await secrets.read(secretKeyFor(person.id))) ?? (await secrets.read(person.config.secretKey)) ?? ""
-    );
   }
 }
 

@@ -1,12 +1,11 @@
 import type { LifeEvent } from "../core/events";
 import type { Experiment } from "../core/experiments";
-import { AppPrefs, type Person, type SourceConfig } from "../core/prefs";
+import { AppPrefs } from "../core/prefs";
 import { CHANNELS, NoHandlerError, type Platform } from "../platform/platform";
 import { EventStore } from "../storage/event_store";
 import { ExperimentStore } from "../storage/experiment_store";
 import { HistoryStore } from "../storage/history_store";
 import { PrefsStore } from "../storage/prefs_store";
-import type { GlucoseSource } from "../sources/source";
 import { SecretStore } from "../storage/secret_store";
 import { AlertCenter } from "./alert_center";
 import type { PersonState } from "./person_state";
@@ -117,11 +116,3 @@ export class StateCore {
     }
   }
 }
-
-/** The history of p0 may still be in the file an earlier version named after the source kind. */
-export function legacyOptions(person: Person): { legacyKey?: string } {
-  return person.id === "p0" ? { legacyKey: person.config.kind } : {};
-}
-
-/** How sources are built; the product uses `buildSource`, tests pass fakes. */
-export type SourceFactory = (config: SourceConfig, secret: string, platform: Platform) => GlucoseSource;

@@ -1,5 +1,6 @@
 import { joinPath, type Files } from "../platform/platform";
 import { Reading, Trend, cleanReadings } from "../core/reading";
+import type { Person } from "../core/prefs";
 import { unseededRng } from "../core/random";
 
 /** 180 days: readings at or before now minus this are dropped on every merge. */
@@ -18,6 +19,11 @@ export function historyFileName(key: string): string {
 export interface HistoryLoadOptions {
   /** The key of an earlier version's file, read when the person has no file of their own. */
   legacyKey?: string;
+}
+
+/** The first person (p0) of an earlier version may still have their history under the source kind. */
+export function legacyHistoryOf(person: Person): HistoryLoadOptions {
+  return person.id === "p0" ? { legacyKey: person.config.kind } : {};
 }
 
 interface HistoryPlatform {

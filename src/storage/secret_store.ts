@@ -1,3 +1,4 @@
+import type { Person } from "../core/prefs";
 import { CHANNELS, type Channels } from "../platform/platform";
 
 /** Key of a person's own secret. */
@@ -18,6 +19,11 @@ export class SecretStore {
     if (value === null || value === undefined) return null;
     if (typeof value !== "string") throw new Error("the host answered a secret read with a non-text value");
     return value;
+  }
+
+  /** The person's own secret, else the per-kind secret of earlier versions, else empty text. */
+  async secretOf(person: Person): Promise<string> {
+    return (await this.read(secretKeyFor(person.id))) ?? (await this.read(person.config.secretKey)) ?? "";
   }
 
   async write(key: string, value: string): Promise<void> {

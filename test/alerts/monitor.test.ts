@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  BackgroundMonitor,
-  backgroundMain,
-  displayName,
-  type SourceFactory,
-} from "../../src/background/monitor";
+import { BackgroundMonitor, backgroundMain, displayName } from "../../src/background/monitor";
+import type { SourceFactory } from "../../src/sources/build_source";
 import { Reading, type Trend } from "../../src/core/reading";
 import { MemoryPlatform, flushAsync } from "../../src/platform/memory";
 import type { ChannelArgs } from "../../src/platform/platform";

@@ -1,0 +1,134 @@
+/**
+ * The monitor's messages to the host, built from plain data: the status line and its fields, the
+ * lines for each person, and the alert maps. The monitor's loop decides when they are sent.
+ */
+import { AlertKind, alertTitle, type GlucoseAlert } from "../core/alerts";
+import { ltrIsolate } from "../core/bidi";
+import { displayName } from "../core/display_name";
+import type { AppPrefs, Person } from "../core/prefs";
+import {
+  COLORS,
+  STALE_MS,
+  arrow,
+  formatGlucose,
+  glucoseColor,
+  signedChange,
+  smoothedDelta,
+  unitLabel,
+  type Reading,
+} from "../core/reading";
+import type { T } from "../core/text";
+import type { ChannelArgs } from "../platform/platform";
+
+/** What the messages need of a followed person. */
+interface PersonView {
+  readonly person: Person;
+  readonly readings: readonly Reading[];
+  readonly error: string | undefined;
+}
+
+/** Alert ids: position × 10 + kind index. */
+const ALERT_ID_STEP = 10;
+/** The test alert's place in the ids, after every kind, so it replaces no real alert. */
+const TEST_ALERT_INDEX = 9;
+const TEST_ALERT_TITLE = { ar: "تنبيه تجريبي من Tidewell", en: "Test alert from Tidewell" };
+const TEST_ALERT_TEXT = {
+  ar: "إذا شفت هذا التنبيه، التنبيهات توصلك.",
+  en: "If you see this, alerts reach you.",
+};
+
+/** The test alert of the person at `position`; `test` ties the host's report to the request. */
+export function testAlertMap(position: number, name: string | undefined, t: T, test: string): ChannelArgs {
+  const title = t.pick(TEST_ALERT_TITLE);
+  return {
+    id: position * ALERT_ID_STEP + TEST_ALERT_INDEX,
+    title: name === undefined ? title : `${name}: ${title}`,
+    text: t.pick(TEST_ALERT_TEXT),
+    urgent: false,
+    test,
+  };
+}
+
+/** Multi mode: "{name} ⁦{value} {arrow}⁩" (+ " ({ago})" when stale); single mode: "{value} {arrow}  {unit}". */
+export function personLine(
+  r: Reading,
+  stale: boolean,
+  name: string | undefined,
+  prefs: AppPrefs,
+  t: T,
+  now: number,
+): string {
+  const value = formatGlucose(r.value, prefs.unit);
+  if (name === undefined) return `${value} ${arrow(r.trend)}  ${unitLabel(prefs.unit)}`;
+  const line = `${name} ${ltrIsolate(`${value} ${arrow(r.trend)}`)}`;
+  return stale ? `${line} (${t.ago(now - r.time)})` : line;
+}
+
+export function multiLines(entries: readonly PersonView[], lines: readonly string[], t: T): [string, string] {
+  const errors = entries.flatMap((e, position) =>
+    e.error === undefined ? [] : [`${displayName(e.person, t.arabic, position)}: ${e.error}`],
+  );
+  return [lines.join("   "), errors.join(" • ")];
+}
+
+export function singleLines(
+  entry: PersonView | undefined,
+  lines: readonly string[],
+  prefs: AppPrefs,
+  t: T,
+  now: number,
+): [string, string] {
+  const latest = entry?.readings[entry.readings.length - 1];
+  if (entry === undefined || latest === undefined) {
+    return [
+      "Tidewell Lab",
+      entry?.error ?? t.pick({ ar: "ننتظر أول قراءة…", en: "Waiting for the first reading…" }),
+    ];
+  }
+  const parts = [t.ago(now - latest.time)];
+  const delta = smoothedDelta(entry.readings);
+  if (delta !== undefined) parts.push(`${ltrIsolate(signedChange(delta, prefs.unit))}`);
+  if (entry.error !== undefined) parts.push(entry.error);
+  return [lines[0] ?? "—", parts.join(" • ")];
+}
+
+export function statusMap(
+  title: string,
+  text: string,
+  focus: { entry: PersonView; position: number } | undefined,
+  multi: boolean,
+  prefs: AppPrefs,
+  t: T,
+  now: number,
+): ChannelArgs {
+  const r = focus?.entry.readings[focus.entry.readings.length - 1];
+  const fresh = r !== undefined && now - r.time <= STALE_MS;
+  return {
+    title,
+    text,
+    value: r === undefined ? "—" : formatGlucose(r.value, prefs.unit),
+    arrow: r === undefined ? "" : arrow(r.trend),
+    label: multi && focus !== undefined ? displayName(focus.entry.person, t.arabic, focus.position) : "",
+    color: fresh ? glucoseColor(r.value, prefs.low, prefs.high) : COLORS.stale,
+    time: r === undefined ? 0 : r.time,
+  };
+}
+
+export function alertMap(
+  alert: GlucoseAlert,
+  position: number,
+  name: string | undefined,
+  prefs: AppPrefs,
+  t: T,
+): ChannelArgs {
+  const title = alertTitle(alert, t.arabic, prefs.unit);
+  return {
+    id: position * ALERT_ID_STEP + AlertKind.index(alert.kind),
+    title: name === undefined ? title : `${name}: ${title}`,
+    text: t.pick({
+      ar: "تنبيه مساعد من Tidewell، لا يغني عن جهازك المعتمد.",
+      en: "Helper alert from Tidewell; it does not replace your device.",
+    }),
+    urgent: alert.kind === "urgentLow",
+  };
+}
