@@ -18,6 +18,7 @@ import { redact } from "../sources/guarded_http";
 import { tokenFromUrl } from "../sources/nightscout_source";
 import { SOURCE_KINDS, type SourceKind } from "../core/source_kind";
 import type { ConnectionCheck } from "../state/connection_check";
+import { canStart, connectPlan, initialChoice, offersPatients, toggledChoice } from "../state/connect_choice";
 import { SourceConfig, type DexcomRegion } from "../core/prefs";
 import { LogoMark } from "./brand";
 import { useApp, useSave, useT, useToast } from "./app_context";
@@ -135,28 +136,28 @@ export function ConnectScreen({ adding = false, replaceId }: { adding?: boolean;
     // A kind switched while the test ran makes its result stale.
     if (run !== testRun.current) return;
     setCheck(result);
-    setSelected(new Set(result.patients.map((p) => p.id)));
+    setSelected(initialChoice(result));
   };
 
   const start = async () => {
     if (kind === undefined) return;
-    const config = check?.config ?? configFromForm(kind, fields);
-    const chosen = (check?.patients ?? []).filter((p) => selected.has(p.id));
-    const readings = check?.readings ?? [];
+    const plan = connectPlan(
+      check,
+      configFromForm(kind, fields),
+      selected,
+      fields.name,
+      replaceId !== undefined,
+    );
     const done = await save(async () => {
-      if (replaceId === undefined && chosen.length > 1) {
-        await app.connectAllLibre(config, fields.secret, chosen, readings);
+      if (plan.kind === "everyone") {
+        await app.connectAllLibre(plan.config, fields.secret, plan.patients, plan.readings);
         return true;
       }
-      const p = chosen.length === 1 ? chosen[0] : undefined;
-      const finalConfig = p !== undefined ? config.copyWith({ patientId: p.id }) : config;
-      const handOver = p === undefined || p.id === check?.config?.patientId ? readings : [];
-      const name = fields.name.trim() !== "" ? fields.name.trim() : (p?.name ?? "");
       await app.connect(
-        finalConfig,
+        plan.config,
         fields.secret,
-        handOver,
-        name,
+        plan.readings,
+        plan.name,
         replaceId === undefined ? {} : { replaceId },
       );
       return true;
@@ -257,7 +258,7 @@ export function ConnectScreen({ adding = false, replaceId }: { adding?: boolean;
                 : t.pick({ ar: "جرّب الاتصال", en: "Test connection" })}
             </Button>
           </Card>
-          {check !== undefined && check.ok && check.patients.length > 1 && replaceId === undefined && (
+          {check !== undefined && offersPatients(check, replaceId !== undefined) && (
             <PatientList t={t} check={check} selected={selected} setSelected={setSelected} />
           )}
           {check !== undefined && (
@@ -267,7 +268,7 @@ export function ConnectScreen({ adding = false, replaceId }: { adding?: boolean;
               check={check}
               unit={app.prefs.unit}
               now={app.platform.now()}
-              canStart={!(check.patients.length > 1 && selected.size === 0)}
+              canStart={canStart(check, selected)}
               onStart={() => void start()}
               onCopy={() => void copyDiagnostics()}
             />
@@ -476,12 +477,7 @@ function PatientList(props: {
           control={
             <Checkbox
               checked={selected.has(p.id)}
-              onChange={(e) => {
-                const next = new Set(selected);
-                if (e.target.checked) next.add(p.id);
-                else next.delete(p.id);
-                props.setSelected(next);
-              }}
+              onChange={(e) => props.setSelected(toggledChoice(selected, p.id, e.target.checked))}
             />
           }
           label={p.name !== "" ? p.name : p.id}
