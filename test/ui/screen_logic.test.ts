@@ -8,7 +8,8 @@ import { momentSentence, todayFigures } from "../../src/ui/home_screen";
 import { notificationFor } from "../../src/ui/notifications";
 import { firstScreen } from "../../src/ui/root";
 import { isolateLatin } from "../../src/ui/layout";
-import { rangeEnds, sourceSubtitle } from "../../src/ui/settings_screen";
+import { rangeEnds } from "../../src/ui/settings_display";
+import { sourceSubtitle } from "../../src/ui/settings_people";
 import { T } from "../../src/core/text";
 
 const prefs = { low: 70, high: 180 };
