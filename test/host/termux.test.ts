@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile, chmod } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -23,22 +23,24 @@ let log = "";
 
 /**
  * Fake Termux:API commands (plain sh, quick to start on a busy machine) that record each call's name
- * and arguments: NUL after each field, a record separator after each call.
+ * and arguments, NUL after each field, in a file of its own named by the time of the call: commands
+ * of two queues run side by side, and appends to one log could interleave.
  */
 async function fakeCommands(names: readonly string[], dir: string): Promise<void> {
   for (const name of names) {
-    const script = `#!/bin/sh\nprintf '%s\\0' ${JSON.stringify(name)} "$@" >> '${log}'\nprintf '\\036' >> '${log}'\n`;
+    const script =
+      `#!/bin/sh\nf='${log}'/$(date +%s%N)-$$\n` +
+      `printf '%s\\0' ${JSON.stringify(name)} "$@" > "$f.part" && mv "$f.part" "$f"\n`;
     await writeFile(join(dir, name), script);
     await chmod(join(dir, name), 0o755);
   }
 }
 
 async function calls(): Promise<string[][]> {
-  const text = await readFile(log, "utf8").catch(() => "");
-  return text
-    .split("\x1e")
-    .filter((record) => record !== "")
-    .map((record) => record.split("\0").slice(0, -1));
+  const names = (await readdir(log).catch(() => [] as string[])).filter((n) => !n.endsWith(".part"));
+  const at = (n: string) => BigInt(n.split("-")[0] ?? "0");
+  names.sort((a, b) => (at(a) < at(b) ? -1 : at(a) > at(b) ? 1 : 0));
+  return Promise.all(names.map(async (n) => (await readFile(join(log, n), "utf8")).split("\0").slice(0, -1)));
 }
 
 /** Waits until the recorded calls satisfy `check`, and returns them. */
@@ -60,7 +62,8 @@ const option = (call: string[], flag: string) => call[call.indexOf(flag) + 1];
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "tidewell-termux-"));
   bin = join(root, "bin");
-  log = join(root, "calls.log");
+  log = join(root, "calls");
+  await mkdir(log);
   await import("node:fs/promises").then((fs) => fs.mkdir(bin));
   await fakeCommands(TERMUX, bin);
 });
@@ -115,7 +118,8 @@ describe("the host on Termux", () => {
     async () => {
       const path = process.env["PATH"];
       process.env["PATH"] = `${bin}${delimiter}${path ?? ""}`;
-      await writeFile(log, "");
+      await rm(log, { recursive: true, force: true });
+      await mkdir(log);
       const t = await startHost({
         notifyCommand: undefined,
         monitorEntry: new URL("./fixtures/alerting_monitor.ts", import.meta.url).pathname,
