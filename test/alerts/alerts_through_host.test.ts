@@ -12,6 +12,7 @@ import { PrefsStore } from "../../src/storage/prefs_store";
 import { SecretStore } from "../../src/storage/secret_store";
 import { raw, startHost, type TestHost } from "../host/helpers";
 import { startFakeNightscout } from "../sources/fakes/nightscout";
+import { waitFor as waitUntil } from "../wait_for";
 
 const MIN = 60_000;
 const TOKEN = "monitor-0123456789abcdef";
@@ -22,13 +23,7 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-async function waitFor(check: () => boolean, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error("condition not reached in time");
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const waitFor = (check: () => boolean) => waitUntil(check, { timeout: 20_000 });
 
 /** Readings 5 minutes apart ending 3 minutes before the test's start; a test may add more. */
 const recent = (...values: number[]) => {

@@ -7,6 +7,7 @@ import { seededRng } from "../../src/core/random";
 import { NodePlatform } from "../../src/platform/node";
 import { HistoryStore } from "../../src/storage/history_store";
 import { PrefsStore } from "../../src/storage/prefs_store";
+import { waitFor } from "../wait_for";
 
 /** The id of the first followed person of the data folder. */
 export async function firstPersonId(dataDir: string): Promise<string> {
@@ -53,12 +54,11 @@ export async function readExperiments(dataDir: string): Promise<Experiment[]> {
 export async function storedHistoryDays(dataDir: string, days: number): Promise<void> {
   const platform = new NodePlatform({ dataDir, tempDir: join(dataDir, "tmp") });
   const id = await firstPersonId(dataDir);
-  for (let tries = 0; tries < 600; tries++) {
+  const spans = async (): Promise<boolean> => {
     const readings = await new HistoryStore(platform).load(id);
     const first = readings[0]?.time;
     const last = readings.at(-1)?.time;
-    if (first !== undefined && last !== undefined && last - first >= days * 86_400_000) return;
-    await new Promise<void>((resolve) => platform.timers.setTimeout(resolve, 100));
-  }
-  throw new Error(`the stored history never reached ${days} days`);
+    return first !== undefined && last !== undefined && last - first >= days * 86_400_000;
+  };
+  await waitFor(spans, { timeout: 60_000, interval: 100 });
 }
