@@ -14,10 +14,14 @@ beforeAll(async () => {
 });
 afterAll(async () => app?.close());
 
-/** Urgency rank of a family card from what it shows (value and status badge). */
+/**
+ * Urgency rank of a family card from what it shows (value and status badge). The value comes first:
+ * an old reading below 70 or above 250 still ranks as low or very high (its badge says "stale").
+ */
 function rank(status: string, value: number): number {
-  if (status === "low") return 0;
-  if (status !== "stale" && status !== "loading" && status !== "error" && value > 250) return 1;
+  const shown = Number.isFinite(value) && status !== "loading" && status !== "error";
+  if (shown && value < 70) return 0;
+  if (shown && value > 250) return 1;
   if (status === "stale" || status === "loading" || status === "error") return 2;
   return status === "high" ? 3 : 4;
 }
