@@ -4,13 +4,36 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 // Layers, lowest first: a module imports only from its own layer or a lower one.
-//   core → discovery → platform/platform.ts → sources → storage → report → state
-//   → workers, background → ui (painters below screens) → main.tsx
+//   core → painters → discovery → platform/platform.ts → sources → storage → report → state
+//   → workers, background → ui → main.tsx
 // The platform's implementations and the host stand beside the stack: the host shares only the
 // wire contract (platform/host_wire.ts) with the page's platform.
-const LAYERS = ["core", "discovery", "sources", "storage", "report", "state", "workers", "background", "ui"];
-const REPORT_SCREEN = "src/report/report_screen.tsx";
+const LAYERS = [
+  "core",
+  "painters",
+  "discovery",
+  "sources",
+  "storage",
+  "report",
+  "state",
+  "workers",
+  "background",
+  "ui",
+];
 const PLATFORM_IMPLEMENTATIONS = ["**/platform/*", "!**/platform/platform"];
+const UI_FEATURES = [
+  "alerts",
+  "home",
+  "family",
+  "connect",
+  "settings",
+  "insights",
+  "food",
+  "log",
+  "experiments",
+  "story",
+  "report",
+];
 
 /** Patterns for every folder above `layer` in the stack, and for the host and the page's entry. */
 function above(layer) {
@@ -18,10 +41,9 @@ function above(layer) {
   return [...higher.map((l) => `**/${l}/*`), "**/host/*", "**/main", "**/main.tsx"];
 }
 
-function layerRule(forbidden, { pure = false, only } = {}) {
+function layerRule(forbidden, { pure = false } = {}) {
   const message = "A module imports only its own layer or lower ones.";
   const patterns = [{ group: forbidden, message }];
-  if (only !== undefined) patterns.push({ regex: only, message });
   if (pure) {
     patterns.push(
       {
@@ -58,7 +80,16 @@ const pureGlobals = {
   ],
 };
 
-const PAINTER_BANS = [...LAYERS.slice(1).map((l) => `**/${l}/*`), "**/platform/*", "**/host/*", "**/main"];
+const UI_BANS = [
+  "**/host/*",
+  "**/background/*",
+  "**/main",
+  "**/main.tsx",
+  "**/platform/node",
+  "**/platform/node_*",
+  "**/platform/memory",
+  "**/platform/ipc_channels",
+];
 
 /** One block per layer; later blocks replace earlier ones for the same rule, so each is complete. */
 const layerBlocks = [
@@ -66,29 +97,15 @@ const layerBlocks = [
     files: ["src/core/**"],
     rules: { ...layerRule(["**/platform/*", ...above("core")], { pure: true }), ...pureGlobals },
   },
-  ...["discovery", "sources", "storage", "state"].map((layer) => ({
+  // Painters draw into the context they are given, with core figures only.
+  {
+    files: ["src/painters/**"],
+    rules: { ...layerRule(["**/platform/*", ...above("painters")], { pure: true }), ...pureGlobals },
+  },
+  ...["discovery", "sources", "storage", "report", "state", "workers"].map((layer) => ({
     files: [`src/${layer}/**`],
     rules: { ...layerRule([...PLATFORM_IMPLEMENTATIONS, ...above(layer)], { pure: true }), ...pureGlobals },
   })),
-  // The report pages are drawn with the same pure chart painters as the screens.
-  {
-    files: ["src/report/**"],
-    ignores: [REPORT_SCREEN],
-    rules: {
-      ...layerRule([...PLATFORM_IMPLEMENTATIONS, ...above("report").filter((p) => p !== "**/ui/*")], {
-        pure: true,
-        only: "^(\\.\\./)+ui/(?!charts/|paint$)",
-      }),
-      ...pureGlobals,
-    },
-  },
-  {
-    files: ["src/workers/**"],
-    rules: {
-      ...layerRule([...PLATFORM_IMPLEMENTATIONS, ...above("workers")], { pure: true }),
-      ...pureGlobals,
-    },
-  },
   {
     files: ["src/background/**"],
     ignores: ["src/background/child.ts"],
@@ -99,36 +116,40 @@ const layerBlocks = [
   },
   // The monitor process's entry wires the node platform to the loop, as main.tsx does for the page.
   { files: ["src/background/child.ts"], rules: layerRule(["**/workers/*", ...above("background")]) },
-  // The report screen sits beside the report it shows; it is a screen like those in ui/.
+  { files: ["src/ui/**"], rules: layerRule(UI_BANS) },
+  // The shared controls and the shell know no feature; features open one another through their entries.
   {
-    files: ["src/ui/**", REPORT_SCREEN],
-    rules: layerRule([
-      "**/host/*",
-      "**/background/*",
-      "**/main",
-      "**/main.tsx",
-      "**/platform/node",
-      "**/platform/node_*",
-      "**/platform/memory",
-      "**/platform/ipc_channels",
-    ]),
-  },
-  // Painters draw into the context they are given: core figures and the shared drawing helpers only.
-  {
-    files: ["src/ui/charts/**"],
+    files: ["src/ui/kit/**", "src/ui/shell/**"],
     rules: {
-      ...layerRule(PAINTER_BANS, { pure: true, only: "^\\.\\./(?!paint$|\\.\\./core/)" }),
-      ...pureGlobals,
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: UI_BANS, message: "A module imports only its own layer or lower ones." },
+            {
+              regex: `^\\.\\./(${UI_FEATURES.join("|")})/`,
+              message: "Shared controls and the shell know no feature.",
+            },
+          ],
+        },
+      ],
     },
-  },
-  {
-    files: ["src/ui/logo.ts", "src/ui/paint.ts"],
-    rules: { ...layerRule(PAINTER_BANS, { pure: true, only: "^\\./(?!paint$)" }), ...pureGlobals },
   },
   {
     files: ["src/platform/**"],
     rules: layerRule(
-      ["discovery", "sources", "storage", "state", "workers", "background", "ui", "host"]
+      [
+        "painters",
+        "discovery",
+        "sources",
+        "storage",
+        "report",
+        "state",
+        "workers",
+        "background",
+        "ui",
+        "host",
+      ]
         .map((l) => `**/${l}/*`)
         .concat("**/main"),
     ),
@@ -136,7 +157,9 @@ const layerBlocks = [
   {
     files: ["src/host/**"],
     rules: layerRule([
-      ...["discovery", "sources", "report", "state", "workers", "background", "ui"].map((l) => `**/${l}/*`),
+      ...["painters", "discovery", "sources", "report", "state", "workers", "background", "ui"].map(
+        (l) => `**/${l}/*`,
+      ),
       "**/main",
       "**/platform/remote",
       "**/platform/memory",

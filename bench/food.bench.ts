@@ -15,7 +15,7 @@ import { demoSeed } from "../src/sources/build_source";
 import { HistoryStore } from "../src/storage/history_store";
 import { AppPrefs, Person, SourceConfig } from "../src/core/prefs";
 import { PrefsStore } from "../src/storage/prefs_store";
-import { LogSheetData } from "../src/ui/log_sheet_logic";
+import { LogSheetData } from "../src/ui/log/log_sheet_model";
 import { startApp } from "../test/browser/harness";
 import { ms, report, time } from "./util";
 

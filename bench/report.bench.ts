@@ -1,7 +1,8 @@
 // The clinic report's heavy steps: RGBA → RGB of a page, the PDF of two pages against deflating
 // their samples alone, and the report data of a 90-day demo person.
 import { zlibDeflate } from "../src/platform/node_deflate";
-import { PdfPageImage, PdfWriter, compressionStreamDeflate, type Deflate } from "../src/report/pdf_writer";
+import type { Deflate } from "../src/platform/platform";
+import { PdfPageImage, PdfWriter, compressionStreamDeflate } from "../src/report/pdf_writer";
 import { LifeEvent } from "../src/core/events";
 import { seededRng } from "../src/core/random";
 import { DiscoveryEngine } from "../src/discovery/discovery_engine";

@@ -4,7 +4,7 @@
 // worker's PDF build alone in the same runs, and the painting of one page at pixel ratio 2.
 import { existsSync } from "node:fs";
 import { connectDemo, onTop, startApp } from "../test/browser/harness";
-import { MEASURES } from "../src/report/report_screen";
+import { MEASURES } from "../src/ui/report/report_screen";
 import { ms, ratio, report } from "./util";
 
 const RUNS = 9;

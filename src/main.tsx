@@ -5,8 +5,8 @@ import { dropPageSession, pageSession } from "./platform/page_session";
 import { RemotePlatform } from "./platform/remote";
 import { AppState } from "./state/app_state";
 import { TidewellLabApp } from "./ui/root";
-import { showLoginScreen } from "./ui/login_screen";
-import { startNotifications } from "./ui/notifications";
+import { showLoginScreen } from "./ui/shell/login_screen";
+import { startNotifications } from "./ui/shell/notifications";
 import { startWorker } from "./workers/worker_client";
 
 async function main(): Promise<void> {

@@ -4,7 +4,7 @@
  * or the worker, which use the platform's CompressionStream.
  */
 import { deflate, constants } from "node:zlib";
-import type { Deflate } from "../report/pdf_writer";
+import type { Deflate } from "./platform";
 
 export const zlibDeflate: Deflate = (data) =>
   new Promise((resolve, reject) => {

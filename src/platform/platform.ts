@@ -128,6 +128,12 @@ export interface Lifecycle {
   onResumed(listener: () => void): () => void;
 }
 
+/**
+ * Compresses bytes into one zlib stream (RFC 1950 around RFC 1951), level 6. Returns the compressed
+ * bytes as one or more chunks, which the writer keeps by reference.
+ */
+export type Deflate = (data: Uint8Array) => Promise<Uint8Array | readonly Uint8Array[]>;
+
 export interface Clock {
   /** Milliseconds since the Unix epoch, UTC. */
   now(): number;

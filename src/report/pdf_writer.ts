@@ -4,11 +4,7 @@
  * on the cross-reference offsets being exact.
  */
 
-/**
- * Compresses bytes into one zlib stream (RFC 1950 around RFC 1951), level 6. Returns the compressed
- * bytes as one or more chunks, which the writer keeps by reference.
- */
-export type Deflate = (data: Uint8Array) => Promise<Uint8Array | readonly Uint8Array[]>;
+import type { Deflate } from "../platform/platform";
 
 /** The platform's own compressor (browsers, workers and Node all have it); zlib format, level 6. */
 export const compressionStreamDeflate: Deflate = async (data) => {

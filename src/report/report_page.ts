@@ -3,9 +3,9 @@
 // number. Also the one painter that draws a laid-out page, for the preview and the PDF raster alike.
 import { formatDate } from "../core/dates";
 import { pick } from "../core/text";
-import { paintAgpReport } from "../ui/charts/agp";
-import { paintDayChart, paintWritingLines } from "../ui/charts/day_chart";
-import type { Ctx2D, Size } from "../ui/paint";
+import { paintAgpReport } from "../painters/charts/agp";
+import { paintDayChart, paintWritingLines } from "../painters/charts/day_chart";
+import type { Ctx2D, Size } from "../painters/paint";
 import type { ClinicReportData } from "./clinic_report";
 import {
   ACCENT,

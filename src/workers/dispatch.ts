@@ -5,7 +5,8 @@
 import { DiscoveryEngine } from "../discovery/discovery_engine";
 import { type DiscoveryReport } from "../discovery/discovery_types";
 import { buildClinicReport } from "../report/clinic_report";
-import { PdfWriter, type Deflate, type PdfPageSamples } from "../report/pdf_writer";
+import type { Deflate } from "../platform/platform";
+import { PdfWriter, type PdfPageSamples } from "../report/pdf_writer";
 import { runImport } from "../state/import_runner";
 import {
   importToWire,

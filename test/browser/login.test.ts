@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { browserOpener, loginTarget } from "../../src/host/opener";
 import { startApp, type App } from "./harness";
-import { LOGIN_TEXTS } from "../../src/ui/login_screen";
+import { LOGIN_TEXTS } from "../../src/ui/shell/login_screen";
 
 let app: App;
 beforeAll(async () => {

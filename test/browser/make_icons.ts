@@ -5,7 +5,7 @@ import { build } from "esbuild";
 import { chromium } from "playwright-core";
 
 const entry = `
-import { LogoPainter } from "./src/ui/logo";
+import { LogoPainter } from "./src/painters/logo";
 window.drawIcon = (size, maskable) => {
   const canvas = document.createElement("canvas");
   canvas.width = size;

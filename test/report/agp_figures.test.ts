@@ -12,7 +12,7 @@ import {
   timePerDay,
 } from "../../src/report/agp_figures";
 import { summary } from "../../src/report/clinician_summary";
-import { qwTirSteps } from "../../src/ui/qwtir_card";
+import { qwTirSteps } from "../../src/ui/insights/qwtir_card";
 import { pick } from "../../src/core/text";
 
 const MIN = 60_000;

@@ -6,7 +6,8 @@ import { deflateSync, inflateSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import { seededRng } from "../../src/core/random";
 import { zlibDeflate } from "../../src/platform/node_deflate";
-import { PdfPageImage, PdfWriter, compressionStreamDeflate, type Deflate } from "../../src/report/pdf_writer";
+import type { Deflate } from "../../src/platform/platform";
+import { PdfPageImage, PdfWriter, compressionStreamDeflate } from "../../src/report/pdf_writer";
 
 const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString("latin1");
 

@@ -1,0 +1,110 @@
+// The shown person's unanswered alert on the home screen, with "I'm on it" and a snooze menu, and
+// the mark of a person's snoozes and acknowledgements on the family card.
+import { useCallback, useState, useSyncExternalStore } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Typography from "@mui/material/Typography";
+import { silenceEnd, SNOOZE_CHOICES, URGENT_LOW_SNOOZE_MAX_MS } from "../../core/alert_silence";
+import { ALERT_KIND_NAMES } from "../../core/alerts";
+import { formatDate } from "../../core/dates";
+import type { T } from "../../core/text";
+import type { AlertCenter } from "../../state/alert_center";
+import { useApp, useSave } from "../shell/app_context";
+import { ACK_ACTION, SNOOZE_ACTION, SNOOZE_URGENT_ACTION } from "../shell/notifications";
+import { BRAND, withOpacity } from "../shell/theme";
+
+/** The alert center's state; the caller re-renders whenever it changes. */
+export function useAlertCenter(): AlertCenter {
+  const center = useApp().alertCenter;
+  useSyncExternalStore(
+    useCallback((listener: () => void) => center.subscribe(listener), [center]),
+    () => center.version,
+  );
+  return center;
+}
+
+function snoozeLabel(minutes: number, t: T): string {
+  if (minutes < 60) return t.pick({ ar: `${minutes} د`, en: `${minutes} min` });
+  const hours = minutes / 60;
+  return t.pick({ ar: hours === 1 ? "ساعة" : `${hours} ساعات`, en: hours === 1 ? "1 h" : `${hours} h` });
+}
+
+export function AlertCard({ person, t }: { person: string; t: T }) {
+  const center = useAlertCenter();
+  const save = useSave();
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const alert = center.activeFor(person);
+  if (alert === undefined) return null;
+  const urgent = alert.kind === "urgentLow";
+  const choices: readonly number[] = urgent ? [URGENT_LOW_SNOOZE_MAX_MS / 60_000] : SNOOZE_CHOICES;
+  const snooze = (minutes: number) => {
+    setMenu(null);
+    void save(() => center.snooze(person, alert.kind, minutes));
+  };
+  return (
+    <Card
+      data-testid="home-alert"
+      data-kind={alert.kind}
+      role="alert"
+      sx={{ p: 2, bgcolor: withOpacity(urgent ? BRAND.red : BRAND.amber, 0.18) }}
+    >
+      <Typography sx={{ fontWeight: 700 }}>{alert.title}</Typography>
+      <Box sx={{ display: "flex", gap: 1, mt: 1.5, flexWrap: "wrap" }}>
+        <Button
+          variant="contained"
+          data-testid="home-alert-ack"
+          onClick={() => void save(() => center.acknowledge(person, alert.kind))}
+        >
+          {t.pick(ACK_ACTION)}
+        </Button>
+        <Button variant="outlined" data-testid="home-alert-snooze-quick" onClick={() => snooze(choices[0]!)}>
+          {t.pick(urgent ? SNOOZE_URGENT_ACTION : SNOOZE_ACTION)}
+        </Button>
+        <Button
+          variant="text"
+          data-testid="home-alert-snooze"
+          aria-haspopup="menu"
+          aria-expanded={menu !== null}
+          aria-controls={menu !== null ? "home-alert-snooze-menu" : undefined}
+          onClick={(e) => setMenu(e.currentTarget)}
+        >
+          {t.pick({ ar: "تأجيل…", en: "Snooze…" })}
+        </Button>
+        <Menu
+          slotProps={{ list: { id: "home-alert-snooze-menu" } }}
+          anchorEl={menu}
+          open={menu !== null}
+          onClose={() => setMenu(null)}
+        >
+          {choices.map((m) => (
+            <MenuItem key={m} data-testid={`home-alert-snooze-${m}`} onClick={() => snooze(m)}>
+              {snoozeLabel(m, t)}
+            </MenuItem>
+          ))}
+        </Menu>
+      </Box>
+    </Card>
+  );
+}
+
+/** "Snoozed: High until 14:30" / "On it: Low" for each silence of the person, or nothing. */
+export function SilenceMark({ person, t }: { person: string; t: T }) {
+  const center = useAlertCenter();
+  const silences = center.silencesFor(person);
+  if (silences.length === 0) return null;
+  const parts = silences.map((s) => {
+    const kind = t.pick(ALERT_KIND_NAMES[s.kind]);
+    const end = silenceEnd(s);
+    if (end === undefined) return t.pick({ ar: `متابَع: ${kind}`, en: `On it: ${kind}` });
+    const time = formatDate(end, "HH:mm", t.arabic);
+    return t.pick({ ar: `مؤجل: ${kind} حتى ${time}`, en: `Snoozed: ${kind} until ${time}` });
+  });
+  return (
+    <Typography variant="caption" color="text.secondary" data-testid="person-silence">
+      {parts.join(" • ")}
+    </Typography>
+  );
+}

@@ -1,0 +1,60 @@
+// The monitor's heartbeat on screen: when it last completed a check (settings) and a warning on
+// home when it should be running but has been silent for 3 minutes.
+import Card from "@mui/material/Card";
+import Typography from "@mui/material/Typography";
+import type { T } from "../../core/text";
+import { useAlertCenter } from "./alert_card";
+import { useApp } from "../shell/app_context";
+import { BRAND, withOpacity } from "../shell/theme";
+
+export function HeartbeatLine({ t }: { t: T }) {
+  const center = useAlertCenter();
+  const now = useApp().platform.now();
+  const health = center.health;
+  if (health === undefined) return null;
+  const ago = health.value.checkedMsAgo;
+  const checked =
+    ago === null
+      ? t.pick({ ar: "ما تم أول فحص بعد", en: "Not checked yet" })
+      : (() => {
+          const n = Math.max(0, Math.round((ago + now - health.at) / 1000));
+          return t.pick({ ar: `آخر فحص قبل ${n} ث`, en: `Checked ${n} s ago` });
+        })();
+  const restarts = health.value.restarts;
+  const restarted = t.pick({
+    ar: `أُعيد تشغيلها ${restarts} مرة منذ البداية`,
+    en: `restarted ${restarts} times since start`,
+  });
+  return (
+    <Typography variant="body2" color="text.secondary" data-testid="settings-heartbeat" sx={{ px: 2, pb: 1 }}>
+      {`${checked} • ${restarted}`}
+    </Typography>
+  );
+}
+
+export function MonitorWarning({ t }: { t: T }) {
+  const app = useApp();
+  const center = useAlertCenter();
+  const shouldRun = app.prefs.background && app.prefs.people.length > 0;
+  if (!shouldRun || center.health?.value.late !== true) return null;
+  return (
+    <Card
+      data-testid="home-monitor-warning"
+      role="alert"
+      sx={{ p: 2, bgcolor: withOpacity(BRAND.red, 0.16) }}
+    >
+      <Typography sx={{ fontWeight: 700 }}>
+        {t.pick({
+          ar: "المتابعة ما كملت أي فحص من 3 دقايق",
+          en: "Monitoring has not completed a check for 3 minutes",
+        })}
+      </Typography>
+      <Typography variant="body2" sx={{ mt: 0.5 }}>
+        {t.pick({
+          ar: "ممكن ما توصلك التنبيهات. خلّ الجهاز صاحي، أو أعد تشغيل Tidewell Lab.",
+          en: "Alerts may not come. Keep this computer awake, or restart Tidewell Lab.",
+        })}
+      </Typography>
+    </Card>
+  );
+}

@@ -1,0 +1,251 @@
+// One person at a glance: the latest reading large, the recent chart, today's figures, the
+// decision moment and the tiles that lead to every analysis screen.
+import { useCallback, useMemo, useState } from "react";
+import Avatar from "@mui/material/Avatar";
+import Card from "@mui/material/Card";
+import CircularProgress from "@mui/material/CircularProgress";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { displayName } from "../../core/display_name";
+import { localMidnight } from "../../core/local_day";
+import { cssColor } from "../../core/reading";
+import { roundHalfAwayShown } from "../../core/rounding";
+import { GlucoseStats } from "../../core/stats";
+import { AlertCard } from "../alerts/alert_card";
+import { MonitorWarning } from "../alerts/monitor_health_views";
+import { LogoMark } from "../kit/brand";
+import { GlucoseChart } from "../kit/chart_views";
+import { useApp, useT } from "../shell/app_context";
+import { AgpScreen } from "../insights/agp_screen";
+import { ComingScreen } from "../kit/coming_screen";
+import { DiscoveriesScreen } from "../insights/discoveries_screen";
+import { ActiveExperimentCard, ExperimentsScreen } from "../experiments/experiments_screen";
+import { StoryScreen } from "../story/story_screen";
+import { ReportScreen } from "../report/report_screen";
+import { FoodScreen } from "../food/food_screen";
+import { HistoryIcon, PersonIcon, PlusIcon, RefreshIcon, TuneIcon } from "../kit/icons";
+import { FeatureTile, isolateLatin, Note, ScreenFrame, TitleText } from "../kit/layout";
+import { useLogSheet } from "../log/log_sheet";
+import { useNav } from "../shell/nav";
+import { PullToRefresh } from "../kit/pull_to_refresh";
+import { Segmented } from "../kit/segmented";
+import { SettingsScreen } from "../settings/settings_screen";
+import { DISCLAIMER, type T } from "../../core/text";
+import { BRAND, withOpacity } from "../shell/theme";
+import { ReadingCard } from "./home_reading_card";
+import { TodayCard } from "./home_today_card";
+import { Tiles } from "./home_tiles";
+import { Footer } from "./home_footer";
+
+const HOUR_MS = 3_600_000;
+const REFRESH = { ar: "حدّث", en: "Refresh" };
+const WINDOWS = [3, 6, 12, 24] as const;
+
+export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
+  const app = useApp();
+  const t = useT();
+  const nav = useNav();
+  const [windowHours, setWindowHours] = useState<number>(6);
+  const prefs = app.prefs;
+  const active = app.active;
+  const readings = app.readings;
+  // The state hands out a freshly filtered list on every read; the chart repaints only when the
+  // events themselves (or the person) change.
+  const allEvents = app.allEvents;
+  const activeId = active?.id;
+  const events = useMemo(
+    () => (activeId === undefined ? [] : allEvents.filter((e) => e.personId === activeId)),
+    [allEvents, activeId],
+  );
+  const now = app.platform.now();
+  const dayStart = localMidnight(now);
+  const busy = app.refreshing || app.backfilling;
+  // Pull-to-refresh needs touch; a device with a mouse or touchpad gets a button for the same.
+  const touchOnly = !useMediaQuery("(any-pointer: fine)", { noSsr: true });
+
+  const today = useMemo(
+    () => GlucoseStats.of(readings, dayStart, prefs.high, prefs.low),
+    [readings, dayStart, prefs.high, prefs.low],
+  );
+
+  const push = nav.push;
+  const open = useCallback((title: string) => () => push(<ComingScreen title={title} />), [push]);
+  const screens = useMemo(
+    () => ({
+      "home-discoveries": () => push(<DiscoveriesScreen />),
+      "home-agp": () => push(<AgpScreen />),
+      "home-story": () => push(<StoryScreen />),
+      "home-experiments": () => push(<ExperimentsScreen />),
+      "home-clinic-report": () => push(<ReportScreen />),
+      "home-food": () => push(<FoodScreen />),
+    }),
+    [push],
+  );
+  const { showLogSheet } = useLogSheet();
+  const position = active === undefined ? -1 : app.states.indexOf(active);
+  const showPerson = app.states.length >= 2 && active !== undefined;
+
+  const title = showPerson ? (
+    <>
+      <Avatar
+        sx={{
+          width: 30,
+          height: 30,
+          bgcolor: withOpacity(active.person.paletteColor, 0.25),
+          color: cssColor(active.person.paletteColor),
+        }}
+      >
+        <PersonIcon fontSize="small" />
+      </Avatar>
+      <TitleText>{displayName(active.person, t.arabic, position)}</TitleText>
+    </>
+  ) : (
+    <>
+      <LogoMark size={26} />
+      <TitleText>Tidewell Lab</TitleText>
+    </>
+  );
+
+  const report = app.report;
+  const moment = report?.moment;
+  const experiment = app.activeExperiment;
+
+  return (
+    <ScreenFrame
+      testid="home-screen"
+      back={pushed}
+      title={
+        <>
+          {title}
+          {busy && (
+            <CircularProgress
+              size={16}
+              aria-label={t.pick({ ar: "نحدّث", en: "Updating" })}
+              data-testid="home-busy"
+            />
+          )}
+        </>
+      }
+      actions={
+        <>
+          {!touchOnly && (
+            <Tooltip title={t.pick(REFRESH)}>
+              <span>
+                <IconButton
+                  aria-label={t.pick(REFRESH)}
+                  data-testid="home-refresh"
+                  // Not "disabled": a disabled button drops the keyboard focus to the page.
+                  aria-disabled={app.refreshing}
+                  sx={app.refreshing ? { color: "action.disabled" } : undefined}
+                  onClick={() => {
+                    if (!app.refreshing) void app.refresh().catch(() => undefined);
+                  }}
+                >
+                  <RefreshIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+          <Tooltip title={t.pick({ ar: "الإعدادات", en: "Settings" })}>
+            <IconButton
+              aria-label={t.pick({ ar: "الإعدادات", en: "Settings" })}
+              data-testid="home-settings"
+              onClick={() => nav.push(<SettingsScreen />)}
+            >
+              <TuneIcon />
+            </IconButton>
+          </Tooltip>
+        </>
+      }
+      fab={
+        <Fab
+          variant="extended"
+          color="primary"
+          data-testid="home-log"
+          onClick={showLogSheet}
+          sx={{ position: "fixed", bottom: 20, insetInlineEnd: 20, textTransform: "none", fontWeight: 700 }}
+        >
+          <PlusIcon sx={{ marginInlineEnd: 1 }} />
+          {t.pick({ ar: "سجّل", en: "Log" })}
+        </Fab>
+      }
+    >
+      <PullToRefresh onRefresh={() => app.refresh()} label={t.pick({ ar: "نحدّث", en: "Refreshing" })}>
+        <MonitorWarning t={t} />
+        <ReadingCard t={t} />
+        {active !== undefined && <AlertCard person={active.id} t={t} />}
+        {app.lastError !== undefined && active !== undefined && (
+          <Card data-testid="home-error" role="alert" sx={{ p: 2, bgcolor: withOpacity(BRAND.amber, 0.14) }}>
+            <Typography sx={{ fontWeight: 700 }}>
+              {isolateLatin(t.errorTitle(app.lastError.kind, active.person.config.kind), t.arabic)}
+            </Typography>
+            <Typography variant="body2" sx={{ mt: 0.5 }}>
+              {isolateLatin(t.errorFix(app.lastError.kind, active.person.config.kind), t.arabic)}
+            </Typography>
+          </Card>
+        )}
+        <Card sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
+          <GlucoseChart
+            readings={readings}
+            events={events}
+            windowMs={windowHours * HOUR_MS}
+            low={prefs.low}
+            high={prefs.high}
+            now={now}
+            label={t.pick({
+              ar: `منحنى آخر ${windowHours} ساعات`,
+              en: `Glucose over the last ${windowHours} hours`,
+            })}
+          />
+          <Segmented
+            fullWidth
+            value={windowHours}
+            onChange={setWindowHours}
+            label={t.pick({ ar: "مدة المنحنى", en: "Chart window" })}
+            segments={WINDOWS.map((n) => ({
+              value: n,
+              label: t.pick({ ar: `${n}س`, en: `${n}h` }),
+              testid: `home-window-${n}`,
+            }))}
+          />
+        </Card>
+        {today !== undefined && <TodayCard t={t} stats={today} unit={prefs.unit} />}
+        {experiment !== undefined && (
+          <ActiveExperimentCard
+            experiment={experiment}
+            full={false}
+            onOpen={() => push(<ExperimentsScreen />)}
+          />
+        )}
+        {moment !== undefined && (
+          <FeatureTile
+            testid="home-moment"
+            icon={<HistoryIcon />}
+            tint={BRAND.seed}
+            title={moment.title}
+            text={
+              moment.lowShare === undefined
+                ? moment.summary
+                : momentSentence(t, moment.matches, moment.lowShare, prefs.low)
+            }
+            onClick={() => push(<DiscoveriesScreen at="moment" />)}
+          />
+        )}
+        <Tiles t={t} open={open} screens={screens} found={report?.discoveries.length} days={report?.days} />
+        <Note>{t.pick(DISCLAIMER)}</Note>
+        <Footer t={t} count={readings.length} />
+      </PullToRefresh>
+    </ScreenFrame>
+  );
+}
+
+export function momentSentence(t: T, matches: number, lowShare: number, low: number): string {
+  const pct = roundHalfAwayShown(lowShare * 100);
+  return t.pick({
+    ar: `من ${matches} مرة مشابهة في تاريخك: ${pct}% نزلت تحت ${low}.`,
+    en: `Of ${matches} similar times in your history: ${pct}% went below ${low}.`,
+  });
+}

@@ -1,0 +1,412 @@
+// The log sheet: one bottom sheet, opened from home and from the food memory with `showLogSheet`,
+// where a meal, exercise, sickness, a new sensor or a note is logged for the active person. It rides
+// above the on-screen keyboard; Escape, a tap outside and the back gesture close it without saving.
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from "react";
+import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import Drawer from "@mui/material/Drawer";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { EVENT_KINDS, EventKind } from "../../core/events";
+import type { Bi } from "../../core/text";
+import { useApp, useT, useToast } from "../shell/app_context";
+import { FoodIcon, HistoryIcon, NoteIcon, SensorsIcon, SickIcon, WalkIcon } from "../kit/icons";
+import { NoteBox } from "../kit/insight_parts";
+import {
+  canLog,
+  hasNameField,
+  keyboardInset,
+  LogSheetData,
+  loggedTime,
+  MEAL_HINT,
+  nameLabel,
+  previewSentence,
+  TIME_CHOICES,
+  timeChipLabel,
+} from "./log_sheet_model";
+
+const TEXTS = {
+  sheet: { ar: "سجّل حدث", en: "Log an event" },
+  kind: { ar: "النوع", en: "Kind" },
+  when: { ar: "متى؟", en: "When?" },
+  logIt: { ar: "سجّل", en: "Log it" },
+  failed: {
+    ar: "ما قدرنا نحفظها. اللي كتبته باقي هنا، جرّب مرة ثانية.",
+    en: "It could not be saved. What you entered is kept here: try again.",
+  },
+  failedClosed: {
+    ar: "ما قدرنا نحفظ التغيير. جرّب مرة ثانية.",
+    en: "The change could not be saved. Try again.",
+  },
+} as const satisfies Record<string, Bi>;
+
+const KIND_ICONS: Record<EventKind, ReactNode> = {
+  meal: <FoodIcon />,
+  exercise: <WalkIcon />,
+  sick: <SickIcon />,
+  sensorChange: <SensorsIcon />,
+  note: <NoteIcon />,
+};
+
+const HISTORY_KEY = "twSheet";
+// Sheet entries of an earlier load of the page (a reload or a restored tab keeps them in the
+// history) or of an earlier opening (reached with Forward) belong to no open sheet.
+const PAGE_LOAD = Math.random().toString(36).slice(2);
+
+function sheetToken(id: number): string {
+  return `${PAGE_LOAD}-${id}`;
+}
+
+/** Whether the current history entry is the one this opening of the sheet pushed. */
+function sheetEntry(id: number): boolean {
+  const s: unknown = history.state;
+  return (
+    typeof s === "object" && s !== null && (s as Record<string, unknown>)[HISTORY_KEY] === sheetToken(id)
+  );
+}
+
+interface Sheet {
+  /** Which opening this is: a fresh sheet state for each. */
+  readonly id: number;
+  readonly open: boolean;
+}
+
+interface SheetControl {
+  showLogSheet(): void;
+}
+
+const LogSheetContext = createContext<SheetControl | undefined>(undefined);
+
+/** `showLogSheet` opens the one log sheet, starting with a meal logged now and an empty name. */
+export function useLogSheet(): SheetControl {
+  const control = useContext(LogSheetContext);
+  if (control === undefined) throw new Error("useLogSheet outside LogSheetProvider");
+  return control;
+}
+
+export function LogSheetProvider({ children }: { children: ReactNode }) {
+  const [sheet, setSheet] = useState<Sheet>({ id: 0, open: false });
+  const current = useRef(sheet);
+  useEffect(() => {
+    current.current = sheet;
+  }, [sheet]);
+
+  const showLogSheet = useCallback(() => {
+    if (current.current.open) return;
+    // Its own history entry, at the same screen depth, so the back gesture closes the sheet.
+    const next = { id: current.current.id + 1, open: true };
+    const state: unknown = history.state;
+    history.pushState(
+      { ...(typeof state === "object" ? state : {}), [HISTORY_KEY]: sheetToken(next.id) },
+      "",
+    );
+    current.current = next;
+    setSheet(next);
+  }, []);
+
+  const close = useCallback((id: number) => {
+    if (current.current.id !== id || !current.current.open) return;
+    const next = { id, open: false };
+    current.current = next;
+    setSheet(next);
+    if (sheetEntry(id)) history.back();
+  }, []);
+
+  useEffect(() => {
+    const onPop = () => {
+      if (!current.current.open || sheetEntry(current.current.id)) return;
+      const next = { id: current.current.id, open: false };
+      current.current = next;
+      setSheet(next);
+    };
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, []);
+
+  const isShown = useCallback((id: number) => current.current.id === id && current.current.open, []);
+  const control = useMemo(() => ({ showLogSheet }), [showLogSheet]);
+
+  return (
+    <LogSheetContext.Provider value={control}>
+      {children}
+      {sheet.id > 0 && (
+        <LogSheet
+          key={sheet.id}
+          open={sheet.open}
+          onClose={() => close(sheet.id)}
+          isShown={() => isShown(sheet.id)}
+        />
+      )}
+    </LogSheetContext.Provider>
+  );
+}
+
+/** The keyboard's cover of the page bottom and the height left above it, from the visual viewport. */
+function useVisualViewport(): { inset: number; height: number | undefined } {
+  const [view, setView] = useState<{ inset: number; height: number | undefined }>({
+    inset: 0,
+    height: undefined,
+  });
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (vv === null) return undefined;
+    const update = () =>
+      setView({ inset: keyboardInset(window.innerHeight, vv.height, vv.offsetTop), height: vv.height });
+    update();
+    vv.addEventListener("resize", update);
+    vv.addEventListener("scroll", update);
+    return () => {
+      vv.removeEventListener("resize", update);
+      vv.removeEventListener("scroll", update);
+    };
+  }, []);
+  return view;
+}
+
+function LogSheet(props: { open: boolean; onClose: () => void; isShown: () => boolean }) {
+  const app = useApp();
+  const t = useT();
+  const toast = useToast();
+  const [kind, setKind] = useState<EventKind>("meal");
+  const [minutesAgo, setMinutesAgo] = useState(0);
+  const [name, setName] = useState("");
+  const [saving, setSaving] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const { inset, height } = useVisualViewport();
+  const field = useRef<HTMLInputElement>(null);
+
+  const allEvents = app.allEvents;
+  const activeId = app.active?.id;
+  const readings = app.readings;
+  const data = useMemo(
+    () =>
+      new LogSheetData(
+        activeId === undefined ? [] : allEvents.filter((e) => e.personId === activeId),
+        readings,
+      ),
+    [allEvents, activeId, readings],
+  );
+  const recent = hasNameField(kind) ? data.recentNames(kind) : [];
+  const preview = data.preview(kind, name);
+  const enabled = canLog(kind, name) && !saving;
+  const { isShown, onClose } = props;
+
+  // Two presses in one task both see the state of the last render: the ref answers at once.
+  const busy = useRef(false);
+  const logIt = async () => {
+    if (!canLog(kind, name) || busy.current) return;
+    busy.current = true;
+    setSaving(true);
+    try {
+      // After a failed save the event is already in the list: write it again, never twice.
+      if (failed) await app.saveEvents();
+      else await app.addEvent(kind, name, loggedTime(app.now(), minutesAgo));
+      onClose();
+    } catch {
+      setFailed(true);
+      if (!isShown()) toast(t.pick(TEXTS.failedClosed));
+    } finally {
+      busy.current = false;
+      setSaving(false);
+    }
+  };
+
+  const pickName = useCallback((n: string) => {
+    setName(n);
+    field.current?.focus({ preventScroll: true });
+  }, []);
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={props.open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          role: "dialog",
+          "aria-modal": true,
+          "aria-label": t.pick(TEXTS.sheet),
+          "data-testid": "log-sheet",
+          style: {
+            bottom: inset,
+            maxHeight: height === undefined ? "90dvh" : Math.max(160, height - 12),
+          },
+          sx: {
+            maxWidth: 760,
+            mx: "auto",
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            bgcolor: "background.paper",
+            px: 2,
+            pt: 1,
+            display: "flex",
+            flexDirection: "column",
+            gap: 1.5,
+            overflowY: "auto",
+            // A short visual viewport scrolls the sheet rather than squeezing its rows.
+            "& > *": { flexShrink: 0 },
+          },
+        } as object,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "text.secondary", opacity: 0.5, mx: "auto" }}
+      />
+      <KindChips kind={kind} disabled={failed} onPick={setKind} />
+      {hasNameField(kind) && (
+        <TextField
+          autoFocus
+          inputRef={field}
+          label={t.pick(nameLabel(kind))}
+          value={name}
+          disabled={failed}
+          onChange={(e) => setName(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            void logIt();
+          }}
+          {...(kind === "meal" ? { helperText: t.pick(MEAL_HINT) } : {})}
+          slotProps={{
+            htmlInput: { "data-testid": "log-name", autoComplete: "off", enterKeyHint: "done" },
+          }}
+        />
+      )}
+      {recent.length > 0 && <RecentChips names={recent} disabled={failed} onPick={pickName} />}
+      {preview !== undefined && (
+        <NoteBox
+          testid="log-food-preview"
+          icon={<HistoryIcon fontSize="small" />}
+          text={t.pick(previewSentence(preview))}
+        />
+      )}
+      <TimeChips minutes={minutesAgo} disabled={failed} onPick={setMinutesAgo} />
+      {/* Kept in sight at the bottom while the rows above scroll, keyboard open or not. */}
+      <Box
+        sx={{
+          position: "sticky",
+          bottom: 0,
+          mt: -0.5,
+          pt: 0.5,
+          pb: "calc(16px + env(safe-area-inset-bottom, 0px))",
+          bgcolor: "background.paper",
+          display: "flex",
+          flexDirection: "column",
+          gap: 1,
+        }}
+      >
+        {failed && (
+          <Alert severity="warning" data-testid="log-error" role="alert">
+            {t.pick(TEXTS.failed)}
+          </Alert>
+        )}
+        <Button
+          variant="contained"
+          size="large"
+          data-testid="log-save"
+          disabled={!enabled}
+          onClick={() => void logIt()}
+          sx={{ fontWeight: 700 }}
+        >
+          {t.pick(TEXTS.logIt)}
+        </Button>
+      </Box>
+    </Drawer>
+  );
+}
+
+// The chip rows are memoised: a keystroke in the name field redraws the field and the preview only.
+
+const KindChips = memo(function KindChips(props: {
+  kind: EventKind;
+  disabled: boolean;
+  onPick: (kind: EventKind) => void;
+}) {
+  const t = useT();
+  return (
+    <Box role="group" aria-label={t.pick(TEXTS.kind)} sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      {EVENT_KINDS.map((k) => (
+        <Chip
+          key={k}
+          data-testid={`log-kind-${k}`}
+          aria-pressed={k === props.kind}
+          icon={KIND_ICONS[k] as ReactElement}
+          label={EventKind.label(k, t.arabic)}
+          color={k === props.kind ? "primary" : "default"}
+          variant={k === props.kind ? "filled" : "outlined"}
+          disabled={props.disabled}
+          onClick={() => props.onPick(k)}
+        />
+      ))}
+    </Box>
+  );
+});
+
+const RecentChips = memo(function RecentChips(props: {
+  names: readonly string[];
+  disabled: boolean;
+  onPick: (name: string) => void;
+}) {
+  return (
+    <Box
+      data-testid="log-recent-names"
+      sx={{ display: "flex", gap: 1, overflowX: "auto", pb: 0.5, mx: -2, px: 2, scrollbarWidth: "none" }}
+    >
+      {props.names.map((n) => (
+        <Chip
+          key={n}
+          data-testid="log-recent"
+          label={n}
+          size="small"
+          variant="outlined"
+          disabled={props.disabled}
+          onClick={() => props.onPick(n)}
+          sx={{ flexShrink: 0 }}
+        />
+      ))}
+    </Box>
+  );
+});
+
+const TimeChips = memo(function TimeChips(props: {
+  minutes: number;
+  disabled: boolean;
+  onPick: (minutes: number) => void;
+}) {
+  const t = useT();
+  return (
+    <>
+      <Typography variant="body2" color="text.secondary" sx={{ fontWeight: 700 }} id="log-when">
+        {t.pick(TEXTS.when)}
+      </Typography>
+      <Box role="group" aria-labelledby="log-when" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+        {TIME_CHOICES.map((m) => (
+          <Chip
+            key={m}
+            data-testid={`log-time-${m}`}
+            aria-pressed={m === props.minutes}
+            label={t.pick(timeChipLabel(m))}
+            color={m === props.minutes ? "primary" : "default"}
+            variant={m === props.minutes ? "filled" : "outlined"}
+            disabled={props.disabled}
+            onClick={() => props.onPick(m)}
+          />
+        ))}
+      </Box>
+    </>
+  );
+});

@@ -1,0 +1,148 @@
+// Settings: monitoring and alerts.
+import { useEffect, useState } from "react";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import List from "@mui/material/List";
+import { useApp, useSave, useT } from "../shell/app_context";
+import { isolateLatin, Note, SectionHeading } from "../kit/layout";
+import { TestAlertRow } from "../alerts/test_alert_row";
+import { HeartbeatLine } from "../alerts/monitor_health_views";
+import { askNotificationPermission } from "../shell/notifications";
+import type { Bi } from "../../core/text";
+import { SwitchRow, usePatchPrefs } from "./settings_rows";
+
+/** What runs in the background here: the host's monitor, shown by the system and the browser. */
+const MONITORING_TEXT: Bi = {
+  ar: "القراءة تظهر في إشعارات النظام والمتصفح حتى والمتصفح مقفل، مع تنبيهات، طول ما المضيف المحلي (npm start) شغال.",
+  en: "The reading shows in the system's and the browser's notifications even with the browser closed, with alerts, while the local host (npm start) keeps running.",
+};
+
+const HELPER_NOTE: Bi = {
+  ar: "تنبيهات مساعدة فقط. لا تعتمد عليها بدل تنبيهات جهازك أو تطبيقه الرسمي. المتابعة تشتغل بس طول ما المضيف المحلي شغال والجهاز صاحي.",
+  en: "Helper alerts only. Do not rely on them instead of your device or its official app. Monitoring runs only while the local host runs and this device is awake.",
+};
+
+/** Android stops a Termux process it optimises for battery, and with it the monitor. */
+const TERMUX_NOTE: Bi = {
+  ar: "لأفضل نتيجة: استثنِ Termux من توفير البطارية، لأنه هو اللي يشغّل متابعة Tidewell Lab على هذا الجوال.",
+  en: "For best results, exclude Termux from battery optimisation: it runs the Tidewell Lab monitor on this phone.",
+};
+
+/** Background monitoring, the test alert and the alert kinds. */
+export function MonitoringSection() {
+  const app = useApp();
+  const t = useT();
+  const save = useSave();
+  const patch = usePatchPrefs();
+  const prefs = app.prefs;
+  const hasPeople = app.states.length > 0;
+  const termux = useTermux();
+  return (
+    <>
+      <SectionHeading>{t.pick({ ar: "المتابعة والتنبيهات", en: "Monitoring and alerts" })}</SectionHeading>
+      <Card>
+        <List disablePadding>
+          <SwitchRow
+            arabic={t.arabic}
+            testid="settings-background"
+            title={t.pick({ ar: "متابعة دائمة بالخلفية", en: "Always-on monitoring" })}
+            subtitle={t.pick(MONITORING_TEXT)}
+            checked={prefs.background}
+            disabled={!hasPeople}
+            onChange={(v) => {
+              if (v) void askNotificationPermission();
+              void save(() => app.setBackground(v));
+            }}
+          />
+          {prefs.background && <HeartbeatLine t={t} />}
+          {hasPeople && <TestAlertRow t={t} />}
+          {prefs.background && (
+            <>
+              <SwitchRow
+                arabic={t.arabic}
+                testid="settings-alerts"
+                title={t.pick({ ar: "تنبيهات الهبوط والارتفاع", en: "Low and high alerts" })}
+                subtitle={t.pick({
+                  ar: `هبوط شديد تحت 55 دائمًا، وهبوط تحت ${prefs.low}، وارتفاع مستمر فوق ${prefs.alertHigh} لمدة 20 دقيقة.`,
+                  en: `Urgent below 55 always, low below ${prefs.low}, high above ${prefs.alertHigh} for 20 minutes.`,
+                })}
+                checked={prefs.alerts}
+                onChange={(v) => patch({ alerts: v })}
+              />
+              <SwitchRow
+                arabic={t.arabic}
+                testid="settings-alert-predict"
+                title={t.pick({ ar: "تنبيه قبل الهبوط", en: "Heads-up before a low" })}
+                subtitle={t.pick({
+                  ar: `إذا النزول ثابت ومتوقع يوصل ${prefs.low} خلال 20 دقيقة.`,
+                  en: `When a steady fall is expected to reach ${prefs.low} within 20 minutes.`,
+                })}
+                checked={prefs.alertPredict}
+                disabled={!prefs.alerts}
+                onChange={(v) => patch({ alertPredict: v })}
+              />
+              <SwitchRow
+                arabic={t.arabic}
+                testid="settings-alert-stale"
+                title={t.pick({ ar: "تنبيه انقطاع القراءات", en: "No-data alert" })}
+                subtitle={t.pick({
+                  ar: "إذا ما وصلت قراءة 20 دقيقة.",
+                  en: "When no reading arrives for 20 minutes.",
+                })}
+                checked={prefs.alertStale}
+                disabled={!prefs.alerts}
+                onChange={(v) => patch({ alertStale: v })}
+              />
+              <SwitchRow
+                arabic={t.arabic}
+                testid="settings-alert-falling-fast"
+                title={t.pick({ ar: "تنبيه النزول السريع", en: "Falling-fast alert" })}
+                subtitle={t.pick({
+                  ar: "إذا نزلت القراءة 3 أو أكثر بالدقيقة خلال آخر 15 دقيقة.",
+                  en: "When readings drop 3 mg/dL or more per minute over the last 15 minutes.",
+                })}
+                checked={prefs.alertFallingFast}
+                disabled={!prefs.alerts}
+                onChange={(v) => patch({ alertFallingFast: v })}
+              />
+              <SwitchRow
+                arabic={t.arabic}
+                testid="settings-alert-rising-fast"
+                title={t.pick({ ar: "تنبيه الارتفاع السريع", en: "Rising-fast alert" })}
+                subtitle={t.pick({
+                  ar: "إذا ارتفعت القراءة 3 أو أكثر بالدقيقة خلال آخر 15 دقيقة.",
+                  en: "When readings rise 3 mg/dL or more per minute over the last 15 minutes.",
+                })}
+                checked={prefs.alertRisingFast}
+                disabled={!prefs.alerts}
+                onChange={(v) => patch({ alertRisingFast: v })}
+              />
+              <Note>{isolateLatin(t.pick(HELPER_NOTE), t.arabic)}</Note>
+              {termux && (
+                <Box data-testid="settings-termux-note">
+                  <Note>{isolateLatin(t.pick(TERMUX_NOTE), t.arabic)}</Note>
+                </Box>
+              )}
+            </>
+          )}
+        </List>
+      </Card>
+    </>
+  );
+}
+
+/** Whether the host runs in Termux on a phone, once the host has said so. */
+function useTermux(): boolean {
+  const app = useApp();
+  const [termux, setTermux] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void app.hostInfo().then((info) => {
+      if (alive) setTermux(info.termux);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [app]);
+  return termux;
+}

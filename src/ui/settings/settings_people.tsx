@@ -1,0 +1,215 @@
+// Settings: the people followed.
+import { useState, type ReactNode } from "react";
+import Avatar from "@mui/material/Avatar";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemAvatar from "@mui/material/ListItemAvatar";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import { displayName } from "../../core/display_name";
+import { cssColor } from "../../core/reading";
+import type { PersonState } from "../../state/person_state";
+import type { Person } from "../../core/prefs";
+import { useApp, useSave, useT } from "../shell/app_context";
+import { ConnectScreen } from "../connect/connect_screen";
+import { useImportReadings } from "./import_dialog";
+import { IMPORT_TEXTS } from "../../core/import/import_texts";
+import { MoreIcon, PersonAddIcon, PersonIcon } from "../kit/icons";
+import { isolateLatin, SectionHeading } from "../kit/layout";
+import { LIMITS_MENU, useLimitsDialog } from "./limits_dialog";
+import { useNav } from "../shell/nav";
+import type { T } from "../../core/text";
+import { withOpacity } from "../shell/theme";
+
+/** The people followed, each with their menu, and the row that adds one. */
+export function PeopleSection() {
+  const app = useApp();
+  const t = useT();
+  const nav = useNav();
+  const save = useSave();
+  const askName = useAskName(t);
+  const importer = useImportReadings();
+  const limits = useLimitsDialog(t);
+  return (
+    <>
+      <SectionHeading>{t.pick({ ar: "الأشخاص", en: "People" })}</SectionHeading>
+      <Card>
+        <List disablePadding>
+          {app.states.map((s, i) => (
+            <PersonRow
+              key={s.person.id}
+              t={t}
+              state={s}
+              position={i}
+              onRename={async () => {
+                const name = await askName.ask(s.person.name);
+                if (name !== undefined) await save(() => app.renamePerson(s.person.id, name));
+              }}
+              onAlerts={() => void save(() => app.setPersonAlerts(s.person.id, !s.person.alerts))}
+              onLimits={() => limits.open(s.person)}
+              onSource={() => nav.push(<ConnectScreen replaceId={s.person.id} />)}
+              onImport={() => importer.choose(s.person.id)}
+              onRemove={async () => {
+                await save(() => app.removePerson(s.person.id));
+                if (app.states.length === 0) nav.popToRoot();
+              }}
+            />
+          ))}
+          <ListItemButton
+            data-testid="settings-add-person"
+            onClick={() => nav.push(<ConnectScreen adding />)}
+          >
+            <ListItemIcon>
+              <PersonAddIcon />
+            </ListItemIcon>
+            <ListItemText
+              primary={t.pick({ ar: "أضف شخص تتابعه", en: "Add someone to follow" })}
+              secondary={t.pick({
+                ar: "طفلك، أو أحد من أهلك. كل شخص له مصدره وبطاقته وتنبيهاته.",
+                en: "Your child or a relative. Each person has their own source, card and alerts.",
+              })}
+            />
+          </ListItemButton>
+        </List>
+      </Card>
+      {askName.dialog}
+      {importer.element}
+      {limits.dialog}
+    </>
+  );
+}
+
+export function sourceSubtitle(person: Person, t: T): string {
+  const c = person.config;
+  return [t.sourceName(c.kind), c.url, c.username].filter((s) => s !== "").join(" • ");
+}
+
+function PersonRow(props: {
+  t: T;
+  state: PersonState;
+  position: number;
+  onRename: () => Promise<void>;
+  onAlerts: () => void;
+  onLimits: () => void;
+  onSource: () => void;
+  onImport: () => void;
+  onRemove: () => Promise<void>;
+}) {
+  const { t, state } = props;
+  const person = state.person;
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const close = () => setAnchor(null);
+  const pc = person.paletteColor;
+  const item = (id: string, label: string, action: () => void) => (
+    <MenuItem
+      data-testid={id}
+      onClick={() => {
+        close();
+        action();
+      }}
+    >
+      {label}
+    </MenuItem>
+  );
+  const name = displayName(person, t.arabic, props.position);
+  return (
+    <ListItem
+      data-testid={`settings-person-${person.id}`}
+      secondaryAction={
+        <>
+          <IconButton
+            edge="end"
+            aria-label={t.pick({ ar: `خيارات ${name}`, en: `Options for ${name}` })}
+            aria-haspopup="menu"
+            data-testid={`settings-person-menu-${person.id}`}
+            onClick={(e) => setAnchor(e.currentTarget)}
+          >
+            <MoreIcon />
+          </IconButton>
+          <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+            {item("rename", t.pick({ ar: "تغيير الاسم", en: "Rename" }), () => void props.onRename())}
+            {item(
+              "alerts",
+              person.alerts
+                ? t.pick({ ar: "إيقاف تنبيهاته", en: "Mute their alerts" })
+                : t.pick({ ar: "تشغيل تنبيهاته", en: "Unmute their alerts" }),
+              props.onAlerts,
+            )}
+            {item("limits", t.pick(LIMITS_MENU), props.onLimits)}
+            {item("source", t.pick({ ar: "تغيير المصدر", en: "Change source" }), props.onSource)}
+            {item("import", t.pick(IMPORT_TEXTS.menu), props.onImport)}
+            {item("remove", t.pick({ ar: "إزالة", en: "Remove" }), () => void props.onRemove())}
+          </Menu>
+        </>
+      }
+    >
+      <ListItemAvatar>
+        <Avatar sx={{ bgcolor: withOpacity(pc, 0.2), color: cssColor(pc) }}>
+          <PersonIcon />
+        </Avatar>
+      </ListItemAvatar>
+      <ListItemText
+        primary={name}
+        secondary={isolateLatin(sourceSubtitle(person, t), t.arabic)}
+        slotProps={{ secondary: { sx: { overflowWrap: "anywhere" } } }}
+      />
+    </ListItem>
+  );
+}
+
+function useAskName(t: T): {
+  ask: (current: string) => Promise<string | undefined>;
+  dialog: ReactNode;
+} {
+  const [state, setState] = useState<
+    { value: string; resolve: (v: string | undefined) => void } | undefined
+  >();
+  const finish = (v: string | undefined) => {
+    state?.resolve(v);
+    setState(undefined);
+  };
+  const ask = (current: string) =>
+    new Promise<string | undefined>((resolve) => setState({ value: current, resolve }));
+  const dialog = (
+    <Dialog open={state !== undefined} onClose={() => finish(undefined)} aria-labelledby="name-title">
+      <DialogTitle id="name-title">{t.pick({ ar: "الاسم", en: "Name" })}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          value={state?.value ?? ""}
+          onChange={(e) => setState((s) => (s === undefined ? s : { ...s, value: e.target.value }))}
+          onKeyDown={(e) => {
+            if (e.key !== "Enter") return;
+            // Without this the same Enter presses the menu button that gets the focus back as
+            // the dialog closes, and the person's menu opens again.
+            e.preventDefault();
+            finish(state?.value ?? "");
+          }}
+          slotProps={{
+            htmlInput: { "data-testid": "name-field", "aria-label": t.pick({ ar: "الاسم", en: "Name" }) },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => finish(undefined)} data-testid="name-cancel">
+          {t.pick({ ar: "إلغاء", en: "Cancel" })}
+        </Button>
+        <Button onClick={() => finish(state?.value ?? "")} data-testid="name-save">
+          {t.pick({ ar: "حفظ", en: "Save" })}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+  return { ask, dialog };
+}

@@ -1,0 +1,135 @@
+import { createTheme, type Theme } from "@mui/material/styles";
+import { Hct, MaterialDynamicColors, SchemeTonalSpot } from "@material/material-color-utilities";
+import { cssColor } from "../../core/reading";
+
+/** Colours that carry meaning across screens, beside the glucose zone colours of core/reading. */
+export const BRAND = {
+  seed: 0xff7aa7ff,
+  background: 0xff0e1116,
+  surface: 0xff171b22,
+  field: 0xff1f2530,
+  secondaryText: 0xff9aa4b2,
+  amber: 0xffffb547,
+  green: 0xff3ddc97,
+  red: 0xffff6b6b,
+} as const;
+
+/** "rgba(r,g,b,a)" of an ARGB colour at the given opacity (0..1). */
+export function withOpacity(argb: number, opacity: number): string {
+  const r = (argb >> 16) & 0xff;
+  const g = (argb >> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r},${g},${b},${Math.round(opacity * 1000) / 1000})`;
+}
+
+export const css = cssColor;
+
+interface SchemeColors {
+  primary: number;
+  onPrimary: number;
+  primaryContainer: number;
+  onPrimaryContainer: number;
+  secondary: number;
+  onSecondary: number;
+  tertiary: number;
+  error: number;
+  onSurface: number;
+  outline: number;
+  outlineVariant: number;
+}
+
+let cachedScheme: SchemeColors | undefined;
+
+/** The Material 3 tonal-spot dark scheme of the seed colour (computed once: it never changes). */
+function darkScheme(): SchemeColors {
+  if (cachedScheme !== undefined) return cachedScheme;
+  const s = new SchemeTonalSpot(Hct.fromInt(BRAND.seed), true, 0);
+  const c = MaterialDynamicColors;
+  cachedScheme = {
+    primary: c.primary.getArgb(s),
+    onPrimary: c.onPrimary.getArgb(s),
+    primaryContainer: c.primaryContainer.getArgb(s),
+    onPrimaryContainer: c.onPrimaryContainer.getArgb(s),
+    secondary: c.secondary.getArgb(s),
+    onSecondary: c.onSecondary.getArgb(s),
+    tertiary: c.tertiary.getArgb(s),
+    error: c.error.getArgb(s),
+    onSurface: c.onSurface.getArgb(s),
+    outline: c.outline.getArgb(s),
+    outlineVariant: c.outlineVariant.getArgb(s),
+  };
+  return cachedScheme;
+}
+
+const FONT = '"Noto Sans Arabic", "Noto Sans", "DejaVu Sans", system-ui, sans-serif';
+
+/** The one dark theme of every screen; `rtl` lays components out for Arabic. */
+export function buildTheme(rtl = false): Theme {
+  const s = darkScheme();
+  return createTheme({
+    direction: rtl ? "rtl" : "ltr",
+    palette: {
+      mode: "dark",
+      primary: { main: css(s.primary), contrastText: css(s.onPrimary) },
+      secondary: { main: css(s.secondary), contrastText: css(s.onSecondary) },
+      error: { main: css(BRAND.red) },
+      warning: { main: css(BRAND.amber) },
+      success: { main: css(BRAND.green) },
+      background: { default: css(BRAND.background), paper: css(BRAND.surface) },
+      text: { primary: css(s.onSurface), secondary: css(BRAND.secondaryText) },
+      divider: css(s.outlineVariant),
+    },
+    shape: { borderRadius: 12 },
+    typography: { fontFamily: FONT },
+    transitions: { duration: { standard: 200 } },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: css(BRAND.background), transition: "background-color 200ms" },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: "sticky", color: "default" },
+        styleOverrides: { root: { backgroundColor: css(BRAND.background), backgroundImage: "none" } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: css(BRAND.surface), backgroundImage: "none", borderRadius: 18, margin: 0 },
+        },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+      MuiTextField: { defaultProps: { variant: "filled", fullWidth: true } },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: css(BRAND.field),
+            borderRadius: 12,
+            "&:hover, &.Mui-focused": { backgroundColor: css(BRAND.field) },
+            "&.Mui-focused": { boxShadow: `inset 0 0 0 2px ${css(s.primary)}` },
+          },
+        },
+      },
+      // Ripples alone barely show keyboard focus on this dark surface: every control gets a ring.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { "&.Mui-focusVisible": { outline: `2px solid ${css(s.primary)}`, outlineOffset: 2 } },
+        },
+      },
+      // Inside cards (which clip their content) the ring goes inward.
+      MuiCardActionArea: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -3 } } } },
+      MuiListItemButton: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -3 } } } },
+      MuiMenuItem: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -3 } } } },
+      MuiButton: {
+        styleOverrides: {
+          contained: { borderRadius: 14, textTransform: "none" },
+          root: { textTransform: "none" },
+        },
+      },
+      MuiToggleButton: {
+        styleOverrides: { root: { textTransform: "none", "&.Mui-focusVisible": { outlineOffset: -3 } } },
+      },
+    },
+  });
+}
