@@ -10,7 +10,7 @@ import { HistoryStore, HistoryWriteError } from "../../src/storage/history_store
 import { PrefsStore } from "../../src/storage/prefs_store";
 import { SecretStore } from "../../src/storage/secret_store";
 import { AppPrefs } from "../../src/core/prefs";
-import { reachesHost } from "../../src/host/api";
+import { reachesHost } from "../../src/host/proxy";
 import { raw, startHost, type TestHost } from "./helpers";
 import { waitFor } from "../wait_for";
 

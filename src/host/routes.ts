@@ -1,0 +1,137 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { NoHandlerError, type ChannelArgs } from "../platform/platform";
+import { ROUTES, type ChannelAnswer } from "../platform/host_wire";
+import { appFile, isMissing, JSON_LIMIT, realPath, type ApiContext } from "./api_context";
+import { dispatch } from "./channels";
+import { bad, readBody, readJsonObject, Refusal, sendEmpty, sendJson, text } from "./http_util";
+import { allowedName, parseAppFolder } from "./names";
+import { proxy } from "./proxy";
+
+/** Whole files (a half-year history at one-minute readings, a clinic PDF). */
+const FILE_LIMIT = 64 * 1024 * 1024;
+
+/** The page's calls, by method and path. */
+export async function route(
+  ctx: ApiContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  const files = ctx.platform.files;
+  switch (`${req.method ?? ""} ${url.pathname}`) {
+    case `GET ${ROUTES.prefs}`: {
+      const key = text(url.searchParams.get("key"), "key", 200);
+      await ctx.platform.prefs.reload();
+      return sendJson(res, 200, { value: await ctx.platform.prefs.getString(key) });
+    }
+    case `PUT ${ROUTES.prefs}`: {
+      const body = await readJsonObject(req, JSON_LIMIT);
+      await ctx.platform.prefs.setString(
+        text(body["key"], "key", 200),
+        text(body["value"], "value", JSON_LIMIT),
+      );
+      return sendJson(res, 200, {});
+    }
+    case `POST ${ROUTES.prefsReload}`:
+      await readBody(req, JSON_LIMIT);
+      await ctx.platform.prefs.reload();
+      return sendJson(res, 200, {});
+    case `GET ${ROUTES.files}`: {
+      const path = realPath(ctx, appFile(url.searchParams.get("path")));
+      let bytes: Uint8Array;
+      try {
+        bytes = await files.readBytes(path);
+      } catch (error) {
+        if (isMissing(error)) return sendJson(res, 404, { error: "no such file" });
+        throw error;
+      }
+      res.writeHead(200, {
+        "Content-Type": "application/octet-stream",
+        "Content-Length": bytes.byteLength,
+        "Cache-Control": "no-store",
+      });
+      return void res.end(bytes);
+    }
+    case `PUT ${ROUTES.files}`: {
+      const path = realPath(ctx, appFile(url.searchParams.get("path")));
+      await files.writeBytes(path, await readBody(req, FILE_LIMIT));
+      return sendEmpty(res);
+    }
+    case `DELETE ${ROUTES.files}`:
+      await files.delete(realPath(ctx, appFile(url.searchParams.get("path"))));
+      return sendEmpty(res);
+    case `POST ${ROUTES.filesRename}`: {
+      const body = await readJsonObject(req, JSON_LIMIT);
+      const from = realPath(ctx, appFile(body["from"]));
+      const to = realPath(ctx, appFile(body["to"]));
+      try {
+        await files.rename(from, to);
+      } catch (error) {
+        if (isMissing(error)) return sendJson(res, 404, { error: "no such file" });
+        throw error;
+      }
+      return sendEmpty(res);
+    }
+    case `GET ${ROUTES.filesExists}`:
+      return sendJson(res, 200, {
+        exists: await files.exists(realPath(ctx, appFile(url.searchParams.get("path")))),
+      });
+    case `GET ${ROUTES.filesList}`: {
+      const folder = parseAppFolder(url.searchParams.get("dir"));
+      if (folder === undefined) throw new Refusal(403, "folder not allowed");
+      await files.supportDir();
+      // Only names the page may use; anything else in the folder stays invisible.
+      return sendJson(res, 200, { names: (await files.list(ctx.folders[folder])).filter(allowedName) });
+    }
+    case `POST ${ROUTES.filesLock}`: {
+      const body = await readJsonObject(req, JSON_LIMIT);
+      const lock = await ctx.locks.take(files, realPath(ctx, appFile(body["path"])), res);
+      if (lock === undefined) return;
+      return sendJson(res, 200, { lock });
+    }
+    case `POST ${ROUTES.filesUnlock}`: {
+      const body = await readJsonObject(req, JSON_LIMIT);
+      await ctx.locks.release(text(body["lock"], "lock", 64));
+      return sendEmpty(res);
+    }
+    case `POST ${ROUTES.http}`:
+      return proxy(ctx, req, res);
+    case `POST ${ROUTES.channels}`: {
+      const body = await readJsonObject(req, JSON_LIMIT);
+      const args = channelArgs(body["args"]);
+      try {
+        const result = await dispatch(
+          ctx,
+          "page",
+          text(body["channel"], "channel", 100),
+          text(body["method"], "method", 100),
+          args,
+        );
+        const answer: ChannelAnswer = { ok: true, result: result ?? null };
+        return sendJson(res, 200, answer);
+      } catch (error) {
+        if (error instanceof NoHandlerError) {
+          const answer: ChannelAnswer = { ok: false, error: "noHandler" };
+          return sendJson(res, 200, answer);
+        }
+        throw error;
+      }
+    }
+    case `GET ${ROUTES.events}`:
+      return ctx.notifier.attach(res);
+    default:
+      throw new Refusal(404, "no such call");
+  }
+}
+
+function channelArgs(v: unknown): ChannelArgs {
+  if (v === undefined || v === null) return {};
+  if (typeof v !== "object" || Array.isArray(v)) throw bad('"args" must be an object');
+  const out: ChannelArgs = {};
+  for (const [k, value] of Object.entries(v)) {
+    if (value !== null && !["string", "number", "boolean"].includes(typeof value))
+      throw bad('"args" values must be plain');
+    out[k] = value as string | number | boolean | null;
+  }
+  return out;
+}
