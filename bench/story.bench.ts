@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import type { Page } from "playwright-core";
-import { Experiment } from "../src/core/experiments";
+import { Experiment } from "../src/core/experiments/record";
 import { pastExperiments, writeExperiments } from "../test/browser/experiment_fixtures";
 import { onTop, startApp } from "../test/browser/harness";
 import { seededFolder } from "./ui.bench";

@@ -1,6 +1,6 @@
 import type { AlertLimits } from "../core/alert_limits";
 import type { EventKind, LifeEvent } from "../core/events";
-import type { Experiment } from "../core/experiments";
+import type { Experiment } from "../core/experiments/record";
 import type { ImportPreview } from "../core/import/read_import";
 import type { AppPrefs, Person, SourceConfig } from "../core/prefs";
 import type { Reading } from "../core/reading";

@@ -1,5 +1,6 @@
 import { LifeEvent, newEventId, type EventKind } from "../core/events";
-import { Experiment, ExperimentTemplate } from "../core/experiments";
+import { Experiment } from "../core/experiments/record";
+import { ExperimentTemplate } from "../core/experiments/templates";
 import type { Person } from "../core/prefs";
 import { syntheticT1dHistory, type SyntheticMeal } from "../discovery/synthetic_t1d";
 import { demoSeed } from "../sources/build_source";

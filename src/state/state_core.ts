@@ -1,5 +1,5 @@
 import type { LifeEvent } from "../core/events";
-import type { Experiment } from "../core/experiments";
+import type { Experiment } from "../core/experiments/record";
 import { AppPrefs } from "../core/prefs";
 import { CHANNELS, NoHandlerError, type Platform } from "../platform/platform";
 import { EventStore } from "../storage/event_store";

@@ -4,7 +4,7 @@
 // truncated or foreign file changes nothing.
 import { readCapped } from "../core/capped_read";
 import { LifeEvent } from "../core/events";
-import { Experiment } from "../core/experiments";
+import { Experiment } from "../core/experiments/record";
 import { Reading, cleanReadings } from "../core/reading";
 import { historyJson } from "./history_store";
 import { AppPrefs } from "../core/prefs";

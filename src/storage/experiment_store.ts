@@ -1,4 +1,4 @@
-import { Experiment } from "../core/experiments";
+import { Experiment } from "../core/experiments/record";
 import type { Files } from "../platform/platform";
 import { JsonArrayFile } from "./json_file";
 

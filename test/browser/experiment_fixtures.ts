@@ -1,7 +1,8 @@
 // Experiments written straight into a data folder, for the screens that show finished ones.
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { Experiment, EXPERIMENT_TEMPLATES } from "../../src/core/experiments";
+import { Experiment } from "../../src/core/experiments/record";
+import { EXPERIMENT_TEMPLATES } from "../../src/core/experiments/templates";
 import { localAt, localMidnight } from "../../src/core/local_day";
 import { seededRng } from "../../src/core/random";
 import { NodePlatform } from "../../src/platform/node";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LifeEvent } from "../../src/core/events";
-import { Experiment } from "../../src/core/experiments";
+import { Experiment } from "../../src/core/experiments/record";
 import { seededRng } from "../../src/core/random";
 import { joinPath } from "../../src/platform/platform";
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LifeEvent } from "../../src/core/events";
-import { Experiment } from "../../src/core/experiments";
+import { Experiment } from "../../src/core/experiments/record";
 import { MemoryPlatform } from "../../src/platform/memory";
 import { EventStore } from "../../src/storage/event_store";
 import { ExperimentStore } from "../../src/storage/experiment_store";

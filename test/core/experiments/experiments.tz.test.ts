@@ -1,16 +1,16 @@
 import { describe, expect, it } from "vitest";
 import {
-  EXPERIMENT_TEMPLATES,
-  Experiment,
   ExperimentResult,
   analyzeExperiment,
   formatOutcome,
-  measureDay,
   verdictText,
-} from "../../src/core/experiments";
-import { localAt } from "../../src/core/local_day";
-import { seededRng } from "../../src/core/random";
-import { Reading } from "../../src/core/reading";
+} from "../../../src/core/experiments/analysis";
+import { measureDay } from "../../../src/core/experiments/measurement";
+import { Experiment } from "../../../src/core/experiments/record";
+import { EXPERIMENT_TEMPLATES } from "../../../src/core/experiments/templates";
+import { localAt } from "../../../src/core/local_day";
+import { seededRng } from "../../../src/core/random";
+import { Reading } from "../../../src/core/reading";
 
 const MIN = 60_000;
 // Day 0 is 8 March 2025; in zones that follow the US rules 9 March has 23 hours and the night
