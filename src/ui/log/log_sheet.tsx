@@ -3,27 +3,23 @@
 // above the on-screen keyboard; Escape, a tap outside and the back gesture close it without saving.
 import {
   createContext,
-  memo,
   useCallback,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
-  type ReactElement,
   type ReactNode,
 } from "react";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import Drawer from "@mui/material/Drawer";
 import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
-import { EVENT_KINDS, EventKind } from "../../core/events";
+import type { EventKind } from "../../core/events";
 import type { Bi } from "../../core/text";
 import { useApp, useT, useToast } from "../shell/app_context";
-import { FoodIcon, HistoryIcon, NoteIcon, SensorsIcon, SickIcon, WalkIcon } from "../kit/icons";
+import { HistoryIcon } from "../kit/icons";
 import { NoteBox } from "../kit/insight_parts";
 import {
   canLog,
@@ -34,14 +30,11 @@ import {
   MEAL_HINT,
   nameLabel,
   previewSentence,
-  TIME_CHOICES,
-  timeChipLabel,
 } from "./log_sheet_model";
+import { KindChips, RecentChips, TimeChips } from "./log_chips";
 
 const TEXTS = {
   sheet: { ar: "سجّل حدث", en: "Log an event" },
-  kind: { ar: "النوع", en: "Kind" },
-  when: { ar: "متى؟", en: "When?" },
   logIt: { ar: "سجّل", en: "Log it" },
   failed: {
     ar: "ما قدرنا نحفظها. اللي كتبته باقي هنا، جرّب مرة ثانية.",
@@ -52,14 +45,6 @@ const TEXTS = {
     en: "The change could not be saved. Try again.",
   },
 } as const satisfies Record<string, Bi>;
-
-const KIND_ICONS: Record<EventKind, ReactNode> = {
-  meal: <FoodIcon />,
-  exercise: <WalkIcon />,
-  sick: <SickIcon />,
-  sensorChange: <SensorsIcon />,
-  note: <NoteIcon />,
-};
 
 const HISTORY_KEY = "twSheet";
 // Sheet entries of an earlier load of the page (a reload or a restored tab keeps them in the
@@ -328,85 +313,3 @@ function LogSheet(props: { open: boolean; onClose: () => void; isShown: () => bo
     </Drawer>
   );
 }
-
-// The chip rows are memoised: a keystroke in the name field redraws the field and the preview only.
-
-const KindChips = memo(function KindChips(props: {
-  kind: EventKind;
-  disabled: boolean;
-  onPick: (kind: EventKind) => void;
-}) {
-  const t = useT();
-  return (
-    <Box role="group" aria-label={t.pick(TEXTS.kind)} sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-      {EVENT_KINDS.map((k) => (
-        <Chip
-          key={k}
-          data-testid={`log-kind-${k}`}
-          aria-pressed={k === props.kind}
-          icon={KIND_ICONS[k] as ReactElement}
-          label={EventKind.label(k, t.arabic)}
-          color={k === props.kind ? "primary" : "default"}
-          variant={k === props.kind ? "filled" : "outlined"}
-          disabled={props.disabled}
-          onClick={() => props.onPick(k)}
-        />
-      ))}
-    </Box>
-  );
-});
-
-const RecentChips = memo(function RecentChips(props: {
-  names: readonly string[];
-  disabled: boolean;
-  onPick: (name: string) => void;
-}) {
-  return (
-    <Box
-      data-testid="log-recent-names"
-      sx={{ display: "flex", gap: 1, overflowX: "auto", pb: 0.5, mx: -2, px: 2, scrollbarWidth: "none" }}
-    >
-      {props.names.map((n) => (
-        <Chip
-          key={n}
-          data-testid="log-recent"
-          label={n}
-          size="small"
-          variant="outlined"
-          disabled={props.disabled}
-          onClick={() => props.onPick(n)}
-          sx={{ flexShrink: 0 }}
-        />
-      ))}
-    </Box>
-  );
-});
-
-const TimeChips = memo(function TimeChips(props: {
-  minutes: number;
-  disabled: boolean;
-  onPick: (minutes: number) => void;
-}) {
-  const t = useT();
-  return (
-    <>
-      <Typography variant="body2" color="text.secondary" sx={{ fontWeight: 700 }} id="log-when">
-        {t.pick(TEXTS.when)}
-      </Typography>
-      <Box role="group" aria-labelledby="log-when" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        {TIME_CHOICES.map((m) => (
-          <Chip
-            key={m}
-            data-testid={`log-time-${m}`}
-            aria-pressed={m === props.minutes}
-            label={t.pick(timeChipLabel(m))}
-            color={m === props.minutes ? "primary" : "default"}
-            variant={m === props.minutes ? "filled" : "outlined"}
-            disabled={props.disabled}
-            onClick={() => props.onPick(m)}
-          />
-        ))}
-      </Box>
-    </>
-  );
-});
