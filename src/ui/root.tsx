@@ -20,16 +20,9 @@ import { NavStack } from "./shell/nav";
 import { buildTheme } from "./shell/theme";
 import { WorkerProvider } from "./shell/worker_context";
 import type { WorkerClient } from "../workers/worker_client";
+import { firstScreen } from "./shell/root_model";
 
 const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
-
-export type FirstScreen = "loading" | "connect" | "home" | "family";
-
-export function firstScreen(loaded: boolean, people: number): FirstScreen {
-  if (!loaded) return "loading";
-  if (people === 0) return "connect";
-  return people === 1 ? "home" : "family";
-}
 
 export function TidewellLabApp({ app, worker }: { app: AppState; worker?: WorkerClient }) {
   return (

@@ -7,38 +7,18 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import type { SourceKind } from "../../core/source_kind";
-import { SourceConfig, type DexcomRegion } from "../../core/prefs";
+import type { DexcomRegion } from "../../core/prefs";
 import type { Bi, T } from "../../core/text";
 import { NIGHTSCOUT_EXAMPLE } from "../../core/text";
 import { EyeIcon, EyeOffIcon, InfoIcon } from "../kit/icons";
 import { isolateLatin } from "../kit/layout";
+import type { Fields } from "./connect_model";
 
 const REGIONS: readonly { region: DexcomRegion; name: Bi }[] = [
   { region: "outsideUs", name: { ar: "خارج أمريكا", en: "Outside US" } },
   { region: "us", name: { ar: "أمريكا", en: "US" } },
   { region: "japan", name: { ar: "اليابان", en: "Japan" } },
 ];
-
-export interface Fields {
-  url: string;
-  user: string;
-  secret: string;
-  name: string;
-  region: DexcomRegion;
-}
-
-export const EMPTY: Fields = { url: "", user: "", secret: "", name: "", region: "outsideUs" };
-
-export function configFromForm(kind: SourceKind, f: Fields): SourceConfig {
-  return new SourceConfig({
-    kind,
-    url: kind === "nightscout" ? f.url.trim() : "",
-    username: kind === "libreLinkUp" || kind === "dexcomShare" ? f.user.trim() : "",
-    region: "",
-    dexcomRegion: f.region,
-    port: 17580,
-  });
-}
 
 const HINTS: Record<SourceKind, Bi> = {
   nightscout: {

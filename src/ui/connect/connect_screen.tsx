@@ -16,7 +16,8 @@ import { FeatureTile, ScreenFrame, TitleText } from "../kit/layout";
 import { useNav } from "../shell/nav";
 import { BRAND } from "../shell/theme";
 import { Chooser, KIND_ICONS } from "./connect_chooser";
-import { EMPTY, KindFields, configFromForm, type Fields } from "./connect_fields";
+import { KindFields } from "./connect_fields";
+import { EMPTY, configFromForm, type Fields } from "./connect_model";
 import { PatientList, ResultCard } from "./connect_result";
 
 export function ConnectScreen({ adding = false, replaceId }: { adding?: boolean; replaceId?: string }) {

@@ -4,7 +4,7 @@ import { formatDate } from "../../core/dates";
 import { FoodProfile, normalizeName, RiseLevel, type LifeEvent, type MealResponse } from "../../core/events";
 import type { Reading } from "../../core/reading";
 import type { Bi } from "../../core/text";
-import { ltrIsolate } from "../kit/layout";
+import { ltrIsolate } from "../../core/bidi";
 import { signed } from "../log/log_sheet_model";
 
 export const LEVEL_COLORS: Record<RiseLevel, number> = {

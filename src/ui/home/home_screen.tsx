@@ -12,7 +12,6 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { displayName } from "../../core/display_name";
 import { localMidnight } from "../../core/local_day";
 import { cssColor } from "../../core/reading";
-import { roundHalfAwayShown } from "../../core/rounding";
 import { GlucoseStats } from "../../core/stats";
 import { AlertCard } from "../alerts/alert_card";
 import { MonitorWarning } from "../alerts/monitor_health_views";
@@ -22,7 +21,8 @@ import { useApp, useT } from "../shell/app_context";
 import { AgpScreen } from "../insights/agp_screen";
 import { ComingScreen } from "../kit/coming_screen";
 import { DiscoveriesScreen } from "../insights/discoveries_screen";
-import { ActiveExperimentCard, ExperimentsScreen } from "../experiments/experiments_screen";
+import { ActiveExperimentCard } from "../experiments/active_experiment_card";
+import { ExperimentsScreen } from "../experiments/experiments_screen";
 import { StoryScreen } from "../story/story_screen";
 import { ReportScreen } from "../report/report_screen";
 import { FoodScreen } from "../food/food_screen";
@@ -33,12 +33,13 @@ import { useNav } from "../shell/nav";
 import { PullToRefresh } from "../kit/pull_to_refresh";
 import { Segmented } from "../kit/segmented";
 import { SettingsScreen } from "../settings/settings_screen";
-import { DISCLAIMER, type T } from "../../core/text";
+import { DISCLAIMER } from "../../core/text";
 import { BRAND, withOpacity } from "../shell/theme";
 import { ReadingCard } from "./home_reading_card";
 import { TodayCard } from "./home_today_card";
 import { Tiles } from "./home_tiles";
 import { Footer } from "./home_footer";
+import { momentSentence } from "./home_model";
 
 const HOUR_MS = 3_600_000;
 const REFRESH = { ar: "حدّث", en: "Refresh" };
@@ -240,12 +241,4 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
       </PullToRefresh>
     </ScreenFrame>
   );
-}
-
-export function momentSentence(t: T, matches: number, lowShare: number, low: number): string {
-  const pct = roundHalfAwayShown(lowShare * 100);
-  return t.pick({
-    ar: `من ${matches} مرة مشابهة في تاريخك: ${pct}% نزلت تحت ${low}.`,
-    en: `Of ${matches} similar times in your history: ${pct}% went below ${low}.`,
-  });
 }

@@ -3,13 +3,12 @@ import { memo, useMemo } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
-import { COLORS, cssColor, formatGlucose } from "../../core/reading";
-import { roundHalfAway } from "../../core/rounding";
+import { COLORS, cssColor } from "../../core/reading";
 import type { GlucoseStats } from "../../core/stats";
-import { cv, percentText } from "../../core/stats";
 import { RangeBar } from "../kit/chart_views";
 import type { T } from "../../core/text";
 import { BRAND } from "../shell/theme";
+import { todayFigures } from "./home_model";
 
 function Figure({ value, label, color }: { value: string; label: string; color?: number }) {
   return (
@@ -25,18 +24,6 @@ function Figure({ value, label, color }: { value: string; label: string; color?:
       </Typography>
     </Box>
   );
-}
-
-/** The four figures of today's card, as texts and colours (kept apart for their rounding rules). */
-export function todayFigures(stats: GlucoseStats, unit: "mgdl" | "mmol") {
-  const below = stats.veryLowShare + stats.lowShare;
-  return {
-    inRange: percentText(stats.inRangeShare),
-    average: formatGlucose(roundHalfAway(stats.mean), unit),
-    below: percentText(below),
-    belowRed: below > 0.04,
-    cv: percentText(cv(stats)),
-  };
 }
 
 export const TodayCard = memo(function TodayCard({

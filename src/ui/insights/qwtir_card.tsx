@@ -3,80 +3,12 @@
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
-import { explainQwTir, type QwReason, type QwTir } from "../../core/qwtir";
+import { type QwTir } from "../../core/qwtir";
 import { roundHalfAwayShown } from "../../core/rounding";
-import { oneDecimal } from "../../core/stats";
-import { pick, type Bi } from "../../core/text";
+import { pick } from "../../core/text";
 import { Bar } from "../kit/insight_parts";
-import { BRAND, css, withOpacity } from "../shell/theme";
-
-const VIOLET = 0xffc9a0ff;
-const BLUE = 0xff7aa7ff;
-
-const REASONS: Record<QwReason, Bi> = {
-  goodTirLowQuality: {
-    en: "Time in range is good, but its internal quality is lower: readings lean towards the top of the range.",
-    ar: "الوقت داخل النطاق جيد ككمية، لكن جودة التوزيع داخله أقل؛ القراءات تميل إلى الجزء الأعلى من النطاق.",
-  },
-  goodQualityHighRisk: {
-    en: "Readings inside the range are well placed, but lows or highs outside it lowered the final score.",
-    ar: "جودة القراءات داخل النطاق جيدة، لكن الهبوط أو الارتفاع خارج النطاق خفض التقييم النهائي.",
-  },
-  riskDominant: {
-    en: "The biggest factor lowering the score is the burden of lows or highs outside the range.",
-    ar: "العامل الأكبر في انخفاض النتيجة هو عبء الهبوط أو الارتفاع خارج النطاق.",
-  },
-  highVariability: {
-    en: "Variability is high; read the daily chart to see when it widens most.",
-    ar: "التذبذب مرتفع؛ اقرأ الرسم الزمني لتعرف أوقات الاتساع الأكبر.",
-  },
-  narrowButNearLow: {
-    en: "Steady is not always safe: the profile is narrow but close to lows, so read time below range and GRI first.",
-    ar: "الثبات لا يعني السلامة دائمًا: الرسم ضيق لكنه قريب من الهبوط، فاقرأ وقت الهبوط وGRI أولًا.",
-  },
-  balanced: {
-    en: "A relatively balanced pattern of quantity, internal quality and safety.",
-    ar: "نمط متوازن نسبيًا بين الكمية وجودة التوزيع والسلامة.",
-  },
-  lowTir: {
-    en: "The main reason is little time in range itself.",
-    ar: "السبب الأساسي قلة الوقت داخل النطاق نفسه.",
-  },
-};
-
-export interface QwTirSteps {
-  readonly score: number;
-  readonly steps: readonly { readonly label: Bi; readonly value: number; readonly color: number }[];
-  readonly figures: readonly { readonly label: Bi; readonly value: string }[];
-  readonly reason: Bi;
-}
-
-/** What the card shows, as numbers and texts; bars are filled to value ÷ 100. */
-export function qwTirSteps(q: QwTir): QwTirSteps {
-  return {
-    score: roundHalfAwayShown(q.rqwtir),
-    steps: [
-      { label: { en: "Time in range (TIR)", ar: "الوقت في النطاق TIR" }, value: q.tir, color: BRAND.green },
-      {
-        label: { en: "After placement inside it (QwTIR)", ar: "بعد جودة التوزيع داخله QwTIR" },
-        value: q.qwtir,
-        color: BLUE,
-      },
-      {
-        label: { en: "After out-of-range burden (RQwTIR)", ar: "بعد عبء الخروج من النطاق RQwTIR" },
-        value: q.rqwtir,
-        color: VIOLET,
-      },
-    ],
-    figures: [
-      { label: { en: "IQ-TIR", ar: "IQ-TIR" }, value: `${roundHalfAwayShown(q.iqTir ?? 0)}%` },
-      { label: { en: "GRI", ar: "GRI" }, value: String(roundHalfAwayShown(q.gri)) },
-      { label: { en: "CV", ar: "CV" }, value: `${roundHalfAwayShown(q.cv)}%` },
-      { label: { en: "Below 70", ar: "تحت 70" }, value: `${oneDecimal(q.below54 + q.band54to69)}%` },
-    ],
-    reason: REASONS[explainQwTir(q)],
-  };
-}
+import { css, withOpacity } from "../shell/theme";
+import { qwTirSteps, VIOLET } from "./qwtir_model";
 
 export function QwTirCard({ qwtir, arabic }: { qwtir: QwTir; arabic: boolean }) {
   const s = qwTirSteps(qwtir);

@@ -9,7 +9,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { isolateLatin, ltrIsolate } from "../../core/bidi";
+import { isolateLatin } from "../../core/bidi";
 import { BackIcon, ChevronIcon } from "./icons";
 import { useNav } from "../shell/nav";
 import { useT } from "../shell/app_context";
@@ -160,4 +160,4 @@ export function SectionHeading({ children }: { children: ReactNode }) {
 }
 
 // The direction rules live in core so the report pages, drawn without React, follow them too.
-export { isolateLatin, ltrIsolate };
+export { isolateLatin };

@@ -5,7 +5,7 @@ import { FoodProfile, normalizeName, type EventKind, type LifeEvent } from "../.
 import type { Reading } from "../../core/reading";
 import type { Bi } from "../../core/text";
 import { recentNames } from "../../state/people";
-import { ltrIsolate } from "../kit/layout";
+import { ltrIsolate } from "../../core/bidi";
 
 /** Minutes before now that the sheet offers, in this order. */
 export const TIME_CHOICES = [0, 15, 30, 60, 120] as const;

@@ -14,6 +14,7 @@ import { pick, type Bi, type T } from "../../core/text";
 import { LimitsRefused } from "../../state/connections";
 import type { Person } from "../../core/prefs";
 import { useApp } from "../shell/app_context";
+import { parseLimit } from "./settings_model";
 
 export const LIMITS_MENU: Bi = { ar: "حدود التنبيه", en: "Alert limits" };
 
@@ -22,19 +23,6 @@ interface Draft {
   low: string;
   high: string;
   error?: Bi;
-}
-
-/**
- * A field's text as a limit: empty means the app-wide value; anything else must be digits, which an
- * Arabic keyboard types as ٠–٩ (or ۰–۹). Anything else is NaN, which the range check refuses.
- */
-function parseLimit(text: string): number | undefined {
-  const trimmed = text
-    .trim()
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
-  if (trimmed === "") return undefined;
-  return /^[0-9]+$/.test(trimmed) ? Number(trimmed) : NaN;
 }
 
 export function useLimitsDialog(t: T): { open: (person: Person) => void; dialog: ReactNode } {

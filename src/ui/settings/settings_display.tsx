@@ -14,6 +14,7 @@ import { LeftToRight } from "../kit/left_to_right";
 import { Segmented } from "../kit/segmented";
 import type { T } from "../../core/text";
 import { SwitchRow, usePatchPrefs } from "./settings_rows";
+import { rangeEnds } from "./settings_model";
 
 /** Language and unit. */
 export function DisplaySection() {
@@ -90,13 +91,6 @@ function UnitSelector({
       ]}
     />
   );
-}
-
-/** Range-slider values to the two stored ends: whole numbers, low first. */
-export function rangeEnds(value: number | number[]): [number, number] | undefined {
-  if (!Array.isArray(value) || value.length !== 2) return undefined;
-  const [a, b] = value as [number, number];
-  return [Math.round(Math.min(a, b)), Math.round(Math.max(a, b))];
 }
 
 function RangeCard(props: {

@@ -20,7 +20,6 @@ import TextField from "@mui/material/TextField";
 import { displayName } from "../../core/display_name";
 import { cssColor } from "../../core/reading";
 import type { PersonState } from "../../state/person_state";
-import type { Person } from "../../core/prefs";
 import { useApp, useSave, useT } from "../shell/app_context";
 import { ConnectScreen } from "../connect/connect_screen";
 import { useImportReadings } from "./import_dialog";
@@ -31,6 +30,7 @@ import { LIMITS_MENU, useLimitsDialog } from "./limits_dialog";
 import { useNav } from "../shell/nav";
 import type { T } from "../../core/text";
 import { withOpacity } from "../shell/theme";
+import { sourceSubtitle } from "./settings_model";
 
 /** The people followed, each with their menu, and the row that adds one. */
 export function PeopleSection() {
@@ -88,11 +88,6 @@ export function PeopleSection() {
       {limits.dialog}
     </>
   );
-}
-
-export function sourceSubtitle(person: Person, t: T): string {
-  const c = person.config;
-  return [t.sourceName(c.kind), c.url, c.username].filter((s) => s !== "").join(" • ");
 }
 
 function PersonRow(props: {

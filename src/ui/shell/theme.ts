@@ -1,18 +1,11 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from "@material/material-color-utilities";
 import { cssColor } from "../../core/reading";
+import { BRAND } from "./palette";
 
-/** Colours that carry meaning across screens, beside the glucose zone colours of core/reading. */
-export const BRAND = {
-  seed: 0xff7aa7ff,
-  background: 0xff0e1116,
-  surface: 0xff171b22,
-  field: 0xff1f2530,
-  secondaryText: 0xff9aa4b2,
-  amber: 0xffffb547,
-  green: 0xff3ddc97,
-  red: 0xffff6b6b,
-} as const;
+// The named colours live apart from the theme so the login page, shown before the app, takes them
+// without the component library.
+export { BRAND } from "./palette";
 
 /** "rgba(r,g,b,a)" of an ARGB colour at the given opacity (0..1). */
 export function withOpacity(argb: number, opacity: number): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Experiment } from "../../../src/core/experiments";
+import { Experiment } from "../../../src/core/experiments/record";
 import { localAt } from "../../../src/core/local_day";
-import { cardDays, pastExperiments } from "../../../src/ui/experiments/experiments_screen";
+import { cardDays, pastExperiments } from "../../../src/ui/experiments/experiments_model";
 
 const START = new Date(2025, 2, 8).getTime();
 // Day 0 a try day, day 1 a normal day, …; day 13 a normal day, so the last pair is flipped.
