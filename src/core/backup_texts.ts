@@ -1,7 +1,8 @@
 // What the backup and restore rows and dialogs say, in both languages.
 import type { Bi } from "./text";
 
-export type BackupProblemText = "empty" | "foreign" | "damaged" | "newer" | "unreadable";
+export type BackupProblemText =
+  "empty" | "foreign" | "damaged" | "newer" | "unreadable" | "historyUnreadable";
 
 const n = (count: number) => `\u2066${count}\u2069`;
 
@@ -64,6 +65,10 @@ export const BACKUP_PROBLEM_TEXTS: Record<BackupProblemText, Bi> = {
   unreadable: {
     ar: "ما قدرنا نقرأ الملف. ما تغيّر شي.",
     en: "The file could not be read. Nothing was changed.",
+  },
+  historyUnreadable: {
+    ar: "ما قدرنا نقرأ القراءات المحفوظة لأحد الأشخاص، فما سوّينا شي. جرّب مرة ثانية بعد شوي.",
+    en: "A person's stored readings could not be read, so nothing was done. Try again in a moment.",
   },
 };
 

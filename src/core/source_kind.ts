@@ -20,5 +20,6 @@ export const SOURCE_ERROR_KINDS = [
   "server",
   "badResponse",
   "localServerOff",
+  "storage",
 ] as const;
 export type SourceErrorKind = (typeof SOURCE_ERROR_KINDS)[number];

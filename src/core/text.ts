@@ -72,6 +72,7 @@ const ERROR_TITLES: Record<Exclude<SourceErrorKind, "badCredentials">, Bi> = {
   server: { ar: "الخادم فيه مشكلة مؤقتة", en: "The server has a temporary problem" },
   badResponse: { ar: "الرد غير متوقع", en: "Unexpected response" },
   localServerOff: { ar: "خادم xDrip+ / Juggluco غير شغال", en: "xDrip+ / Juggluco server is off" },
+  storage: { ar: "ما قدرنا نقرأ القراءات المحفوظة", en: "Stored readings could not be read" },
 };
 
 const CREDENTIAL_FIXES: Record<SourceKind, Bi> = {
@@ -126,6 +127,10 @@ const ERROR_FIXES: Record<Exclude<SourceErrorKind, "badCredentials">, Bi> = {
   localServerOff: {
     ar: "في xDrip+: الإعدادات ← Inter-app settings ← xDrip Web Service. وفي Juggluco: Settings ← Web server.",
     en: "In xDrip+: Settings → Inter-app settings → xDrip Web Service. In Juggluco: Settings → Web server.",
+  },
+  storage: {
+    ar: "ما انحذف شي. نحاول مرة ثانية مع كل تحديث، وإذا استمرت المشكلة أعد تشغيل Tidewell Lab.",
+    en: "Nothing was deleted. We try again at every update; if this stays, restart Tidewell Lab.",
   },
 };
 

@@ -27,10 +27,14 @@ export class MemoryPrefs implements Prefs {
   }
 }
 
-/** In-memory files under "/support" and "/temp". `failWrites` simulates a full or read-only disk. */
+/**
+ * In-memory files under "/support" and "/temp". `failWrites` simulates a full or read-only disk;
+ * each error in `failReads` fails one read of a file that is there.
+ */
 class MemoryFiles implements Files {
   readonly files = new Map<string, Uint8Array>();
   failWrites: Error | undefined;
+  readonly failReads: Error[] = [];
 
   async supportDir(): Promise<string> {
     return "/support";
@@ -44,6 +48,8 @@ class MemoryFiles implements Files {
   async readBytes(path: string): Promise<Uint8Array> {
     const b = this.files.get(path);
     if (b === undefined) throw new Error(`ENOENT: ${path}`);
+    const failure = this.failReads.shift();
+    if (failure !== undefined) throw failure;
     return b.slice();
   }
   async writeText(path: string, text: string): Promise<void> {

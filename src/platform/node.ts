@@ -59,8 +59,12 @@ function isMissing(error: unknown): boolean {
   return (error as { code?: unknown }).code === "ENOENT";
 }
 
+/**
+ * A plain file with no second name. An open file that a writer renamed another file over has no
+ * name left (0 links) and is still the file that was opened: only more than one link is refused.
+ */
 function plain(info: Stats): boolean {
-  return info.isFile() && info.nlink === 1;
+  return info.isFile() && info.nlink <= 1;
 }
 
 /** The entry at `path` without following it: undefined when there is none. */
@@ -202,12 +206,22 @@ export class NodeFiles implements Files {
     }
     await rename(a, b);
   }
+  /**
+   * Whether a plain file of the app is there. A name outside the folders or through a link is not;
+   * a failure to look (no descriptors left, an I/O error) is thrown, never taken for "no file".
+   */
+  /**
+   * Whether a plain file of the app is there. A name outside the folders or through a link is not;
+   * a failure to look (no descriptors left, an I/O error) is thrown, never taken for "no file".
+   */
   async exists(path: string): Promise<boolean> {
     try {
       const info = await entryAt(await this.check(path));
       return info !== undefined && plain(info);
-    } catch {
-      return false;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (code === undefined || code === "ENOTPLAIN" || code === "ENOENT" || code === "ENOTDIR") return false;
+      throw error;
     }
   }
   async delete(path: string): Promise<void> {

@@ -20,7 +20,6 @@ import { byUrgency, recentNames } from "./people";
 import { PersonState } from "./person_state";
 import { ReadingsImport } from "./readings_import";
 import { RefreshCycle } from "./refresh_cycle";
-import { legacyHistoryOf } from "../storage/history_store";
 import { StateCore } from "./state_core";
 
 export interface AppStateOptions {
@@ -157,7 +156,7 @@ export class AppState extends StateCore {
     this.allExperiments = await this.experimentStore.load();
     for (const person of this.prefs.people) {
       const state = new PersonState(person, this.platform);
-      state.readings = await this.history.load(person.id, legacyHistoryOf(person));
+      state.readings = (await this.cycle.loadStored(state)) ?? [];
       await this.cycle.openSource(state);
       this.states.push(state);
     }

@@ -66,6 +66,8 @@ export class BackupKeeper {
    * updated: the page starts again on the restored storage.
    */
   async restoreBackup(contents: BackupContents): Promise<void> {
+    // A history that cannot be read now fails the restore before the monitor is stopped.
+    await this.collectBackup();
     await this.stopWriters();
     const current = await this.collectBackup();
     await this.writeSupportFile(UNDO_FILE, await encodeBackup(current));

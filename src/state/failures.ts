@@ -1,8 +1,13 @@
 import { SourceException } from "../sources/source";
+import { HistoryReadError } from "../storage/history_store";
 
-/** A source failure as recorded for a person: anything unexpected counts as a bad response. */
+/**
+ * A failure as recorded for a person: a stored history that could not be read is said so, and
+ * anything else unexpected counts as a bad response.
+ */
 export function asSourceException(error: unknown): SourceException {
   if (error instanceof SourceException) return error;
+  if (error instanceof HistoryReadError) return new SourceException("storage", error.message);
   return new SourceException("badResponse", error instanceof Error ? error.message : String(error));
 }
 

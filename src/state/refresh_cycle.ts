@@ -1,4 +1,5 @@
 import type { SourceConfig } from "../core/prefs";
+import type { Reading } from "../core/reading";
 import type { TimerHandle } from "../platform/platform";
 import { SourceException, type GlucoseSource } from "../sources/source";
 import type { AnalysisSchedule } from "./analysis_schedule";
@@ -61,16 +62,31 @@ export class RefreshCycle {
     return this.core.states.includes(state) && state.source === source;
   }
 
+  /**
+   * The person's stored readings, or undefined when the file could not be read: that is the
+   * person's error until a read succeeds, and the readings held so far stay.
+   */
+  async loadStored(state: PersonState): Promise<Reading[] | undefined> {
+    try {
+      const readings = await this.core.history.load(state.id, legacyHistoryOf(state.person));
+      if (state.lastError?.kind === "storage") state.lastError = undefined;
+      return readings;
+    } catch (error) {
+      state.lastError = asSourceException(error);
+      return undefined;
+    }
+  }
+
   async refreshOne(state: PersonState, direct = false): Promise<void> {
     const core = this.core;
     const source = state.source;
     if (source === undefined || state.refreshing) return;
     if (core.prefs.background && !direct) {
       // The monitor is the only regular writer of the history: re-read what it wrote.
-      const readings = await core.history.load(state.id, legacyHistoryOf(state.person));
+      const loaded = await this.loadStored(state);
       if (!core.states.includes(state)) return;
-      if (readings.length > 0) {
-        state.readings = readings;
+      if (loaded !== undefined && loaded.length > 0) {
+        state.readings = loaded;
         state.lastSuccess = core.platform.now();
       }
       core.notify();

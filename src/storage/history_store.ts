@@ -145,6 +145,14 @@ export class HistoryWriteError extends Error {
   }
 }
 
+/** A history file that is there but could not be read, twice. */
+export class HistoryReadError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = "HistoryReadError";
+  }
+}
+
 /** Byte equality, four bytes a step where both start aligned (a half-year file is ~8 MB). */
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   const n = a.byteLength;
@@ -186,21 +194,42 @@ export class HistoryStore {
       .padStart(6, "0");
   }
 
-  /** Never fails: a missing or unreadable file gives an empty list. */
+  /**
+   * The person's readings. No file is an empty history, and so is one that does not parse (the
+   * next merge sets it aside). A file that is there but could not be read is tried once more and
+   * then reported as a HistoryReadError: an empty list in its place would be shown, or backed up,
+   * as a history without readings.
+   */
   async load(id: string, options: HistoryLoadOptions = {}): Promise<Reading[]> {
     try {
-      let path = await this.pathOf(id);
-      const own = await this.platform.files.exists(path);
-      if (!own) {
-        if (options.legacyKey === undefined) return [];
-        path = await this.pathOf(options.legacyKey);
-        if (!(await this.platform.files.exists(path))) return [];
-      }
+      return await this.loadOnce(id, options);
+    } catch {
       try {
-        return parseHistory(await this.platform.files.readText(path));
-      } catch {
-        return [];
+        return await this.loadOnce(id, options);
+      } catch (error) {
+        throw new HistoryReadError(error);
       }
+    }
+  }
+
+  private async loadOnce(id: string, options: HistoryLoadOptions): Promise<Reading[]> {
+    const files = this.platform.files;
+    let path = await this.pathOf(id);
+    if (!(await files.exists(path))) {
+      if (options.legacyKey === undefined) return [];
+      path = await this.pathOf(options.legacyKey);
+      if (!(await files.exists(path))) return [];
+    }
+    let text: string;
+    try {
+      text = await files.readText(path);
+    } catch (error) {
+      // Removed between the two calls (the person was just removed) is no file.
+      if (!(await files.exists(path))) return [];
+      throw error;
+    }
+    try {
+      return parseHistory(text);
     } catch {
       return [];
     }

@@ -5,9 +5,13 @@ import { fork, type ChildProcess } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { AppPrefs, Person, SourceConfig } from "../../src/core/prefs";
 import { Reading } from "../../src/core/reading";
 import { RemotePlatform } from "../../src/platform/remote";
+import { AppState } from "../../src/state/app_state";
+import { decodeBackup } from "../../src/storage/backup";
 import { HistoryStore, parseHistory } from "../../src/storage/history_store";
+import { PrefsStore } from "../../src/storage/prefs_store";
 import { startHost, type TestHost } from "./helpers";
 
 let t: TestHost;
@@ -90,3 +94,42 @@ it("lets go of the lock of a page that vanished half-way through a merge", async
   const merged = await page.merge("p2", [], [new Reading(Date.now() - 60_000, 101)]);
   expect(merged.map((r) => r.value)).toEqual([101]);
 }, 30_000);
+
+it("never fails a page that reads or backs up while the monitor replaces the files, and misses no history", async () => {
+  const ids = ["p3", "p4", "p5"];
+  const remote = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url });
+  const page = new HistoryStore(remote);
+  const from = Date.now() - 20 * 24 * 3600_000;
+  const stored = Array.from({ length: 200 }, (_, i) => new Reading(from - (200 - i) * 300_000, 120));
+  for (const id of ids) await page.merge(id, [], stored);
+  const demo = new SourceConfig({ kind: "demo" });
+  await new PrefsStore(remote.prefs).save(
+    new AppPrefs({ people: ids.map((id, i) => new Person(id, "", demo, i)), activeId: ids[0]! }),
+  );
+  const app = new AppState(remote);
+
+  const monitor = writer();
+  await monitor.next("ready");
+  const churning = monitor.next("churning");
+  monitor.child.send({ churn: ids, from });
+  await churning;
+  try {
+    for (let round = 0; round < 60; round++) {
+      const [texts, loaded, backup] = await Promise.all([
+        Promise.all(ids.map(async (id) => remote.files.readText(`/support/history_${id}_v1.json`))),
+        Promise.all(ids.map((id) => page.load(id))),
+        app.backupBytes().then(decodeBackup),
+      ]);
+      for (const [i, id] of ids.entries()) {
+        expect(parseHistory(texts[i]!).length, `${id} read, round ${round}`).toBeGreaterThan(200);
+        expect(loaded[i]!.length, `${id} loaded, round ${round}`).toBeGreaterThan(200);
+        expect(backup.histories.get(id)?.length, `${id} backed up, round ${round}`).toBeGreaterThan(200);
+      }
+    }
+  } finally {
+    const stopped = monitor.next("stopped");
+    monitor.child.send({ stop: true });
+    expect((await stopped)["stopped"]).toBeGreaterThan(ids.length);
+    monitor.child.kill();
+  }
+}, 120_000);

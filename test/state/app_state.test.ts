@@ -101,6 +101,23 @@ describe("start-up", () => {
     expect(h.platform.files.files.has("/support/history_nightscout_v1.json")).toBe(true);
   });
 
+  it("shows a history it could not read at start as the person's error, until a re-read succeeds", async () => {
+    const h = new Harness();
+    await new HistoryStore(h.platform).merge("p0", [], readings(4));
+    await h.storePrefs(new AppPrefs({ people: [person("p0")], background: true }));
+    // Both tries at start and both of the re-read that start-up begins.
+    h.platform.files.failReads.push(...Array.from({ length: 4 }, () => new Error("EIO")));
+    await h.app.init();
+    await h.app.settled();
+    const state = h.app.states[0]!;
+    expect(h.platform.files.failReads).toEqual([]);
+    expect(state.lastError?.kind).toBe("storage");
+    expect(state.readings).toEqual([]);
+    await h.app.refresh();
+    expect(state.readings).toHaveLength(4);
+    expect(state.lastError).toBeUndefined();
+  });
+
   it("makes the first person active when activeId names nobody", async () => {
     const h = await started(
       new Harness(),

@@ -14,7 +14,7 @@ import {
 } from "../../src/storage/backup";
 import { EventStore } from "../../src/storage/event_store";
 import { ExperimentStore } from "../../src/storage/experiment_store";
-import { HistoryStore, historyFileName } from "../../src/storage/history_store";
+import { HistoryReadError, HistoryStore, historyFileName } from "../../src/storage/history_store";
 import { AppPrefs } from "../../src/core/prefs";
 import { PREFS_KEY } from "../../src/storage/prefs_store";
 import { Deferred, Harness, NOW, person, readings } from "./fakes";
@@ -163,6 +163,21 @@ describe("backup and restore", () => {
       await next.undoRestore();
       expect(stored(await files(h))).toEqual(before);
     });
+  });
+
+  it("makes no backup, and restores nothing, while a history cannot be read", async () => {
+    const h = await seeded(["p0", "p1"], 0);
+    await h.app.init();
+    await h.app.settled();
+    const before = await files(h);
+    h.platform.files.failReads.push(new Error("EIO"), new Error("EIO"));
+    await expect(h.app.backupBytes()).rejects.toBeInstanceOf(HistoryReadError);
+    const other = await seeded(["p2"], 5);
+    h.platform.files.failReads.push(new Error("EIO"), new Error("EIO"));
+    await expect(
+      h.app.restoreBackup(await decodeBackup(await other.app.backupBytes())),
+    ).rejects.toBeInstanceOf(HistoryReadError);
+    expect(await files(h)).toEqual(before);
   });
 
   it("a backup holds no secret", async () => {

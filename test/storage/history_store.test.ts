@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Reading, Trend } from "../../src/core/reading";
 import { MemoryPlatform } from "../../src/platform/memory";
-import { HistoryStore, RETENTION_MS, historyJson } from "../../src/storage/history_store";
+import { HistoryReadError, HistoryStore, RETENTION_MS, historyJson } from "../../src/storage/history_store";
 
 const NOW = Date.UTC(2025, 2, 3, 12, 0, 0);
 const FILE = "/support/history_p1_v1.json";
@@ -108,6 +108,17 @@ describe("HistoryStore.load", () => {
     const { files, store } = setup();
     files.files.set(FILE, new TextEncoder().encode(text));
     expect(await store.load("p1")).toEqual([]);
+  });
+
+  it("tells no file from a file it could not read: one failed read is tried again, two are the caller's error", async () => {
+    const { files, store } = setup();
+    expect(await store.load("p1")).toEqual([]);
+    const kept = await store.merge("p1", [], [at(10), at(5)]);
+    files.failReads.push(new Error("EMFILE: too many open files"));
+    expect(await store.load("p1")).toEqual(kept);
+    files.failReads.push(new Error("EIO"), new Error("EIO"));
+    await expect(store.load("p1")).rejects.toBeInstanceOf(HistoryReadError);
+    expect(files.failReads).toEqual([]);
   });
 
   it("falls back to the legacy file, then writes the person's own file and leaves the legacy one", async () => {

@@ -25,6 +25,7 @@ import { displayName } from "../../core/display_name";
 import { readingsCsv } from "../../core/import/readings_csv";
 import type { Bi } from "../../core/text";
 import type { BackupContents } from "../../storage/backup";
+import { HistoryReadError } from "../../storage/history_store";
 import { useApp, useT } from "../shell/app_context";
 import { download } from "../kit/download";
 import { ChartIcon, HistoryIcon, SwapIcon } from "../kit/icons";
@@ -50,8 +51,11 @@ export function DataRows({ onRestored }: { onRestored: () => void }) {
     setPhase({ step: "working" });
     try {
       await work();
-    } catch {
-      setPhase({ step: "problem", problem: "failed" });
+    } catch (error) {
+      setPhase({
+        step: "problem",
+        problem: error instanceof HistoryReadError ? "historyUnreadable" : "failed",
+      });
     }
   };
 
