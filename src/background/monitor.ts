@@ -9,6 +9,7 @@ import { AlertEngine, AlertSettings } from "../core/alerts";
 import { silencedKinds, silencesFromJson, type AlertSilence } from "../core/alert_silence";
 import { displayName } from "../core/display_name";
 import type { AppPrefs, Person, SourceConfig } from "../core/prefs";
+import { focusRank } from "../core/person_rank";
 import { STALE_MS, type Reading } from "../core/reading";
 import { T } from "../core/text";
 import { CHANNELS, type ChannelArgs, type Platform, type TimerHandle } from "../platform/platform";
@@ -277,9 +278,8 @@ export class BackgroundMonitor {
       }
       const stale = now - latest.time > STALE_MS;
       lines.push(personLine(latest, stale, multi ? name : undefined, prefs, t, now));
-      const low = entry.person.lowLimit(prefs);
-      const rank = stale ? 2 : latest.value < low ? 0 : latest.value > entry.person.highLimit(prefs) ? 1 : 3;
-      if (focus === undefined || rank < focus.rank) focus = { entry, position, rank };
+      const rank = focusRank({ latest, isStale: stale }, entry.person, prefs);
+      if (rank !== undefined && (focus === undefined || rank < focus.rank)) focus = { entry, position, rank };
       if (entry.person.alerts) await this.raise(entry, position, multi ? name : undefined, prefs, t, now);
     }
     const chosen = focus ?? (entries[0] === undefined ? undefined : { entry: entries[0], position: 0 });

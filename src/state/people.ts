@@ -1,6 +1,5 @@
 import { normalizeName, type EventKind, type LifeEvent } from "../core/events";
-import type { AppPrefs, Person } from "../core/prefs";
-import type { PersonState } from "./person_state";
+import type { Person } from "../core/prefs";
 
 /** "p" + the number of people, counting up past ids already taken. */
 export function newPersonId(people: readonly Person[]): string {
@@ -8,22 +7,6 @@ export function newPersonId(people: readonly Person[]): string {
   let n = people.length;
   while (taken.has(`p${n}`)) n++;
   return `p${n}`;
-}
-
-/** The family order: low, very high, no or old reading, high, in range. */
-function urgencyRank(state: PersonState, prefs: AppPrefs): number {
-  const latest = state.latest;
-  if (latest !== undefined && latest.value < prefs.low) return 0;
-  if (latest !== undefined && latest.value > prefs.alertHigh) return 1;
-  if (latest === undefined || state.isStale) return 2;
-  return latest.value > prefs.high ? 3 : 4;
-}
-
-export function byUrgency(states: readonly PersonState[], prefs: AppPrefs): PersonState[] {
-  return states
-    .map((state, i) => ({ state, i, rank: urgencyRank(state, prefs) }))
-    .sort((a, b) => a.rank - b.rank || a.i - b.i)
-    .map((x) => x.state);
 }
 
 const RECENT_NAMES = 12;

@@ -1,9 +1,6 @@
-// What the family screen decides about each card: the status a person's state shows, whether it
-// asks for attention, and the initial on the avatar. Pure, so tests read it without a page.
-import type { AppPrefs } from "../../core/prefs";
-import type { PersonState } from "../../state/person_state";
-
-export type Status = "ok" | "low" | "high" | "stale" | "error" | "loading";
+// What the family screen decides about each card beside its status (core/person_rank): the badge,
+// whether it asks for attention, and the initial on the avatar. Pure, so tests read it without a page.
+import type { Status } from "../../core/person_rank";
 
 export const STATUS_BADGE: Record<Status, { ar: string; en: string; color: number }> = {
   ok: { ar: "داخل النطاق", en: "In range", color: 0xff3ddc97 },
@@ -13,18 +10,6 @@ export const STATUS_BADGE: Record<Status, { ar: string; en: string; color: numbe
   error: { ar: "مشكلة في الاتصال", en: "Connection problem", color: 0xffffb547 },
   loading: { ar: "نجيب القراءات", en: "Loading", color: 0xff7aa7ff },
 };
-
-type StatusInput = Pick<PersonState, "latest" | "lastError" | "isStale">;
-
-/** The first rule that holds decides. */
-export function statusOf(state: StatusInput, prefs: Pick<AppPrefs, "low" | "high">): Status {
-  const latest = state.latest;
-  if (latest === undefined) return state.lastError !== undefined ? "error" : "loading";
-  if (state.isStale) return "stale";
-  if (latest.value < prefs.low) return "low";
-  if (latest.value > prefs.high) return "high";
-  return "ok";
-}
 
 export function needsAttention(status: Status): boolean {
   return status !== "ok" && status !== "loading";

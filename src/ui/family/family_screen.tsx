@@ -25,7 +25,8 @@ import { PullToRefresh } from "../kit/pull_to_refresh";
 import { SettingsScreen } from "../settings/settings_screen";
 import type { T } from "../../core/text";
 import { BRAND, withOpacity } from "../shell/theme";
-import { firstGrapheme, needsAttention, statusOf, STATUS_BADGE } from "./family_model";
+import { statusOf } from "../../core/person_rank";
+import { firstGrapheme, needsAttention, STATUS_BADGE } from "./family_model";
 
 export function FamilyScreen() {
   const app = useApp();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Reading } from "../../../src/core/reading";
-import { firstGrapheme, needsAttention, statusOf } from "../../../src/ui/family/family_model";
+import { statusOf } from "../../../src/core/person_rank";
+import { firstGrapheme, needsAttention } from "../../../src/ui/family/family_model";
 
 const prefs = { low: 70, high: 180 };
 const at = (value: number) => new Reading(0, value);
