@@ -1,14 +1,15 @@
 // What the family screen decides about each card beside its status (core/person_rank): the badge,
 // whether it asks for attention, and the initial on the avatar. Pure, so tests read it without a page.
 import type { Status } from "../../core/person_rank";
+import { BRAND } from "../shell/palette";
 
 export const STATUS_BADGE: Record<Status, { ar: string; en: string; color: number }> = {
-  ok: { ar: "داخل النطاق", en: "In range", color: 0xff3ddc97 },
-  low: { ar: "هبوط", en: "Low", color: 0xffff6b6b },
-  high: { ar: "مرتفع", en: "High", color: 0xffffb547 },
-  stale: { ar: "قراءة قديمة", en: "Old reading", color: 0xff9aa4b2 },
-  error: { ar: "مشكلة في الاتصال", en: "Connection problem", color: 0xffffb547 },
-  loading: { ar: "نجيب القراءات", en: "Loading", color: 0xff7aa7ff },
+  ok: { ar: "داخل النطاق", en: "In range", color: BRAND.green },
+  low: { ar: "هبوط", en: "Low", color: BRAND.red },
+  high: { ar: "مرتفع", en: "High", color: BRAND.amber },
+  stale: { ar: "قراءة قديمة", en: "Old reading", color: BRAND.secondaryText },
+  error: { ar: "مشكلة في الاتصال", en: "Connection problem", color: BRAND.amber },
+  loading: { ar: "نجيب القراءات", en: "Loading", color: BRAND.seed },
 };
 
 export function needsAttention(status: Status): boolean {

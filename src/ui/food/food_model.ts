@@ -6,15 +6,16 @@ import type { Reading } from "../../core/reading";
 import type { Bi } from "../../core/text";
 import { ltrIsolate } from "../../core/bidi";
 import { signed } from "../log/log_sheet_model";
+import { BRAND } from "../shell/palette";
 
 export const LEVEL_COLORS: Record<RiseLevel, number> = {
-  calm: 0xff3ddc97,
-  moderate: 0xffffb547,
-  strong: 0xffff8a3d,
+  calm: BRAND.green,
+  moderate: BRAND.amber,
+  strong: BRAND.orange,
 };
 
-/** Near-white, for the figures that carry no level colour. */
-const PLAIN_FIGURE = 0xfff2f4f7;
+/** For the figures that carry no level colour. */
+const PLAIN_FIGURE = BRAND.figureWhite;
 
 function riseColor(rise: number): number {
   return LEVEL_COLORS[RiseLevel.of(rise)];

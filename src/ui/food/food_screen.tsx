@@ -28,8 +28,6 @@ import { useLogSheet } from "../log/log_sheet";
 import { useNav } from "../shell/nav";
 import { BRAND } from "../shell/theme";
 
-const BULB_YELLOW = 0xffffd166;
-
 /** The active person's events and readings, the events list kept while it does not change. */
 function usePersonMeals(): { events: readonly LifeEvent[]; readings: readonly Reading[] } {
   const app = useApp();
@@ -220,7 +218,7 @@ function FoodDetail({ profile }: { profile: FoodProfile }) {
             data-testid="food-observation"
             sx={{ display: "flex", gap: 1, alignItems: "flex-start" }}
           >
-            <BulbIcon fontSize="small" sx={{ color: cssColor(BULB_YELLOW), mt: 0.25 }} />
+            <BulbIcon fontSize="small" sx={{ color: cssColor(BRAND.yellow), mt: 0.25 }} />
             <Typography variant="body2">{t.pick(n)}</Typography>
           </Box>
         ))}

@@ -3,6 +3,7 @@ import { memo, type ReactNode } from "react";
 import { BulbIcon, ChartIcon, FoodIcon, PdfIcon, ScienceIcon, StoryIcon } from "../kit/icons";
 import { FeatureTile } from "../kit/layout";
 import type { T } from "../../core/text";
+import { BRAND } from "../shell/theme";
 
 /** Memoised: a change of the chart window alone leaves the tiles as they are. */
 export const Tiles = memo(function Tiles({
@@ -23,7 +24,7 @@ export const Tiles = memo(function Tiles({
     [
       "home-story",
       <StoryIcon key="i" />,
-      0xffb79bff,
+      BRAND.purple,
       t.pick({ ar: "قصة الشهر", en: "Month story" }),
       t.pick({
         ar: "ليالٍ هادئة، وأفضل يوم، وأهدأ وجبة… في صورة جميلة تشاركها.",
@@ -33,7 +34,7 @@ export const Tiles = memo(function Tiles({
     [
       "home-discoveries",
       <BulbIcon key="i" />,
-      0xffffc46b,
+      BRAND.apricot,
       t.pick({ ar: "اكتشافات", en: "Discoveries" }),
       found === undefined || days === undefined
         ? t.pick({
@@ -48,7 +49,7 @@ export const Tiles = memo(function Tiles({
     [
       "home-food",
       <FoodIcon key="i" />,
-      0xffffb547,
+      BRAND.amber,
       t.pick({ ar: "ذاكرة الأكل", en: "Food memory" }),
       t.pick({
         ar: "كيف يتجاوب جسمك مع كل وجبة، وأهدأ وجباتك وأقواها.",
@@ -58,7 +59,7 @@ export const Tiles = memo(function Tiles({
     [
       "home-experiments",
       <ScienceIcon key="i" />,
-      0xff6ee7b7,
+      BRAND.mint,
       t.pick({ ar: "تجاربي", en: "My experiments" }),
       t.pick({
         ar: "جرّب فكرة على نفسك أسبوعين، والتطبيق يحكم بإحصاء صادق.",
@@ -68,7 +69,7 @@ export const Tiles = memo(function Tiles({
     [
       "home-clinic-report",
       <PdfIcon key="i" />,
-      0xffff8fb1,
+      BRAND.pink,
       t.pick({ ar: "تقرير PDF للعيادة", en: "Clinic PDF report" }),
       t.pick({
         ar: "صفحتين جاهزة للطباعة أو الإرسال: AGP، والأيام، والأنماط، والأكل، وأسئلة الزيارة.",
@@ -78,7 +79,7 @@ export const Tiles = memo(function Tiles({
     [
       "home-agp",
       <ChartIcon key="i" />,
-      0xff5ed3f3,
+      BRAND.cyan,
       t.pick({ ar: "تقرير AGP للعيادة", en: "AGP clinic report" }),
       t.pick({
         ar: "التقرير الدولي المعتمد: يومك النموذجي، والنطاقات، وGMI، وGRI.",

@@ -23,11 +23,11 @@ import { LabelChip, Section } from "../kit/insight_parts";
 import { BRAND, css, withOpacity } from "../shell/theme";
 
 const KIND_STYLE: Record<DiscoveryKind, { readonly color: number; readonly icon: () => ReactNode }> = {
-  surprise: { color: 0xffffd166, icon: () => <BulbIcon /> },
-  pattern: { color: 0xff8ab4ff, icon: () => <TimelineIcon /> },
-  practical: { color: 0xff64d2ff, icon: () => <BuildCircleIcon /> },
-  celebration: { color: 0xff3ddc97, icon: () => <NightsIcon /> },
-  ramadan: { color: 0xffc9a0ff, icon: () => <MosqueIcon /> },
+  surprise: { color: BRAND.yellow, icon: () => <BulbIcon /> },
+  pattern: { color: BRAND.paleBlue, icon: () => <TimelineIcon /> },
+  practical: { color: BRAND.sky, icon: () => <BuildCircleIcon /> },
+  celebration: { color: BRAND.green, icon: () => <NightsIcon /> },
+  ramadan: { color: BRAND.violet, icon: () => <MosqueIcon /> },
 };
 
 export function DiscoveryCard({ discovery: d }: { discovery: Discovery }) {

@@ -7,8 +7,8 @@ import { type QwTir } from "../../core/qwtir";
 import { roundHalfAwayShown } from "../../core/rounding";
 import { pick } from "../../core/text";
 import { Bar } from "../kit/insight_parts";
-import { css, withOpacity } from "../shell/theme";
-import { qwTirSteps, VIOLET } from "./qwtir_model";
+import { BRAND, css, withOpacity } from "../shell/theme";
+import { qwTirSteps } from "./qwtir_model";
 
 export function QwTirCard({ qwtir, arabic }: { qwtir: QwTir; arabic: boolean }) {
   const s = qwTirSteps(qwtir);
@@ -26,8 +26,8 @@ export function QwTirCard({ qwtir, arabic }: { qwtir: QwTir; arabic: boolean }) 
             borderRadius: 8,
             fontSize: 12,
             fontWeight: 700,
-            color: css(VIOLET),
-            border: `1px solid ${withOpacity(VIOLET, 0.7)}`,
+            color: css(BRAND.violet),
+            border: `1px solid ${withOpacity(BRAND.violet, 0.7)}`,
           }}
         >
           {pick({ en: "Experimental", ar: "مؤشر تجريبي" }, arabic)}
@@ -36,7 +36,7 @@ export function QwTirCard({ qwtir, arabic }: { qwtir: QwTir; arabic: boolean }) 
       <Box dir="ltr" sx={{ display: "flex", alignItems: "baseline", gap: 1, alignSelf: "flex-start" }}>
         <Typography
           data-testid="qwtir-score"
-          sx={{ fontSize: 44, fontWeight: 800, color: css(VIOLET), lineHeight: 1 }}
+          sx={{ fontSize: 44, fontWeight: 800, color: css(BRAND.violet), lineHeight: 1 }}
         >
           {s.score}
         </Typography>

@@ -4,10 +4,7 @@ import { explainQwTir, type QwReason, type QwTir } from "../../core/qwtir";
 import { roundHalfAwayShown } from "../../core/rounding";
 import { oneDecimal } from "../../core/stats";
 import type { Bi } from "../../core/text";
-import { BRAND } from "../shell/theme";
-
-export const VIOLET = 0xffc9a0ff;
-const BLUE = 0xff7aa7ff;
+import { BRAND } from "../shell/palette";
 
 const REASONS: Record<QwReason, Bi> = {
   goodTirLowQuality: {
@@ -56,12 +53,12 @@ export function qwTirSteps(q: QwTir): QwTirSteps {
       {
         label: { en: "After placement inside it (QwTIR)", ar: "بعد جودة التوزيع داخله QwTIR" },
         value: q.qwtir,
-        color: BLUE,
+        color: BRAND.seed,
       },
       {
         label: { en: "After out-of-range burden (RQwTIR)", ar: "بعد عبء الخروج من النطاق RQwTIR" },
         value: q.rqwtir,
-        color: VIOLET,
+        color: BRAND.violet,
       },
     ],
     figures: [

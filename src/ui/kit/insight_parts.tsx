@@ -86,7 +86,7 @@ export function Bar(props: { fraction: number; color: number; height?: number })
         minWidth: 40,
         height,
         borderRadius: height / 2,
-        bgcolor: "rgba(255,255,255,0.08)",
+        bgcolor: withOpacity(BRAND.white, 0.08),
         overflow: "hidden",
       }}
     >

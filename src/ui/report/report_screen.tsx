@@ -19,6 +19,7 @@ import { paintReportPage, PAGE_COUNT, type PageLayout } from "../../report/repor
 import { layoutReportPageOne } from "../../report/report_page_one";
 import { layoutReportPageTwo } from "../../report/report_page_two";
 import { exportReport, RASTER_RATIO, type Raster } from "../../report/report_export";
+import { BRAND, css } from "../shell/theme";
 
 const PERIODS = [14, 30, 90] as const;
 const PAGES: readonly ((measure: Measure, data: ClinicReportData) => PageLayout)[] = [
@@ -298,7 +299,7 @@ function PagePreview(props: {
   }, [data, layout, width, height]);
 
   return (
-    <Box ref={box} sx={{ width: "100%", borderRadius: "6px", overflow: "hidden", bgcolor: "#ffffff" }}>
+    <Box ref={box} sx={{ width: "100%", borderRadius: "6px", overflow: "hidden", bgcolor: css(BRAND.white) }}>
       <canvas
         ref={canvasRef}
         dir="ltr"

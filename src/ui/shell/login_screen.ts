@@ -1,6 +1,8 @@
 // What a page without a session shows: the app opens only from the address `npm start` printed in
 // the owner's terminal. Shown before any preference is known, so in both languages at once.
 import { pick, type Bi } from "../../core/text";
+import { cssColor } from "../../core/reading";
+import { BRAND } from "./palette";
 
 const LRI = "\u2066";
 const PDI = "\u2069";
@@ -27,7 +29,7 @@ function block(arabic: boolean): HTMLElement {
     p.textContent = pick(text, arabic);
     p.style.margin = "0 0 10px";
     p.style.fontSize = key === "open" ? "18px" : "15px";
-    if (key !== "open") p.style.color = "#aab1bd";
+    if (key !== "open") p.style.color = cssColor(BRAND.hint);
     section.append(p);
   }
   return section;

@@ -1,5 +1,5 @@
-// Every colour the screens name, as ARGB integers (css() and withOpacity() turn them into CSS).
-/** Colours that carry meaning across screens, beside the glucose zone colours of core/reading. */
+// Every colour the screens name, as ARGB integers (css() and withOpacity() of the theme turn them
+// into CSS), beside the glucose zone colours of core/reading. Screens write no colour out.
 export const BRAND = {
   seed: 0xff7aa7ff,
   background: 0xff0e1116,
