@@ -2,6 +2,7 @@ import { formatGlucose, MMOL_FACTOR, unitLabel, type GlucoseUnit, type Reading }
 import { pick, type Bi } from "./text";
 import { roundHalfAway } from "./rounding";
 import type { AppPrefs, Person } from "./prefs";
+import { presentPart } from "./source_clock";
 
 /** Order matters: the index is part of the notification id (position × 10 + index). */
 export const ALERT_KINDS = [
@@ -89,6 +90,9 @@ const PREDICT_MIN_SPAN_MINUTES = 9;
 const PREDICT_SLOPE_BELOW = -1.0;
 const PREDICT_HORIZON_MINUTES = 20;
 const RATE_WINDOW_MS = 15 * MINUTE_MS;
+const FIVE_MIN_MS = 5 * MINUTE_MS;
+const RECENT_MIN_MS = 3 * MINUTE_MS;
+const RECENT_MAX_MS = 7 * MINUTE_MS;
 /** mg/dL per minute, inclusive: −3 is falling fast, +3 rising fast. */
 const FAST_RATE = 3;
 
@@ -126,11 +130,64 @@ function windowSlope(
 }
 
 /**
- * The smoothed rate of the last 15 minutes in mg/dL per minute, or undefined when the window is too
- * short or too thin to say (the same rules as the prediction's window).
+ * The rate of the last 15 minutes in mg/dL per minute, when the fall or rise is still going on: the
+ * least-squares slope over the window (the same window rules as the prediction's) and the change
+ * of the latest five minutes, the one of the two nearer to zero. Undefined when the window is too
+ * short or thin, when no reading lies about five minutes before the latest, or when the two go
+ * opposite ways: a fall that ended in a flat line is no fall now.
  */
-function recentRate(readings: readonly Reading[]): number | undefined {
-  return windowSlope(readings, RATE_WINDOW_MS)?.slope;
+function currentRate(readings: readonly Reading[]): number | undefined {
+  const window = windowSlope(readings, RATE_WINDOW_MS);
+  if (window === undefined) return undefined;
+  const smoothed = leastSquaresSlope(readings, window.start);
+  const recent = latestFiveMinuteRate(readings, window.start);
+  if (recent === undefined || Math.sign(smoothed) !== Math.sign(recent)) return undefined;
+  return Math.abs(smoothed) < Math.abs(recent) ? smoothed : recent;
+}
+
+/** Slope of the least-squares line through the readings from `start` on, per minute. */
+function leastSquaresSlope(readings: readonly Reading[], start: number): number {
+  const n = readings.length - start;
+  const t0 = readings[start]!.time;
+  let sx = 0;
+  let sy = 0;
+  for (let i = start; i < readings.length; i++) {
+    sx += (readings[i]!.time - t0) / MINUTE_MS;
+    sy += readings[i]!.value;
+  }
+  const mx = sx / n;
+  const my = sy / n;
+  let sxy = 0;
+  let sxx = 0;
+  for (let i = start; i < readings.length; i++) {
+    const dx = (readings[i]!.time - t0) / MINUTE_MS - mx;
+    sxy += dx * (readings[i]!.value - my);
+    sxx += dx * dx;
+  }
+  return sxx === 0 ? 0 : sxy / sxx;
+}
+
+/**
+ * The change per minute from the reading nearest to five minutes before the latest (between 3 and
+ * 7 minutes before it, so a one-minute and a five-minute sensor both have one) to the latest.
+ */
+function latestFiveMinuteRate(readings: readonly Reading[], start: number): number | undefined {
+  const latest = readings[readings.length - 1]!;
+  let best: Reading | undefined;
+  for (let i = readings.length - 2; i >= start; i--) {
+    const r = readings[i]!;
+    const before = latest.time - r.time;
+    if (before > RECENT_MAX_MS) break;
+    if (before < RECENT_MIN_MS) continue;
+    if (
+      best === undefined ||
+      Math.abs(before - FIVE_MIN_MS) < Math.abs(latest.time - best.time - FIVE_MIN_MS)
+    ) {
+      best = r;
+    }
+  }
+  if (best === undefined) return undefined;
+  return (latest.value - best.value) / ((latest.time - best.time) / MINUTE_MS);
 }
 
 /**
@@ -158,7 +215,12 @@ export function minutesToLow(readings: readonly Reading[], low: number): number 
  * the memory of when each kind was last handed out, which keeps one low from ringing every minute.
  */
 export class AlertEngine {
-  private readonly raised = new Map<AlertKind, number>();
+  private readonly raised: Map<AlertKind, number>;
+
+  /** `remembered`: the last-raised times an earlier run of the monitor kept, so its intervals go on. */
+  constructor(remembered: Iterable<readonly [AlertKind, number]> = []) {
+    this.raised = new Map(remembered);
+  }
 
   /** When each kind was last returned (ms since the epoch). A read-only view. */
   get lastRaised(): ReadonlyMap<AlertKind, number> {
@@ -168,14 +230,16 @@ export class AlertEngine {
   /**
    * `readings` ascending (the person's whole history); `now` in ms since the epoch. A kind in
    * `silenced` (snoozed or acknowledged) is not raised and leaves `lastRaised` alone; the next kind
-   * whose state holds is tried instead, except the ones a silenced low already implies.
+   * whose state holds is tried instead, except the ones a silenced low already implies. Readings
+   * dated ahead of `now` are no readings of now and are left out.
    */
   evaluate(
-    readings: readonly Reading[],
+    all: readonly Reading[],
     settings: AlertSettings,
     now: number,
     silenced: ReadonlySet<AlertKind> = NOTHING_SILENCED,
   ): GlucoseAlert | undefined {
+    const readings = presentPart(all, now);
     const latest = readings[readings.length - 1];
     if (!settings.enabled || latest === undefined) return undefined;
     let any = false;
@@ -212,17 +276,26 @@ export class AlertEngine {
    * every other kind as soon as it no longer holds.
    */
   released(
-    readings: readonly Reading[],
+    all: readonly Reading[],
     settings: AlertSettings,
     now: number,
     acknowledged: Iterable<AlertKind>,
   ): AlertKind[] {
+    const readings = presentPart(all, now);
     const latest = readings[readings.length - 1];
     if (latest === undefined) return [];
     const holding = new Set([...this.candidates(readings, latest, settings, now)].map((c) => c.kind));
     return [...acknowledged].filter((kind) =>
       kind === "urgentLow" || kind === "low" ? latest.value >= settings.low : !holding.has(kind),
     );
+  }
+
+  /**
+   * The last-raised times that still hold back a repeat at `now`, for keeping across a restart;
+   * expired ones are left out, and so are times ahead of `now` (a clock set back), which hold nothing.
+   */
+  memory(now: number): [AlertKind, number][] {
+    return [...this.raised].filter(([kind, at]) => now >= at && now - at < REPEAT_INTERVAL_MS[kind]);
   }
 
   /**
@@ -259,7 +332,7 @@ export class AlertEngine {
     }
     if (staysHigh(readings, settings.high, now)) yield { kind: "high", value: latest.value };
     if (!settings.fallingFast && !settings.risingFast) return;
-    const rate = recentRate(readings);
+    const rate = currentRate(readings);
     if (rate === undefined) return;
     if (settings.fallingFast && rate <= -FAST_RATE) yield { kind: "fallingFast", value: latest.value, rate };
     if (settings.risingFast && rate >= FAST_RATE) yield { kind: "risingFast", value: latest.value, rate };

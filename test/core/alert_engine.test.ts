@@ -225,6 +225,26 @@ describe("AlertEngine.evaluate: the rate alerts", () => {
     expect(new AlertEngine().evaluate(readings, new AlertSettings(settings), NOON)).toEqual(expected);
   });
 
+  it.each([
+    ["a flat 50 after 110, 110", every5(110, 110, 50, 50)],
+    ["a flat 62 for ten minutes after 110", every5(110, 62, 62, 62)],
+    ["a fall that turned back up", every5(200, 170, 140, 150)],
+  ])("a fall that ended raises no falling fast: %s", (_name, readings) => {
+    // The lows are acknowledged, so a rate alert would be the next one to ring.
+    const silenced = new Set(["urgentLow", "low"] as const);
+    const settings = new AlertSettings({ ...both, low: 55, predict: false });
+    expect(new AlertEngine().evaluate(readings, settings, NOON, silenced)).toBeUndefined();
+    // The first reading against the latest still reads as a fast fall: the old rule would ring.
+    const first = readings[0]!;
+    expect((readings.at(-1)!.value - first.value) / 15).toBeLessThanOrEqual(-3);
+  });
+
+  it("a fall still going on rings with the smoothed rate, not the first-to-latest one", () => {
+    // Least squares over 190, 180, 160, 140: −3.4/min; the latest five minutes: −4/min.
+    const alert = new AlertEngine().evaluate(every5(190, 180, 160, 140), new AlertSettings(both), NOON);
+    expect(alert).toEqual({ kind: "fallingFast", value: 140, rate: -3.4 });
+  });
+
   it("a rate alert repeats only after 30 minutes", () => {
     const engine = new AlertEngine();
     const settings = new AlertSettings(both);
@@ -233,6 +253,65 @@ describe("AlertEngine.evaluate: the rate alerts", () => {
     expect(engine.evaluate(falling(NOON), settings, NOON)?.kind).toBe("fallingFast");
     expect(engine.evaluate(falling(NOON + 29 * MIN), settings, NOON + 29 * MIN)).toBeUndefined();
     expect(engine.evaluate(falling(NOON + 30 * MIN), settings, NOON + 30 * MIN)?.kind).toBe("fallingFast");
+  });
+});
+
+describe("AlertEngine: readings dated ahead, and a restart", () => {
+  const ahead = (minutes: number, value: number) => new Reading(NOON + minutes * MIN, value);
+  it.each([
+    ["an hour ahead, then a real 50: the 50 is judged", [...every5(90, 70, 50), ahead(60, 120)], "urgentLow"],
+    [
+      "an hour ahead alone: the real readings are 20 min old",
+      [...series([[21, 120]]), ahead(60, 120)],
+      "stale",
+    ],
+    [
+      "5 minutes ahead is a reading of now",
+      [...every5(90, 70, 60), new Reading(NOON + 5 * MIN, 50)],
+      "urgentLow",
+    ],
+    ["5 minutes and 1 ms ahead is not", [...every5(90, 70, 60), new Reading(NOON + 5 * MIN + 1, 50)], "low"],
+  ] as const)("%s", (_name, readings, kind) => {
+    const engine = new AlertEngine();
+    expect(engine.evaluate(readings, new AlertSettings(), NOON)?.kind).toBe(kind);
+    expect(engine.released(readings, new AlertSettings(), NOON, ["low"])).toEqual(
+      kind === "stale" ? ["low"] : [],
+    );
+  });
+
+  it("the last-raised times kept at a restart continue each kind's repeat interval", () => {
+    const settings = new AlertSettings();
+    const first = new AlertEngine();
+    expect(first.evaluate(every5(60, 50), settings, NOON)?.kind).toBe("urgentLow");
+    expect(first.evaluate(every5(60, 50, 60), settings, NOON + 5 * MIN)?.kind).toBe("low");
+    const kept = first.memory(NOON + 6 * MIN);
+    expect(kept).toEqual([
+      ["urgentLow", NOON],
+      ["low", NOON + 5 * MIN],
+    ]);
+    // Expired and future times hold nothing back, so they are not kept.
+    expect(first.memory(NOON + 25 * MIN)).toEqual([]);
+    expect(first.memory(NOON - MIN)).toEqual([]);
+
+    const restarted = new AlertEngine(kept);
+    const low = (at: number, value: number) =>
+      restarted.evaluate(
+        series(
+          [
+            [5, 60],
+            [0, value],
+          ],
+          at,
+        ),
+        settings,
+        at,
+      );
+    expect(low(NOON + 7 * MIN, 50)).toBeUndefined();
+    expect(low(NOON + 10 * MIN, 50)?.kind).toBe("urgentLow");
+    expect(low(NOON + 11 * MIN, 60)).toBeUndefined();
+    expect(low(NOON + 25 * MIN, 60)?.kind).toBe("low");
+    // A fresh engine, as before, would ring both at once.
+    expect(new AlertEngine().evaluate(every5(60, 50), settings, NOON + 7 * MIN)?.kind).toBe("urgentLow");
   });
 });
 

@@ -3,6 +3,7 @@
 // synchronous: it runs on the worker, which reports the progress it is given.
 import Papa from "papaparse";
 import { cleanReadings, type Reading } from "../reading";
+import { FUTURE_SLACK_MS } from "../source_clock";
 import { dexcomColumns, readDexcomCsv } from "./dexcom_csv";
 import { ImportTally, SKIP_REASONS, type ImportKind, type SkipReason } from "./import_tally";
 import { libreColumns, readLibreCsv } from "./libre_csv";
@@ -10,8 +11,6 @@ import { isEntriesJson, isEntriesTsvLine, readEntriesJson, readEntriesTsv } from
 
 /** More than half a year of one-minute readings in any of the formats. */
 export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
-/** Readings this far ahead of the clock are a shifted or misread file, not the future. */
-const FUTURE_SLACK_MS = 5 * 60_000;
 const SPACING_SECONDS = 90;
 const PEEK_ROWS = 8;
 const CHUNK_CHARS = 256 * 1024;
