@@ -8,19 +8,21 @@
 import { AlertEngine, AlertSettings } from "../core/alerts";
 import { silencedKinds, silencesFromJson, type AlertSilence } from "../core/alert_silence";
 import { displayName } from "../core/display_name";
-import type { AppPrefs, Person, SourceConfig } from "../core/prefs";
-import { focusRank } from "../core/person_rank";
-import { STALE_MS, type Reading } from "../core/reading";
+import type { AppPrefs, Person } from "../core/prefs";
 import { T } from "../core/text";
 import { CHANNELS, type ChannelArgs, type Platform, type TimerHandle } from "../platform/platform";
 import { buildSource, type SourceFactory } from "../sources/build_source";
 import { DEFAULT_TIMEOUT_MS } from "../sources/guarded_http";
-import { SourceException, type GlucoseSource } from "../sources/source";
-import { HistoryStore, HistoryWriteError, legacyHistoryOf } from "../storage/history_store";
+import { AlertMemoryStore, type AlertMemory } from "../storage/alert_memory_store";
+import { HistoryStore } from "../storage/history_store";
 import { PrefsStore } from "../storage/prefs_store";
 import { SecretStore } from "../storage/secret_store";
-import { alertMap, multiLines, personLine, singleLines, statusMap, testAlertMap } from "./monitor_messages";
-import { nextPollAt } from "./poll_plan";
+import { PersonFeed } from "../state/person_feed";
+import { alertMap, statusMessage, testAlertMap } from "./monitor_messages";
+import { PollPacer } from "./poll_plan";
+import { closeQuietly, fetchTracked, serverOf, signatureOf, viewOf, type Tracked } from "./tracked";
+
+export type { Tracked };
 
 export { displayName };
 
@@ -38,42 +40,25 @@ const TICK_MS = 60_000;
  */
 const FETCH_WAIT_MS = DEFAULT_TIMEOUT_MS;
 
-/** One followed person's state in the monitor; lives as long as the person's source configuration. */
-export interface Tracked {
-  person: Person;
-  /** Absent until it could be built (a failed secret read or build is retried at the next fetch). */
-  source: GlucoseSource | undefined;
-  readonly signature: string;
-  readings: Reading[];
-  /** Whether `readings` holds the stored history yet; until then nothing is merged over the file. */
-  loaded: boolean;
-  backfilled: boolean;
-  error: string | undefined;
-  readonly engine: AlertEngine;
-  /** The last merge could not be written: the file lacks readings that `readings` holds. */
-  unsaved?: boolean;
-  /** The fetch still running from this or an earlier tick; a new one starts only after it ends. */
-  running?: Promise<void> | undefined;
-}
-
-/** The text form of every field of a configuration: a change in any of them rebuilds the entry. */
-function signatureOf(config: SourceConfig): string {
-  return JSON.stringify(config.toJson());
-}
-
 export class BackgroundMonitor {
   readonly tracked = new Map<string, Tracked>();
   private readonly prefsStore: PrefsStore;
   private readonly secrets: SecretStore;
   private readonly history: HistoryStore;
+  private readonly alertMemory: AlertMemoryStore;
   private readonly makeSource: SourceFactory;
   private readonly tickMs: number;
   /** The snoozes and acknowledgements as the host last told them; kept when the host cannot answer. */
   private silences: AlertSilence[] = [];
+  private silencesRead: Promise<void> = Promise.resolve();
+  /** The last-raised times an earlier run kept, read once; each person's first engine starts from them. */
+  private remembered: AlertMemory | undefined;
   /** The preferences and texts of the latest tick, which the polls between ticks use. */
   private last: { prefs: AppPrefs; t: T } | undefined;
-  /** When each server was last asked, so that no server is asked more often than every 10 s. */
-  private readonly serverAsked = new Map<string, number>();
+  /** When each server was last asked, and the pause between polls. */
+  private readonly pacer: PollPacer;
+  /** Status messages go out one after another, each from the state at its turn. */
+  private statusChain: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly platform: Platform,
@@ -82,13 +67,31 @@ export class BackgroundMonitor {
     this.prefsStore = new PrefsStore(platform.prefs);
     this.secrets = new SecretStore(platform.channels);
     this.history = new HistoryStore(platform);
+    this.alertMemory = new AlertMemoryStore(platform.files);
     this.makeSource = options.sourceFactory ?? buildSource;
     this.tickMs = options.tickMs ?? TICK_MS;
+    this.pacer = new PollPacer(platform.timers);
   }
 
-  /** Ticks until a tick answers false, then tells the host to stop. */
+  /** Ticks, and polls between ticks, until a tick finds nobody to follow; then tells the host to stop. */
   async run(): Promise<void> {
-    while (await this.survivingTick()) await this.pollUntil(this.platform.now() + this.tickMs);
+    for (;;) {
+      let settled: Promise<unknown>;
+      try {
+        const started = await this.startTick();
+        if (started === undefined) break;
+        settled = started.settled;
+      } catch {
+        // A tick that fails as a whole is retried after the normal pause.
+        settled = Promise.resolve();
+      }
+      let nextTick: number | undefined;
+      void settled.then(() => {
+        nextTick = this.platform.now() + this.tickMs;
+        this.pacer.wakeUp();
+      });
+      await this.pollUntil(() => nextTick);
+    }
     for (const entry of this.tracked.values()) closeQuietly(entry.source);
     this.tracked.clear();
     try {
@@ -98,30 +101,21 @@ export class BackgroundMonitor {
     }
   }
 
-  /** A tick that fails as a whole is retried after the normal pause. */
-  private async survivingTick(): Promise<boolean> {
-    try {
-      return await this.tick();
-    } catch {
-      return true;
-    }
-  }
-
   /**
    * The pause between ticks, used to ask a person's source again when their next reading is due,
-   * so that a low is alerted within seconds of reaching the server. A poll that brought readings
-   * evaluates the alerts and publishes at once; the tick's schedule stays as it was.
+   * so that a low is alerted within seconds of reaching the server. Each person is asked on their
+   * own: a fetch that brought readings judges that person's alerts at once and publishes the status,
+   * whatever the other people's servers are doing. `nextTick` is undefined while the tick still runs.
    */
-  private async pollUntil(nextTick: number): Promise<void> {
+  private async pollUntil(nextTick: () => number | undefined): Promise<void> {
     for (;;) {
       const now = this.platform.now();
+      const tickAt = nextTick() ?? Infinity;
+      if (now >= tickAt) return;
       const due = this.duePolls(now);
-      const wake = Math.min(nextTick, ...due.map(([, at]) => at));
-      if (wake > now) await this.sleep(wake - now);
-      const woke = this.platform.now();
-      if (woke >= nextTick) return;
-      const asked = due.filter(([, at]) => at <= woke).map(([entry]) => entry);
-      if (asked.length > 0) await this.poll(asked);
+      for (const [entry, at] of due) if (at <= now) this.pollOne(entry);
+      const wake = Math.min(tickAt, ...due.filter(([, at]) => at > now).map(([, at]) => at));
+      await this.pacer.sleep(wake - now);
     }
   }
 
@@ -132,37 +126,37 @@ export class BackgroundMonitor {
     if (state === undefined) return out;
     for (const person of state.prefs.people) {
       const entry = this.tracked.get(person.id);
-      if (entry === undefined || entry.running !== undefined || !entry.backfilled) continue;
-      const asked = this.serverAsked.get(serverOf(entry.person.config)) ?? -Infinity;
-      const at = nextPollAt(entry.readings, asked, now);
+      if (entry === undefined || entry.running !== undefined || !entry.feed.backfilled) continue;
+      const at = this.pacer.nextFor(serverOf(entry.person.config), entry.feed.readings, now);
       if (at !== undefined) out.push([entry, at]);
     }
     return out;
   }
 
-  private async poll(entries: readonly Tracked[]): Promise<void> {
+  /** Starts the person's fetch; marked at once, so a poll that fails early is not tried again at once. */
+  private pollOne(entry: Tracked): void {
     const state = this.last;
     if (state === undefined) return;
-    const before = entries.map((e) => e.readings.at(-1)?.time);
-    // Marked before asking: a poll that fails early must not be tried again in the same instant.
-    for (const e of entries) this.serverAsked.set(serverOf(e.person.config), this.platform.now());
-    try {
-      await Promise.all(entries.map((e) => this.fetchInTime(e, state.t)));
-      if (entries.some((e, i) => e.readings.at(-1)?.time !== before[i]))
-        await this.publish(state.prefs, state.t);
-    } catch {
-      // A failing poll is the tick's to report.
-    }
+    this.pacer.asking(serverOf(entry.person.config), this.platform.now());
+    void this.startFetch(entry, state.t);
   }
 
-  private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => this.platform.timers.setTimeout(resolve, ms));
-  }
-
-  /** One cycle; false when nobody is followed or background monitoring is off. */
+  /** One cycle, awaited whole: false when nobody is followed or background monitoring is off. */
   async tick(): Promise<boolean> {
+    const started = await this.startTick();
+    if (started === undefined) return false;
+    await started.settled;
+    return true;
+  }
+
+  /**
+   * Starts one cycle: re-reads the preferences, starts every person's fetch, each judged as soon as
+   * its readings are in. Resolves to the cycle's end (every fetch in or late, then the status), or
+   * to undefined when nobody is followed or background monitoring is off.
+   */
+  private async startTick(): Promise<{ settled: Promise<void> } | undefined> {
     const prefs = await this.prefsStore.load();
-    if (prefs.people.length === 0 || !prefs.background) return false;
+    if (prefs.people.length === 0 || !prefs.background) return undefined;
     const t = new T(prefs.arabic);
     this.last = { prefs, t };
     const ids = new Set(prefs.people.map((p) => p.id));
@@ -172,11 +166,16 @@ export class BackgroundMonitor {
         this.tracked.delete(id);
       }
     }
+    this.remembered ??= await this.alertMemory.load();
     for (const person of prefs.people) this.track(person);
-    await Promise.all(prefs.people.map((p) => this.fetchInTime(this.tracked.get(p.id)!, t)));
-    await this.loadSilences();
-    await this.publish(prefs, t);
-    return true;
+    this.silencesRead = this.loadSilences();
+    const judged = prefs.people.map(async (p) => {
+      const entry = this.tracked.get(p.id)!;
+      await this.fetchInTime(entry, t);
+      // Judged also when the fetch is late: a server that hangs must still give "no readings".
+      await this.judge(entry);
+    });
+    return { settled: Promise.all(judged).then(() => this.publishSoon()) };
   }
 
   /** Creates or rebuilds the person's entry when its configuration is new, and refreshes the person record. */
@@ -188,73 +187,64 @@ export class BackgroundMonitor {
       return;
     }
     if (old !== undefined) closeQuietly(old.source);
+    // A changed connection starts with its alerts re-armed; a restarted monitor goes on where it was.
+    const remembered = old === undefined ? (this.remembered?.get(person.id) ?? []) : [];
     this.tracked.set(person.id, {
       person,
       source: undefined,
       signature,
-      readings: [],
-      loaded: false,
-      backfilled: false,
+      feed: new PersonFeed(this.history, this.platform),
       error: undefined,
-      engine: new AlertEngine(),
+      engine: new AlertEngine(remembered),
     });
   }
 
   /**
    * Starts the person's fetch unless the last one still runs, and waits for it at most
-   * FETCH_WAIT_MS. A fetch that overruns goes on; what it merges counts from the next tick.
+   * FETCH_WAIT_MS. A fetch that overruns goes on, and judges the person when it ends.
    */
   private async fetchInTime(entry: Tracked, t: T): Promise<void> {
-    const running = (entry.running ??= this.fetch(entry, t).finally(() => {
-      if (entry.running === running) entry.running = undefined;
-    }));
+    const running = this.startFetch(entry, t);
     let timer: TimerHandle | undefined;
     const late = new Promise<"late">((resolve) => {
       timer = this.platform.timers.setTimeout(() => resolve("late"), FETCH_WAIT_MS);
     });
+    entry.awaited = true;
     const outcome = await Promise.race([running, late]);
+    entry.awaited = false;
     if (timer !== undefined) this.platform.timers.clear(timer);
     if (outcome === "late") entry.error = t.errorTitle("timeout", entry.person.config.kind);
+  }
+
+  /** The person's fetch, started unless one runs; readings it brings are judged and published at once. */
+  private startFetch(entry: Tracked, t: T): Promise<void> {
+    const run = async () => {
+      const before = entry.feed.since;
+      await this.fetch(entry, t);
+      if (entry.feed.since === before || entry.awaited === true) return;
+      await this.judge(entry);
+      this.publishSoon();
+    };
+    const running = (entry.running ??= run()
+      .catch(() => undefined)
+      .finally(() => {
+        if (entry.running === running) entry.running = undefined;
+        this.pacer.wakeUp();
+      }));
+    return running;
   }
 
   /**
    * One person's fetch and merge. Opening the entry (history, secret, source) happens here too, so
    * that every failure is this person's error and never the other people's or the loop's.
    */
-  async fetch(entry: Tracked, t: T): Promise<void> {
-    const person = entry.person;
-    try {
-      if (!entry.loaded) {
-        entry.readings = await this.history.load(person.id, legacyHistoryOf(person));
-        entry.loaded = true;
-      }
-      entry.source ??= this.makeSource(person.config, await this.secretFor(person), this.platform);
-      const source = entry.source;
-      if (!entry.backfilled) {
-        const history = await source.fetchHistory(source.maxHistory);
-        entry.readings = await this.history.merge(person.id, entry.readings, history);
-        entry.backfilled = true;
-      }
-      const last = entry.readings[entry.readings.length - 1];
-      this.serverAsked.set(serverOf(person.config), this.platform.now());
-      const recent = await source.fetchRecent(last === undefined ? {} : { since: last.time });
-      // A list the disk refused is written again, so the file catches up and the error stays until it does.
-      if (recent.length > 0 || entry.unsaved === true) {
-        entry.readings = await this.history.merge(person.id, entry.readings, recent);
-      }
-      entry.unsaved = false;
-      entry.error = undefined;
-    } catch (error) {
-      // A full or failing disk must not hide a falling value: alerts go on from the merged list.
-      if (error instanceof HistoryWriteError) {
-        entry.readings = error.readings;
-        entry.unsaved = true;
-      }
-      entry.error =
-        error instanceof SourceException
-          ? t.errorTitle(error.kind, person.config.kind)
-          : t.pick({ ar: "تعذر التحديث", en: "Update failed" });
-    }
+  fetch(entry: Tracked, t: T): Promise<void> {
+    return fetchTracked(entry, t, {
+      secrets: this.secrets,
+      makeSource: this.makeSource,
+      platform: this.platform,
+      asking: (server) => this.pacer.asking(server, this.platform.now()),
+    });
   }
 
   /** The person's own secret, else the per-kind secret of earlier versions, else empty text. */
@@ -262,31 +252,50 @@ export class BackgroundMonitor {
     return this.secrets.secretOf(person);
   }
 
-  /** Sends every due alert, one after another, then the one status message. */
+  /** Sends the status message after the ones already on their way. */
+  private publishSoon(): Promise<void> {
+    const state = this.last;
+    if (state === undefined) return this.statusChain;
+    const run = this.statusChain.then(() => this.publish(state.prefs, state.t));
+    this.statusChain = run.catch(() => undefined);
+    return this.statusChain;
+  }
+
+  /** Builds and sends the one status message from every person's latest reading. */
   async publish(prefs: AppPrefs, t: T): Promise<void> {
-    const now = this.platform.now();
     const entries = prefs.people.flatMap((p) => this.tracked.get(p.id) ?? []);
-    const multi = entries.length > 1;
-    const lines: string[] = [];
-    let focus: { entry: Tracked; position: number; rank: number } | undefined;
-    for (const [position, entry] of entries.entries()) {
-      const name = displayName(entry.person, t.arabic, position);
-      const latest = entry.readings[entry.readings.length - 1];
-      if (latest === undefined) {
-        lines.push(multi ? `${name} —` : "—");
-        continue;
-      }
-      const stale = now - latest.time > STALE_MS;
-      lines.push(personLine(latest, stale, multi ? name : undefined, prefs, t, now));
-      const rank = focusRank({ latest, isStale: stale }, entry.person, prefs);
-      if (rank !== undefined && (focus === undefined || rank < focus.rank)) focus = { entry, position, rank };
-      if (entry.person.alerts) await this.raise(entry, position, multi ? name : undefined, prefs, t, now);
+    const views = entries.map((e) => ({ ...viewOf(e), note: e.feed.takeClockNote() }));
+    await this.notify("status", statusMessage(views, prefs, t, this.platform.now()));
+  }
+
+  /** Raises the person's due alert, if their alerts are on; one judging of a person at a time. */
+  private judge(entry: Tracked): Promise<void> {
+    const run = (entry.judging ?? Promise.resolve()).then(() => this.judgeNow(entry));
+    entry.judging = run.catch(() => undefined);
+    return entry.judging;
+  }
+
+  private async judgeNow(entry: Tracked): Promise<void> {
+    const state = this.last;
+    if (state === undefined || this.tracked.get(entry.person.id) !== entry) return;
+    const { prefs, t } = state;
+    const position = prefs.people.findIndex((p) => p.id === entry.person.id);
+    if (position < 0 || !entry.person.alerts || entry.feed.readings.length === 0) return;
+    const name = prefs.people.length > 1 ? displayName(entry.person, t.arabic, position) : undefined;
+    await this.silencesRead;
+    await this.raise(entry, position, name, prefs, t, this.platform.now());
+    await this.keepAlertMemory();
+  }
+
+  /** The engines' last-raised times go to the data folder, so a restart goes on with the intervals. */
+  private async keepAlertMemory(): Promise<void> {
+    const now = this.platform.now();
+    const memory = new Map([...this.tracked].map(([id, e]) => [id, e.engine.memory(now)] as const));
+    try {
+      await this.alertMemory.save(memory);
+    } catch {
+      // A disk that refuses it costs one repeat too many after a restart, never an alert.
     }
-    const chosen = focus ?? (entries[0] === undefined ? undefined : { entry: entries[0], position: 0 });
-    const [title, text] = multi
-      ? multiLines(entries, lines, t)
-      : singleLines(chosen?.entry, lines, prefs, t, now);
-    await this.notify("status", statusMap(title, text, chosen, multi, prefs, t, now));
   }
 
   /**
@@ -323,7 +332,7 @@ export class BackgroundMonitor {
   ): Promise<void> {
     const settings = AlertSettings.fromPrefs(prefs, entry.person);
     const own = this.silences.filter((s) => s.person === entry.person.id);
-    const alert = entry.engine.evaluate(entry.readings, settings, now, silencedKinds(own, now));
+    const alert = entry.engine.evaluate(entry.feed.readings, settings, now, silencedKinds(own, now));
     await this.releaseAcknowledgements(entry, own, settings, now);
     if (alert === undefined) return;
     const delivered = await this.notify("alert", alertMap(alert, position, name, prefs, t));
@@ -342,7 +351,7 @@ export class BackgroundMonitor {
     if (acks.length === 0) return;
     const released = new Set(
       entry.engine.released(
-        entry.readings,
+        entry.feed.readings,
         settings,
         now,
         acks.map((s) => s.kind),
@@ -371,19 +380,6 @@ export class BackgroundMonitor {
     } catch {
       return false;
     }
-  }
-}
-
-/** The server a configuration asks: people on one site share its 10-second gap. */
-function serverOf(config: SourceConfig): string {
-  return [config.kind, config.url, config.region, config.dexcomRegion, config.port].join("|");
-}
-
-function closeQuietly(source: GlucoseSource | undefined): void {
-  try {
-    source?.close();
-  } catch {
-    // A source that fails to close is dropped all the same.
   }
 }
 

@@ -5,6 +5,7 @@
 import { AlertKind, alertTitle, type GlucoseAlert } from "../core/alerts";
 import { ltrIsolate } from "../core/bidi";
 import { displayName } from "../core/display_name";
+import { focusRank } from "../core/person_rank";
 import type { AppPrefs, Person } from "../core/prefs";
 import {
   COLORS,
@@ -19,12 +20,15 @@ import {
 } from "../core/reading";
 import type { T } from "../core/text";
 import type { ChannelArgs } from "../platform/platform";
+import { redact } from "../sources/guarded_http";
 
 /** What the messages need of a followed person. */
-interface PersonView {
+export interface PersonView {
   readonly person: Person;
   readonly readings: readonly Reading[];
   readonly error: string | undefined;
+  /** A technical line for diagnostics, sent once (a source's clock found ahead). */
+  readonly note?: string | undefined;
 }
 
 /** Alert ids: position × 10 + kind index. */
@@ -50,7 +54,7 @@ export function testAlertMap(position: number, name: string | undefined, t: T, t
 }
 
 /** Multi mode: "{name} ⁦{value} {arrow}⁩" (+ " ({ago})" when stale); single mode: "{value} {arrow}  {unit}". */
-export function personLine(
+function personLine(
   r: Reading,
   stale: boolean,
   name: string | undefined,
@@ -64,14 +68,14 @@ export function personLine(
   return stale ? `${line} (${t.ago(now - r.time)})` : line;
 }
 
-export function multiLines(entries: readonly PersonView[], lines: readonly string[], t: T): [string, string] {
+function multiLines(entries: readonly PersonView[], lines: readonly string[], t: T): [string, string] {
   const errors = entries.flatMap((e, position) =>
     e.error === undefined ? [] : [`${displayName(e.person, t.arabic, position)}: ${e.error}`],
   );
   return [lines.join("   "), errors.join(" • ")];
 }
 
-export function singleLines(
+function singleLines(
   entry: PersonView | undefined,
   lines: readonly string[],
   prefs: AppPrefs,
@@ -92,7 +96,43 @@ export function singleLines(
   return [lines[0] ?? "—", parts.join(" • ")];
 }
 
-export function statusMap(
+/**
+ * The one status message for the people in list order: each person's line, the focus (the person
+ * whose state ranks first, else the first one) and, once, any diagnostic lines.
+ */
+export function statusMessage(
+  entries: readonly PersonView[],
+  prefs: AppPrefs,
+  t: T,
+  now: number,
+): ChannelArgs {
+  const multi = entries.length > 1;
+  const lines: string[] = [];
+  const notes: string[] = [];
+  let focus: { entry: PersonView; position: number; rank: number } | undefined;
+  for (const [position, entry] of entries.entries()) {
+    const name = displayName(entry.person, t.arabic, position);
+    if (entry.note !== undefined) notes.push(`${entry.person.config.kind} ${entry.person.id}: ${entry.note}`);
+    const latest = entry.readings[entry.readings.length - 1];
+    if (latest === undefined) {
+      lines.push(multi ? `${name} —` : "—");
+      continue;
+    }
+    const stale = now - latest.time > STALE_MS;
+    lines.push(personLine(latest, stale, multi ? name : undefined, prefs, t, now));
+    const rank = focusRank({ latest, isStale: stale }, entry.person, prefs);
+    if (rank !== undefined && (focus === undefined || rank < focus.rank)) focus = { entry, position, rank };
+  }
+  const chosen = focus ?? (entries[0] === undefined ? undefined : { entry: entries[0], position: 0 });
+  const [title, text] = multi
+    ? multiLines(entries, lines, t)
+    : singleLines(chosen?.entry, lines, prefs, t, now);
+  const status = statusMap(title, text, chosen, multi, prefs, t, now);
+  if (notes.length > 0) status["diagnostics"] = redact(notes.join("; "));
+  return status;
+}
+
+function statusMap(
   title: string,
   text: string,
   focus: { entry: PersonView; position: number } | undefined,

@@ -134,6 +134,18 @@ const ERROR_FIXES: Record<Exclude<SourceErrorKind, "badCredentials">, Bi> = {
   },
 };
 
+/**
+ * Readings fetched but refused by the disk: they are kept in memory, shown and alerted on, and
+ * written with the next fetch. The page and the monitor say it in the same words.
+ */
+export const READINGS_UNSAVED = {
+  title: { ar: "ما قدرنا نحفظ القراءات الجديدة", en: "New readings could not be saved" },
+  fix: {
+    ar: "القراءات ظاهرة والتنبيهات شغالة، ونحاول نحفظها مع كل تحديث. فضّ مساحة على هذا الجهاز.",
+    en: "They are shown and alerts still work; saving is tried again with every update. Free some space on this device.",
+  },
+} as const satisfies Record<string, Bi>;
+
 const MINUTE_MS = 60_000;
 
 /** Chooses every text by the `arabic` preference. */

@@ -156,8 +156,8 @@ export class AppState extends StateCore {
     this.allEvents = await this.eventStore.load();
     this.allExperiments = await this.experimentStore.load();
     for (const person of this.prefs.people) {
-      const state = new PersonState(person, this.platform);
-      state.readings = (await this.cycle.loadStored(state)) ?? [];
+      const state = new PersonState(person, this.platform, this.history);
+      await this.cycle.loadStored(state);
       await this.cycle.openSource(state);
       this.states.push(state);
     }

@@ -14,6 +14,7 @@ import type { RefreshCycle } from "./refresh_cycle";
 import { tokenOutOfAddress } from "./token_in_address";
 import type { SourceFactory } from "../sources/build_source";
 import { legacyHistoryOf } from "../storage/history_store";
+import { isFuture, presentPart } from "../core/source_clock";
 import type { StateCore } from "./state_core";
 
 /** Alert limits that cannot be kept; `text` says why, in both languages. */
@@ -114,7 +115,11 @@ export class Connections {
       const id = this.newPersonId();
       const own =
         config.kind === "demo" && core.states.length > 0 ? config.copyWith({ patientId: id }) : config;
-      state = new PersonState(new Person(id, name, own, core.states.length % 6, true), core.platform);
+      state = new PersonState(
+        new Person(id, name, own, core.states.length % 6, true),
+        core.platform,
+        core.history,
+      );
       core.states.push(state);
     } else {
       state.person = state.person.copyWith({ config, ...(name !== "" ? { name } : {}) });
@@ -151,7 +156,10 @@ export class Connections {
     const steps = new Steps();
     await steps.run(async () => {
       const stored = await core.history.load(state.id, storedHistory);
-      state.readings = await core.history.merge(state.id, stored, same ? readings : []);
+      // A test reading dated ahead of this clock is no reading of now: it stays out, as every fetch's does.
+      const now = core.platform.now();
+      const kept = same ? readings.filter((r) => !isFuture(r, now)) : [];
+      state.readings = presentPart(await core.history.merge(state.id, stored, kept), now);
     });
     state.lastError = undefined;
     state.lastSuccess = same && readings.length > 0 ? core.platform.now() : undefined;

@@ -4,11 +4,16 @@ import type { DiscoveryReport } from "../discovery/discovery_types";
 import type { Clock } from "../platform/platform";
 import type { GlucoseSource, SourceException } from "../sources/source";
 import type { Person } from "../core/prefs";
+import type { HistoryStore } from "../storage/history_store";
+import { PersonFeed } from "./person_feed";
 
 /** One followed person's live state; owned and changed only by the AppState. */
 export class PersonState {
-  readings: readonly Reading[] = [];
+  /** The readings' road from the source to the file, shared with the monitor. */
+  readonly feed: PersonFeed;
   lastError: SourceException | undefined;
+  /** Technical notes about the person's source (a clock found ahead of this device), for diagnostics. */
+  diagnostics: string | undefined;
   /** Instant (ms) of the last successful fetch or reload. */
   lastSuccess: number | undefined;
   refreshing = false;
@@ -23,7 +28,24 @@ export class PersonState {
   constructor(
     public person: Person,
     private readonly clock: Clock,
-  ) {}
+    history: HistoryStore,
+  ) {
+    this.feed = new PersonFeed(history, clock);
+  }
+
+  /** The person's history, cleaned and ascending, without readings dated ahead of the clock. */
+  get readings(): readonly Reading[] {
+    return this.feed.readings;
+  }
+
+  set readings(readings: readonly Reading[]) {
+    this.feed.readings = readings;
+  }
+
+  /** The last fetched readings could not be written; they are kept and written with the next ones. */
+  get unsaved(): boolean {
+    return this.feed.unsaved;
+  }
 
   get id(): string {
     return this.person.id;

@@ -1,12 +1,11 @@
 import type { SourceConfig } from "../core/prefs";
-import type { Reading } from "../core/reading";
 import type { TimerHandle } from "../platform/platform";
-import { SourceException, type GlucoseSource } from "../sources/source";
+import type { GlucoseSource } from "../sources/source";
 import type { AnalysisSchedule } from "./analysis_schedule";
 import { asSourceException } from "./failures";
 import type { PersonState } from "./person_state";
 import type { SourceFactory } from "../sources/build_source";
-import { legacyHistoryOf } from "../storage/history_store";
+import { openPersonSource } from "./person_feed";
 import type { StateCore } from "./state_core";
 
 const REFRESH_MS = 60_000;
@@ -63,17 +62,17 @@ export class RefreshCycle {
   }
 
   /**
-   * The person's stored readings, or undefined when the file could not be read: that is the
-   * person's error until a read succeeds, and the readings held so far stay.
+   * Reads the person's stored readings into the state; false when the file could not be read:
+   * that is the person's error until a read succeeds, and the readings held so far stay.
    */
-  async loadStored(state: PersonState): Promise<Reading[] | undefined> {
+  async loadStored(state: PersonState): Promise<boolean> {
     try {
-      const readings = await this.core.history.load(state.id, legacyHistoryOf(state.person));
+      await state.feed.open(state.person);
       if (state.lastError?.kind === "storage") state.lastError = undefined;
-      return readings;
+      return true;
     } catch (error) {
       state.lastError = asSourceException(error);
-      return undefined;
+      return false;
     }
   }
 
@@ -82,27 +81,15 @@ export class RefreshCycle {
     const source = state.source;
     if (source === undefined || state.refreshing) return;
     if (core.prefs.background && !direct) {
-      // The monitor is the only regular writer of the history: re-read what it wrote.
-      const loaded = await this.loadStored(state);
-      if (!core.states.includes(state)) return;
-      if (loaded !== undefined && loaded.length > 0) {
-        state.readings = loaded;
-        state.lastSuccess = core.platform.now();
-      }
-      core.notify();
-      if (state === core.active) this.analysis.analyzeSoon();
+      await this.reload(state);
       return;
     }
     const config = state.person.config;
     state.refreshing = true;
     core.notify();
     try {
-      const fetched = await source.fetchRecent(
-        state.latest === undefined ? {} : { since: state.latest.time },
-      );
       // A person removed or reconnected meanwhile must not get these readings written back.
-      if (!this.isCurrent(state, source)) return;
-      state.readings = await core.history.merge(state.id, state.readings, fetched);
+      if (!(await state.feed.fetch(state.id, source, () => this.isCurrent(state, source)))) return;
       state.lastError = undefined;
       state.lastSuccess = core.platform.now();
       await this.rememberResolvedDetails(state, source, config);
@@ -111,8 +98,19 @@ export class RefreshCycle {
       if (this.isCurrent(state, source)) state.lastError = asSourceException(error);
     } finally {
       state.refreshing = false;
+      this.noteClock(state);
       core.notify();
     }
+  }
+
+  /** The monitor is the only regular writer of the history: re-read what it wrote. */
+  async reload(state: PersonState): Promise<void> {
+    const core = this.core;
+    const read = await this.loadStored(state);
+    if (!core.states.includes(state)) return;
+    if (read && state.readings.length > 0) state.lastSuccess = core.platform.now();
+    core.notify();
+    if (state === core.active) this.analysis.analyzeSoon();
   }
 
   /** Fetches as much history as the source offers; failures are silent. */
@@ -123,20 +121,26 @@ export class RefreshCycle {
     state.backfilling = true;
     core.notify();
     try {
-      const fetched = await source.fetchHistory(source.maxHistory);
-      if (!this.isCurrent(state, source)) return;
-      state.readings = await core.history.merge(state.id, state.readings, fetched);
-      if (state === core.active) this.analysis.analyzeSoon({ force: true });
+      if (await state.feed.backfill(state.id, source, () => this.isCurrent(state, source))) {
+        if (state === core.active) this.analysis.analyzeSoon({ force: true });
+      }
     } catch {
       // Back-fill is a best effort; the regular refresh keeps the person current.
     } finally {
       state.backfilling = false;
+      this.noteClock(state);
       core.notify();
       // A connection replaced while this ran asked for its own back-fill and was turned away by the flag.
       if (core.states.includes(state) && state.source !== undefined && state.source !== source) {
         core.start(this.backfill(state));
       }
     }
+  }
+
+  /** A source clock found ahead of this device goes to the person's diagnostics, once. */
+  private noteClock(state: PersonState): void {
+    const note = state.feed.takeClockNote();
+    if (note !== undefined) state.diagnostics = note;
   }
 
   private async rememberResolvedDetails(
@@ -160,24 +164,15 @@ export class RefreshCycle {
   async openSource(state: PersonState): Promise<void> {
     state.source?.close();
     state.source = undefined;
-    let secret: string;
-    try {
-      secret = await this.core.secrets.secretOf(state.person);
-    } catch (error) {
-      state.lastError = new SourceException("badResponse", `secret store: ${errorText(error)}`);
-      this.secretUnread.add(state);
+    const core = this.core;
+    const opened = await openPersonSource(state.person, core.secrets, this.makeSource, core.platform);
+    if ("source" in opened) {
+      this.secretUnread.delete(state);
+      state.source = opened.source;
       return;
     }
-    this.secretUnread.delete(state);
-    try {
-      state.source = this.makeSource(state.person.config, secret, this.core.platform);
-    } catch (error) {
-      state.lastError =
-        error instanceof SourceException ? error : new SourceException("notFound", errorText(error));
-    }
+    state.lastError = opened.error;
+    if (opened.secret) this.secretUnread.add(state);
+    else this.secretUnread.delete(state);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

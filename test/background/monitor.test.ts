@@ -210,7 +210,13 @@ describe("status message", () => {
       people: [own("p0", "Amal", { low: 90 }), person("p1", "Badr"), own("p2", "Dana", { alertHigh: 220 })],
     });
     await r.monitor.tick();
-    expect(r.alerts().map((a) => a["title"])).toEqual(["Amal: Low: 85", "Dana: Staying high: 230"]);
+    // Each person is judged as soon as their own readings are in, so the order is theirs.
+    expect(
+      r
+        .alerts()
+        .map((a) => a["title"])
+        .sort(),
+    ).toEqual(["Amal: Low: 85", "Dana: Staying high: 230"]);
   });
 
   it("two people, A in range and B low: B is the focus and B's low alert has id 11", async () => {
@@ -242,7 +248,8 @@ describe("status message", () => {
     await r.setPrefs({ people: [person("p0", "Amal"), person("p1", "Badr")] });
     await r.monitor.tick();
     expect(r.statuses()[0]).toMatchObject({ label: "Amal", value: "65" });
-    expect(r.alerts().map((a) => [a["id"], a["title"], a["urgent"]])).toEqual([
+    const byId = r.alerts().sort((a, b) => Number(a["id"]) - Number(b["id"]));
+    expect(byId.map((a) => [a["id"], a["title"], a["urgent"]])).toEqual([
       [1, "Amal: Low: 65", false],
       [10, "Badr: Urgent low: 50", true],
     ]);
@@ -261,7 +268,7 @@ describe("status message", () => {
     const status = r.statuses()[1]!;
     expect(status).toEqual({
       title: `Amal ${LRI}60 ${FLAT}${PDI} (16 min ago)   Badr ${LRI}300 ${FLAT}${PDI}   Layan —`,
-      text: "Layan: Update failed",
+      text: "Layan: Unexpected response",
       value: "300",
       arrow: FLAT,
       label: "Badr",
@@ -434,7 +441,7 @@ describe("survival", () => {
     expect(await r.monitor.tick()).toBe(true);
     expect(r.statuses()[1]).toMatchObject({
       title: `Amal —   Badr ${LRI}120 ${FLAT}${PDI}   Chad ${LRI}130 ${FLAT}${PDI}`,
-      text: "Amal: Update failed • Chad: Token or API secret rejected",
+      text: "Amal: Unexpected response • Chad: Token or API secret rejected",
     });
     // the secret store comes back: p0's source is built at the next tick, without a restart
     secretsUp = true;
@@ -463,7 +470,7 @@ describe("survival", () => {
     expect(r.statuses().map((s) => [s["title"], s["text"]])).toEqual([
       ["Tidewell Lab", "No readings at this address"],
       // the back-fill could not be written, yet its readings are shown (and alerted on)
-      [`120 ${FLAT}  mg/dL`, "1 min ago • Update failed"],
+      [`120 ${FLAT}  mg/dL`, "1 min ago • New readings could not be saved"],
       [`120 ${FLAT}  mg/dL`, "1 min ago"],
     ]);
     // the failed back-fill was tried again: the merge happened at the third tick
@@ -481,7 +488,9 @@ describe("survival", () => {
     ]);
     await r.monitor.tick();
     expect(r.alerts().map((a) => a["title"])).toEqual(["Low: 60"]);
-    expect(r.statuses().at(-1)).toMatchObject({ text: expect.stringContaining("Update failed") });
+    expect(r.statuses().at(-1)).toMatchObject({
+      text: expect.stringContaining("New readings could not be saved"),
+    });
     // the file still holds the last whole list
     expect(r.platform.files.text("/support/history_p0_v1.json")).not.toContain('"v":60');
   });
@@ -500,13 +509,44 @@ describe("survival", () => {
     await r.monitor.tick();
     r.platform.files.failWrites = undefined;
     await r.monitor.tick();
-    expect(r.statuses().map((s) => String(s["text"]).endsWith("Update failed"))).toEqual([
+    expect(r.statuses().map((s) => String(s["text"]).endsWith("New readings could not be saved"))).toEqual([
       false,
       true,
       true,
       false,
     ]);
     expect(r.platform.files.text("/support/history_p0_v1.json")).toContain('"v":110');
+  });
+
+  it("a restarted monitor goes on with the repeat intervals of the one before", async () => {
+    r.data.set("p0", at([[1, 50]]));
+    await r.setPrefs({ people: [person("p0", "Mona")] });
+    await r.monitor.tick();
+    expect(r.alerts().map((a) => a["title"])).toEqual(["Urgent low: 50"]);
+    const factory: SourceFactory = (config) => new FakeSource(config.kind, r.data.get("p0")!);
+    // Killed and started again two minutes later, on the same data folder.
+    await r.platform.clock.advance(2 * MIN);
+    r.data.set(
+      "p0",
+      at([
+        [1, 50],
+        [-1, 48],
+      ]),
+    );
+    await new BackgroundMonitor(r.platform, { sourceFactory: factory }).tick();
+    expect(r.alerts()).toHaveLength(1);
+    // Ten minutes after the first ring, the next one is due, from a third run too.
+    await r.platform.clock.advance(8 * MIN);
+    r.data.set(
+      "p0",
+      at([
+        [1, 50],
+        [-1, 48],
+        [-9, 47],
+      ]),
+    );
+    await new BackgroundMonitor(r.platform, { sourceFactory: factory }).tick();
+    expect(r.alerts().map((a) => a["title"])).toEqual(["Urgent low: 50", "Urgent low: 47"]);
   });
 
   it("a notify channel that fails keeps the loop going, and the undelivered alert is raised at the next tick", async () => {
@@ -566,7 +606,7 @@ describe("survival", () => {
     expect(r.notes.map((n) => n.method)).toEqual(["status", "status", "stop"]);
   });
 
-  it("a source that never answers holds the others' alerts back one request time-out at most, and runs once at a time", async () => {
+  it("a source that never answers holds back no one else's alert, the status one request time-out at most, and runs once at a time", async () => {
     const platform = r.platform;
     let answer: ((readings: Reading[]) => void) | undefined;
     let calls = 0;
@@ -587,6 +627,8 @@ describe("survival", () => {
     let ticked = false;
     const first = monitor.tick().then(() => (ticked = true));
     await flushAsync();
+    // Amal is judged as soon as her readings are in, while Badr's server still hangs.
+    expect(r.alerts().map((a) => a["title"])).toEqual(["Amal: Low: 60"]);
     await platform.clock.advance(20_000 - 1);
     expect(ticked).toBe(false);
     await platform.clock.advance(1);
@@ -601,10 +643,11 @@ describe("survival", () => {
     await platform.clock.advance(20_000);
     await second;
     expect(calls).toBe(1);
-    // the late answer counts from the tick after it
+    // the late answer is judged and published as soon as it comes, without waiting for a tick
+    const published = r.statuses().length;
     answer!(at([[0, 120]]));
     await flushAsync();
-    await monitor.tick();
+    expect(r.statuses()).toHaveLength(published + 1);
     expect(r.statuses().at(-1)).toMatchObject({
       title: `Amal ${LRI}60 ↓\uFE0E${PDI}   Badr ${LRI}120 ${FLAT}${PDI}`,
       text: "",

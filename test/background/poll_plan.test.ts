@@ -28,7 +28,16 @@ describe("nextPollAt", () => {
       NOON + 5 * MIN + 14 * S,
     ],
     ["late in the window: now", five, NOON + 6 * MIN, NOON + 6 * MIN + 30 * S, NOON + 6 * MIN + 30 * S],
-    ["2 min after due: left to the tick", five, NOON + 6 * MIN, NOON + 7 * MIN + 1, undefined],
+    // A missed reading: the next one may come any moment, so the fast pace goes on.
+    ["a reading missed: still every 10 s", five, NOON + 9 * MIN, NOON + 9 * MIN + S, NOON + 9 * MIN + 10 * S],
+    [
+      "15 minutes without a reading: still 10 s",
+      five,
+      NOON + 15 * MIN - 5 * S,
+      NOON + 15 * MIN,
+      NOON + 15 * MIN + 5 * S,
+    ],
+    ["stale: every 30 s", five, NOON + 20 * MIN, NOON + 20 * MIN + S, NOON + 20 * MIN + 30 * S],
     ["one reading only: five minutes assumed", [new Reading(NOON, 90)], -Infinity, NOON, NOON + 5 * MIN],
     ["no readings: nothing", [], -Infinity, NOON, undefined],
   ] as const)("%s", (_name, readings, asked, now, expected) => {
@@ -47,13 +56,16 @@ class ArrivingSource implements GlucoseSource {
   readonly kind = "nightscout" as const;
   readonly maxHistory = 90 * DAY_MS;
   readonly asked: number[] = [];
+  /** `missed`: readings that never come between the last one and the low. */
   constructor(
     private readonly platform: MemoryPlatform,
     private readonly lowAt: number,
     private readonly delay: number,
+    private readonly missed = 0,
   ) {}
   private all(): Reading[] {
-    const list = [100, 95, 90, 85].map((v, i) => new Reading(this.lowAt - (4 - i) * 5 * MIN, v));
+    const first = this.lowAt - (4 + this.missed) * 5 * MIN;
+    const list = [100, 95, 90, 85].map((v, i) => new Reading(first + i * 5 * MIN, v));
     if (this.platform.now() >= this.lowAt + this.delay) list.push(new Reading(this.lowAt, 50));
     return list;
   }
@@ -67,28 +79,38 @@ class ArrivingSource implements GlucoseSource {
   close(): void {}
 }
 
-it("a low reaching the server 20 s after its time is alerted at the next 10-second poll, not the next tick", async () => {
-  const platform = new MemoryPlatform({ now: NOON });
-  platform.channels.withSecrets();
-  const alerts: number[] = [];
-  platform.channels.handlers.set("tidewell_lab/notify", (method) => {
-    if (method === "alert") alerts.push(platform.now());
-    return null;
-  });
-  // The low is due 3 min after the tick at noon; the ticks would see it only at 12:04.
-  const lowAt = NOON + 3 * MIN;
-  const source = new ArrivingSource(platform, lowAt, 20 * S);
-  const person = new Person("p0", "", new SourceConfig({ kind: "nightscout", url: "https://ns.example" }));
-  const store = new PrefsStore(platform.prefs);
-  await store.save(new AppPrefs({ people: [person], background: true, arabic: false }));
-  const monitor = new BackgroundMonitor(platform, { sourceFactory: () => source });
-  const run = monitor.run();
-  await flushAsync();
-  while (alerts.length === 0 && platform.now() < NOON + 5 * MIN) await platform.clock.advance(S);
-  expect(alerts).toEqual([lowAt + 20 * S]);
-  const gaps = source.asked.slice(1).map((t, i) => t - source.asked[i]!);
-  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(10 * S);
-  await store.save(new AppPrefs({ people: [person], background: false }));
-  await platform.clock.advance(2 * MIN);
-  await run;
-});
+it.each([
+  ["on cadence", 0, 10 * S],
+  ["after one missed reading", 1, 10 * S],
+  // 15 minutes without a reading by then: stale, so asked every 30 s.
+  ["after two missed readings", 2, 30 * S],
+])(
+  "a low reaching the server 20 s after its time, %s, is alerted at the next poll, not the next tick",
+  async (_name, missed, pace) => {
+    const platform = new MemoryPlatform({ now: NOON });
+    platform.channels.withSecrets();
+    const alerts: number[] = [];
+    platform.channels.handlers.set("tidewell_lab/notify", (method) => {
+      if (method === "alert") alerts.push(platform.now());
+      return null;
+    });
+    // The low is due 3 min after the tick at noon; the ticks would see it only at 12:04.
+    const lowAt = NOON + 3 * MIN;
+    const source = new ArrivingSource(platform, lowAt, 20 * S, missed);
+    const person = new Person("p0", "", new SourceConfig({ kind: "nightscout", url: "https://ns.example" }));
+    const store = new PrefsStore(platform.prefs);
+    await store.save(new AppPrefs({ people: [person], background: true, arabic: false }));
+    const monitor = new BackgroundMonitor(platform, { sourceFactory: () => source });
+    const run = monitor.run();
+    await flushAsync();
+    while (alerts.length === 0 && platform.now() < NOON + 5 * MIN) await platform.clock.advance(S);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]! - (lowAt + 20 * S)).toBeGreaterThanOrEqual(0);
+    expect(alerts[0]! - (lowAt + 20 * S)).toBeLessThan(pace);
+    const gaps = source.asked.slice(1).map((t, i) => t - source.asked[i]!);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(10 * S);
+    await store.save(new AppPrefs({ people: [person], background: false }));
+    await platform.clock.advance(2 * MIN);
+    await run;
+  },
+);

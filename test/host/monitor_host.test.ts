@@ -123,7 +123,7 @@ describe("with the product's sources in-process", () => {
     });
 
     expect(await monitor.tick()).toBe(true);
-    expect(lastStatus()["text"]).toBe("Update failed");
+    expect(lastStatus()["text"]).toBe("Unexpected response");
     vaultUp = true;
     expect(await monitor.tick()).toBe(true);
     expect(lastStatus()["text"]).toBe("The server took too long");

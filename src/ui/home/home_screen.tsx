@@ -33,7 +33,7 @@ import { useNav } from "../shell/nav";
 import { PullToRefresh } from "../kit/pull_to_refresh";
 import { Segmented } from "../kit/segmented";
 import { SettingsScreen } from "../settings/settings_screen";
-import { DISCLAIMER } from "../../core/text";
+import { DISCLAIMER, READINGS_UNSAVED } from "../../core/text";
 import { BRAND, withOpacity } from "../shell/theme";
 import { ReadingCard } from "./home_reading_card";
 import { TodayCard } from "./home_today_card";
@@ -185,6 +185,18 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
             </Typography>
             <Typography variant="body2" sx={{ mt: 0.5 }}>
               {isolateLatin(t.errorFix(app.lastError.kind, active.person.config.kind), t.arabic)}
+            </Typography>
+          </Card>
+        )}
+        {app.lastError === undefined && active?.unsaved === true && (
+          <Card
+            data-testid="home-unsaved"
+            role="status"
+            sx={{ p: 2, bgcolor: withOpacity(BRAND.amber, 0.14) }}
+          >
+            <Typography sx={{ fontWeight: 700 }}>{t.pick(READINGS_UNSAVED.title)}</Typography>
+            <Typography variant="body2" sx={{ mt: 0.5 }}>
+              {t.pick(READINGS_UNSAVED.fix)}
             </Typography>
           </Card>
         )}
