@@ -63,7 +63,7 @@ export default async function (): Promise<void> {
       1,
     );
     const restore = await time(
-      async () => app.restoreBackup(await decodeBackup(new Uint8Array(await readFile(file)))),
+      async () => app.restoreBackup(await decodeBackup(new Uint8Array(await readFile(file)), platform.now())),
       5,
       1,
     );

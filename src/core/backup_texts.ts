@@ -2,7 +2,7 @@
 import type { Bi } from "./text";
 
 export type BackupProblemText =
-  "empty" | "foreign" | "damaged" | "newer" | "unreadable" | "historyUnreadable";
+  "impossible" | "empty" | "foreign" | "damaged" | "newer" | "unreadable" | "historyUnreadable";
 
 const n = (count: number) => `\u2066${count}\u2069`;
 
@@ -57,6 +57,10 @@ export const BACKUP_PROBLEM_TEXTS: Record<BackupProblemText, Bi> = {
   damaged: {
     ar: "النسخة الاحتياطية تالفة أو ناقصة. ما تغيّر شي.",
     en: "The backup is damaged or incomplete. Nothing was changed.",
+  },
+  impossible: {
+    ar: "النسخة الاحتياطية فيها قراءات ما تصير (تاريخ قبل 2000 أو في المستقبل، أو قيمة خارج 20–600 mg/dL، أو قراءات بغير ترتيبها). ما تغيّر شي.",
+    en: "The backup holds readings that cannot be right (a date before 2000 or in the future, a value outside 20–600 mg/dL, or readings out of order). Nothing was changed.",
   },
   newer: {
     ar: "هذي النسخة من إصدار أحدث من التطبيق. حدّث التطبيق أول. ما تغيّر شي.",

@@ -47,7 +47,9 @@ export class BackupKeeper {
   }): Promise<{ contents: BackupContents } | { problem: BackupProblem }> {
     if (file.size > MAX_BACKUP_BYTES) return { problem: "foreign" };
     try {
-      return { contents: await decodeBackup(new Uint8Array(await file.arrayBuffer())) };
+      return {
+        contents: await decodeBackup(new Uint8Array(await file.arrayBuffer()), this.core.platform.now()),
+      };
     } catch (error) {
       if (error instanceof BackupError) return { problem: error.problem };
       throw error;
@@ -86,7 +88,7 @@ export class BackupKeeper {
     for (const name of [UNDO_FILE, UNDO_KEPT_FILE]) {
       const path = await this.supportPath(name);
       if (!(await files.exists(path))) continue;
-      const copy = await decodeBackup(await files.readBytes(path));
+      const copy = await decodeBackup(await files.readBytes(path), this.core.platform.now());
       await this.stopWriters();
       const current = await this.collectBackup();
       const replaced = await encodeBackup(current);

@@ -23,6 +23,10 @@ export const UNDO_KEPT_FILE = "restore_undo_kept_v1.json.gz";
 export const MAX_BACKUP_BYTES = 256 * 1024 * 1024;
 /** The times a date can hold (ms either side of 1970). */
 const MAX_TIME_MS = 8.64e15;
+/** No sensor reading of any stored history is older (2000-01-01T00:00Z). */
+const EARLIEST_READING_MS = 946_684_800_000;
+/** Clocks of the backing-up and the restoring device may differ this much. */
+const FUTURE_SLACK_MS = 5 * 60_000;
 
 export interface BackupContents {
   /** When the backup was made (ms). */
@@ -34,7 +38,7 @@ export interface BackupContents {
   readonly experiments: readonly Experiment[];
 }
 
-export type BackupProblem = "empty" | "foreign" | "damaged" | "newer";
+export type BackupProblem = "empty" | "foreign" | "damaged" | "newer" | "impossible";
 
 export class BackupError extends Error {
   constructor(readonly problem: BackupProblem) {
@@ -80,8 +84,11 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-/** Reads a backup file whole; throws a BackupError naming what is wrong with it. */
-export async function decodeBackup(bytes: Uint8Array): Promise<BackupContents> {
+/**
+ * Reads a backup file whole; throws a BackupError naming what is wrong with it. `now` is the
+ * restoring device's clock: no stored reading lies after it.
+ */
+export async function decodeBackup(bytes: Uint8Array, now: number): Promise<BackupContents> {
   if (bytes.byteLength === 0) throw new BackupError("empty");
   if (bytes.byteLength > MAX_BACKUP_BYTES) throw new BackupError("foreign");
   // Every gzip file starts with these two bytes.
@@ -98,7 +105,7 @@ export async function decodeBackup(bytes: Uint8Array): Promise<BackupContents> {
   if (typeof version !== "number" || !Number.isInteger(version)) throw new BackupError("damaged");
   if (version > BACKUP_VERSION) throw new BackupError("newer");
   try {
-    return contentsOf(json);
+    return contentsOf(json, now);
   } catch (error) {
     if (error instanceof BackupError) throw error;
     throw new BackupError("damaged");
@@ -110,7 +117,20 @@ function isTime(v: unknown): v is number {
 }
 
 /** Strict: unlike the stores' own loading, any unreadable part makes the whole backup damaged. */
-function contentsOf(json: Record<string, unknown>): BackupContents {
+/**
+ * Whether `list` is a history as the app stores one: every reading after 2000 and not in the
+ * future, and nothing that cleaning would drop or reorder (values 20–600, ascending, 90 s apart).
+ * A restore writes exactly what the backup holds, so anything else is refused, never dropped.
+ */
+function storable(list: readonly Reading[], now: number): boolean {
+  const cleaned = cleanReadings(list);
+  if (cleaned.length !== list.length) return false;
+  return list.every(
+    (r, i) => r === cleaned[i] && r.time >= EARLIEST_READING_MS && r.time <= now + FUTURE_SLACK_MS,
+  );
+}
+
+function contentsOf(json: Record<string, unknown>, now: number): BackupContents {
   const created = json["created"];
   if (!isTime(created)) throw new BackupError("damaged");
   const prefs = AppPrefs.fromJson(json["prefs"]);
@@ -121,9 +141,8 @@ function contentsOf(json: Record<string, unknown>): BackupContents {
   for (const [id, list] of Object.entries(rawHistories)) {
     if (!ids.has(id) || !Array.isArray(list)) throw new BackupError("damaged");
     const read = list.map((r) => Reading.fromJson(r));
-    // A time no date can hold would break every screen that shows it.
-    if (!read.every((r) => isTime(r.time))) throw new BackupError("damaged");
-    histories.set(id, cleanReadings(read));
+    if (!storable(read, now)) throw new BackupError("impossible");
+    histories.set(id, read);
   }
   const strictList = <T>(v: unknown, read: (j: unknown) => T | undefined): T[] => {
     if (!Array.isArray(v)) throw new BackupError("damaged");

@@ -118,7 +118,7 @@ it("never fails a page that reads or backs up while the monitor replaces the fil
       const [texts, loaded, backup] = await Promise.all([
         Promise.all(ids.map(async (id) => remote.files.readText(`/support/history_${id}_v1.json`))),
         Promise.all(ids.map((id) => page.load(id))),
-        app.backupBytes().then(decodeBackup),
+        app.backupBytes().then((bytes) => decodeBackup(bytes, Date.now())),
       ]);
       for (const [i, id] of ids.entries()) {
         expect(parseHistory(texts[i]!).length, `${id} read, round ${round}`).toBeGreaterThan(200);

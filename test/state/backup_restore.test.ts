@@ -65,7 +65,7 @@ describe("backup and restore", () => {
     const target = await seeded(["p0", "p2"], 5);
     await target.app.init();
     const before = await files(target);
-    await target.app.restoreBackup(await decodeBackup(bytes));
+    await target.app.restoreBackup(await decodeBackup(bytes, NOW));
 
     const after = await files(target);
     expect(stored(after)).toEqual(original);
@@ -82,7 +82,7 @@ describe("backup and restore", () => {
   it("keeps the replaced copy through the first start of the restored data and drops it at the next", async () => {
     const h = await seeded(["p0"], 0);
     await h.app.init();
-    await h.app.restoreBackup(await decodeBackup(await (await seeded(["p1"], 3)).app.backupBytes()));
+    await h.app.restoreBackup(await decodeBackup(await (await seeded(["p1"], 3)).app.backupBytes(), NOW));
     const dir = await h.platform.files.supportDir();
     const has = (name: string) => h.platform.files.exists(joinPath(dir, name));
     expect(await has(UNDO_FILE)).toBe(true);
@@ -111,7 +111,7 @@ describe("backup and restore", () => {
     source.gate = new Deferred();
     source.recent = readings(3, NOW + 60_000, () => 222);
     const fetching = h.app.refreshOne(h.app.states[0]!, true);
-    await h.app.restoreBackup(await decodeBackup(incoming));
+    await h.app.restoreBackup(await decodeBackup(incoming, NOW));
     const restored = stored(await files(h));
     source.gate.resolve();
     await fetching;
@@ -141,7 +141,7 @@ describe("backup and restore", () => {
     // A restore here renames five times: the copy of what is replaced, p0's and p1's histories,
     // the events, the experiments (the preferences are not a file); it stops after each of them.
     it.each([1, 2, 3, 4])("stopped after %i renames", async (renames) => {
-      const incoming = await decodeBackup(await (await seeded(["p0", "p1"], 0)).app.backupBytes());
+      const incoming = await decodeBackup(await (await seeded(["p0", "p1"], 0)).app.backupBytes(), NOW);
       const h = await seeded(["p0", "p2"], 5);
       await h.app.init();
       await h.app.settled();
@@ -175,7 +175,7 @@ describe("backup and restore", () => {
     const other = await seeded(["p2"], 5);
     h.platform.files.failReads.push(new Error("EIO"), new Error("EIO"));
     await expect(
-      h.app.restoreBackup(await decodeBackup(await other.app.backupBytes())),
+      h.app.restoreBackup(await decodeBackup(await other.app.backupBytes(), NOW)),
     ).rejects.toBeInstanceOf(HistoryReadError);
     expect(await files(h)).toEqual(before);
   });
@@ -233,11 +233,23 @@ describe("backup and restore", () => {
         async () => gzip((await backupText()).replace('"histories":{"p0"', '"histories":{"p9"')),
         "damaged",
       ],
-      [
-        "a reading at a time no date can hold",
-        async () => gzip((await backupText()).replace(/"t":(\d+)/, '"t":9000000000000000')),
-        "damaged",
-      ],
+      ...(
+        [
+          ["a reading at a time no date can hold", /"t":(\d+)/, '"t":9000000000000000'],
+          ["a reading at a negative time", /"t":(\d+)/, '"t":-300000'],
+          ["a reading before 2000", /"t":(\d+)/, '"t":946684799999'],
+          ["a reading in the future", /"t":\d+(,"v":\d+,"d":\d\}\])/, `"t":${NOW + 3_600_000}$1`],
+          ["a negative value", /"v":(\d+)/, '"v":-15'],
+          ["a value of 0", /"v":(\d+)/, '"v":0'],
+          ["a value no sensor gives", /"v":(\d+)/, '"v":700'],
+          ["readings out of order", /"t":\d+(,"v":\d+,"d":\d\}\])/, '"t":1740000000000$1'],
+          ["two readings at one time", /("t":)(\d+)(,[^}]*\},\{"t":)(\d+)/, "$1$2$3$2"],
+        ] as const
+      ).map(([name, pattern, by]): [string, () => Promise<Uint8Array>, BackupProblem] => [
+        name,
+        async () => gzip((await backupText()).replace(pattern, by)),
+        "impossible",
+      ]),
       [
         "a backup made at a time no date can hold",
         async () => gzip((await backupText()).replace(/"created":(\d+)/, '"created":-9000000000000000')),
@@ -250,7 +262,7 @@ describe("backup and restore", () => {
       ],
     ])("%s", async (_name, make, problem) => {
       const bytes = await make();
-      await expect(decodeBackup(bytes)).rejects.toEqual(new BackupError(problem));
+      await expect(decodeBackup(bytes, NOW)).rejects.toEqual(new BackupError(problem));
     });
   });
 });
@@ -279,7 +291,7 @@ describe("a backup too large to be one is refused without holding all of it", ()
       await new Response(source.pipeThrough(new CompressionStream("gzip"))).arrayBuffer(),
     );
     expect(bomb.byteLength).toBeLessThan(MAX_BACKUP_BYTES / 100);
-    await expect(decodeBackup(bomb)).rejects.toEqual(new BackupError("foreign"));
+    await expect(decodeBackup(bomb, NOW)).rejects.toEqual(new BackupError("foreign"));
   });
 
   it("a chosen file larger than the limit is not read", async () => {
