@@ -1,5 +1,11 @@
 // What the backup and restore rows and dialogs say, in both languages.
+import { localDateStamp } from "./local_day";
 import type { Bi } from "./text";
+
+/** "Tidewell_backup_{local date}.json.gz". */
+export function backupFileName(now: number): string {
+  return `Tidewell_backup_${localDateStamp(now)}.json.gz`;
+}
 
 export type BackupProblemText =
   "impossible" | "empty" | "foreign" | "damaged" | "newer" | "unreadable" | "historyUnreadable";

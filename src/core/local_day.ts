@@ -72,6 +72,11 @@ export function calendarDaysBetween(from: number, to: number): number {
   return differenceInCalendarDays(to, from);
 }
 
+/** The local date of `ms` as "yyyy-MM-dd", the date every file name of the app carries. */
+export function localDateStamp(ms: number): string {
+  return format(ms, "yyyy-MM-dd");
+}
+
 /** ISO-8601 local date-time without zone, e.g. 2024-05-01T00:00:00.000. */
 export function toLocalIso(ms: number): string {
   return format(ms, "yyyy-MM-dd'T'HH:mm:ss.SSS");

@@ -1,6 +1,7 @@
 // The clinic report's export: both pages rasterised at pixel ratio 2, turned into RGB samples, the
 // PDF built on the worker, the file written into the temporary folder and offered through the
 // share channel. The rasteriser and the worker are handed in, so tests run the same steps.
+import { localDateStamp } from "../core/local_day";
 import { CHANNELS, NoHandlerError, joinPath, type Channels, type Files } from "../platform/platform";
 import { PdfPageImage, type PdfPageSamples } from "./pdf_writer";
 
@@ -55,9 +56,7 @@ function fitName(text: string): string {
  */
 export function reportFileName(personName: string, now: number): string {
   const name = fitName(personName.replace(/[^\p{L}\p{M}\p{N}]+/gu, "_"));
-  const d = new Date(now);
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `Tidewell_${name}_${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}.pdf`;
+  return `Tidewell_${name}_${localDateStamp(now)}.pdf`;
 }
 
 /** Runs the export; any failure rejects. A host without a share handler ends it quietly. */

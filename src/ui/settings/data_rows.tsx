@@ -17,12 +17,13 @@ import Typography from "@mui/material/Typography";
 import {
   BACKUP_PROBLEM_TEXTS,
   BACKUP_TEXTS,
+  backupFileName,
   CONTENT_TEXTS,
   type BackupProblemText,
 } from "../../core/backup_texts";
 import { formatDate } from "../../core/dates";
 import { displayName } from "../../core/display_name";
-import { readingsCsv } from "../../core/import/readings_csv";
+import { readingsCsv, readingsCsvFileName } from "../../core/import/readings_csv";
 import type { Bi } from "../../core/text";
 import type { BackupContents } from "../../storage/backup";
 import { HistoryReadError } from "../../storage/history_store";
@@ -36,8 +37,6 @@ type Phase =
   | { readonly step: "confirm"; readonly contents: BackupContents }
   | { readonly step: "confirmUndo" }
   | { readonly step: "problem"; readonly problem: BackupProblemText | "failed" };
-
-const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 export function DataRows({ onRestored }: { onRestored: () => void }) {
   const app = useApp();
@@ -62,7 +61,7 @@ export function DataRows({ onRestored }: { onRestored: () => void }) {
   const exportBackup = () =>
     run(async () => {
       const bytes = await app.backupBytes();
-      download(bytes, `Tidewell_backup_${day(app.now())}.json.gz`, "application/gzip");
+      download(bytes, backupFileName(app.now()), "application/gzip");
       setPhase(undefined);
     });
 
@@ -72,11 +71,7 @@ export function DataRows({ onRestored }: { onRestored: () => void }) {
 
   const exportCsv = () => {
     if (active === undefined) return;
-    download(
-      readingsCsv(active.readings),
-      `Tidewell_readings_${active.id}_${day(app.now())}.csv`,
-      "text/csv",
-    );
+    download(readingsCsv(active.readings), readingsCsvFileName(active.id, app.now()), "text/csv");
   };
 
   const chosen = async (file: File) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { readingsCsv } from "../../../src/core/import/readings_csv";
+import { backupFileName } from "../../../src/core/backup_texts";
+import { readingsCsv, readingsCsvFileName } from "../../../src/core/import/readings_csv";
 import { Reading } from "../../../src/core/reading";
 
 describe("readings as CSV", () => {
@@ -17,5 +18,15 @@ describe("readings as CSV", () => {
       expect(new Date(time!).getTime()).toBe(reading.time);
       expect([Number(value), trend]).toEqual([reading.value, reading.trend]);
     }
+  });
+});
+
+describe("file names of the data the app writes out", () => {
+  it.each([
+    ["half past midnight on New Year's Day", new Date(2026, 0, 1, 0, 30).getTime(), "2026-01-01"],
+    ["a minute before midnight", new Date(2025, 11, 31, 23, 59).getTime(), "2025-12-31"],
+  ])("carry the local date, %s", (_name, now, date) => {
+    expect(backupFileName(now)).toBe(`Tidewell_backup_${date}.json.gz`);
+    expect(readingsCsvFileName("p2", now)).toBe(`Tidewell_readings_p2_${date}.csv`);
   });
 });
