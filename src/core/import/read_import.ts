@@ -69,6 +69,19 @@ function skippedList(tally: ImportTally): [SkipReason, number][] {
   });
 }
 
+/**
+ * UTF-8, or else Windows-1252: what a spreadsheet's plain "CSV" saving writes on Windows, where a
+ * name or a note with an umlaut or an accent is one byte that UTF-8 cannot read. Every byte is a
+ * character there, so what is not text is still told by its control characters.
+ */
+function utf8OrWindows1252(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder("windows-1252").decode(bytes);
+  }
+}
+
 /** The text of the file, or the reason there is none to read. */
 function fileText(bytes: Uint8Array): { text: string } | { problem: ImportProblem } {
   if (bytes.byteLength > MAX_IMPORT_BYTES) return { problem: "tooLarge" };
@@ -81,7 +94,7 @@ function fileText(bytes: Uint8Array): { text: string } | { problem: ImportProble
     else {
       // Text files hold no NUL; archives, spreadsheets and pictures do, early on.
       if (bytes.subarray(0, 65536).includes(0)) return { problem: "binary" };
-      text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+      text = utf8OrWindows1252(bytes);
     }
   } catch {
     return { problem: "binary" };
