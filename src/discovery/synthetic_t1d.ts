@@ -4,15 +4,32 @@
  * following day, sensor-change days with a warm-up gap and noisier readings, compression dips,
  * night-time data gaps and a Thursday that runs higher.
  *
- * Both generators are Mulberry32 (`seededRng`): the main one, seeded with `seed`, draws
- * everything about glucose; the meal one, seeded with `seed + 7`, draws the food choices and
- * which meals are logged. So one seed, one number of days and one date give one history.
+ * Each calendar day has its own two Mulberry32 generators (`seededRng`), seeded from the person's
+ * seed and the day's date: the main one draws everything about glucose on that day, the meal one
+ * (from `seed + 7`) the food choices and which meals are logged. A generation starts a day early
+ * to settle the smoothed level. So every generation, whatever its number of days, places the
+ * same value at the same clock time: the back-fill and each refresh continue one curve, and the
+ * trend computed from a refresh's readings is the trend of the stored history.
  */
 import { Reading, cleanReadings, type Trend } from "../core/reading";
 import { seededRng, type Rng } from "../core/random";
 import { roundHalfAway } from "../core/rounding";
 
 const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+/** The local calendar date of a day's midnight as a whole number of days since 1970-01-01. */
+function dateNumber(midnight: Date): number {
+  return Math.round(Date.UTC(midnight.getFullYear(), midnight.getMonth(), midnight.getDate()) / DAY_MS);
+}
+
+/** A generator for one seed and one date: the two numbers mixed into one 32-bit seed. */
+function dayRng(seed: number, date: number): Rng {
+  let h = Math.imul((seed | 0) ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(date | 0, 0xc2b2ae35);
+  h = Math.imul(h ^ (h >>> 16), 0x7feb352d);
+  h = Math.imul(h ^ (h >>> 15), 0x846ca68b);
+  return seededRng((h ^ (h >>> 16)) >>> 0);
+}
 
 /** A meal the generator placed and logged: its time (ms, UTC) and the food's name. */
 export interface SyntheticMeal {
@@ -113,7 +130,7 @@ interface PlannedDay {
   logged: { minute: number; name: string }[];
 }
 
-function planDay(main: Rng, mealRng: Rng, index: number, thursday: boolean): PlannedDay {
+function planDay(main: Rng, mealRng: Rng, date: number, thursday: boolean): PlannedDay {
   const offset = normal(main, 0, 10) + (thursday ? 22 : 0);
   const dawn = main.nextDouble() < 0.75 ? 30 + 20 * main.nextDouble() : 0;
   // Glucose draws for all three meals come first; the meal generator's draws are independent.
@@ -143,7 +160,7 @@ function planDay(main: Rng, mealRng: Rng, index: number, thursday: boolean): Pla
       dipStart: c < 0.1 ? 120 + 120 * s : undefined,
       gapStart,
       gapLength,
-      sensorChange: index % 10 === 0,
+      sensorChange: date % 10 === 0,
     },
     logged: drawn
       .filter((d) => d.logged)
@@ -179,24 +196,27 @@ function silentAt(plan: DayPlan, m: number): boolean {
 
 /**
  * Readings every five minutes from local midnight `days` calendar days ago up to `now`
- * (`days` + 1 calendar days), ascending, trend unknown, not yet cleaned.
+ * (`days` + 1 calendar days), ascending, trend unknown, not yet cleaned. Every tenth date is a
+ * sensor-change day.
  *
  * A day's minutes count from its local midnight; on a 23-hour day the minutes that would run
  * into the next day are not generated, so the list stays ascending under any time zone.
  */
 export function syntheticT1dHistory(days: number, seed: number, options: SyntheticOptions): Reading[] {
   const now = options.now;
-  const main = seededRng(seed);
-  const mealRng = seededRng(seed + 7);
   const today = new Date(now);
   const readings: Reading[] = [];
   let level = 120;
-  for (let i = 0; i <= days; i++) {
+  // Day -1 only settles the level: after a day of smoothing it no longer depends on where it began.
+  for (let i = -1; i <= days; i++) {
     const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - days + i);
     const dayStart = start.getTime();
     const nextStart = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1).getTime();
-    const { plan, logged } = planDay(main, mealRng, i, start.getDay() === 4);
-    if (options.mealsOut !== undefined) {
+    const date = dateNumber(start);
+    const main = dayRng(seed, date);
+    const { plan, logged } = planDay(main, dayRng(seed + 7, date), date, start.getDay() === 4);
+    const settling = i < 0;
+    if (options.mealsOut !== undefined && !settling) {
       for (const meal of logged) {
         const time = dayStart + meal.minute * MINUTE_MS;
         if (time <= now) options.mealsOut.push({ time, name: meal.name });
@@ -210,7 +230,7 @@ export function syntheticT1dHistory(days: number, seed: number, options: Synthet
       level += (targetAt(plan, m) - level) * 0.35;
       let value = level + normal(main, 0, 1) * (plan.sensorChange ? 9 : 2.5);
       value -= dipAt(plan, m);
-      readings.push(new Reading(time, Math.min(400, Math.max(40, roundHalfAway(value)))));
+      if (!settling) readings.push(new Reading(time, Math.min(400, Math.max(40, roundHalfAway(value)))));
     }
   }
   return readings;

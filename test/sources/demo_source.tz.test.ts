@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { DemoSource } from "../../src/sources/demo_source";
 import { DAY_MS, HOUR_MS, MINUTE_MS } from "../../src/sources/source";
 import { FakeClock } from "../../src/platform/memory";
+import { Reading, cleanReadings } from "../../src/core/reading";
+import { withComputedTrends } from "../../src/discovery/synthetic_t1d";
 
 const NOW = new Date(2025, 8, 14, 18, 3).getTime();
 const midnightDaysAgo = (now: number, days: number) => {
@@ -34,6 +36,25 @@ describe("DemoSource", () => {
     await clock.advance(5 * MINUTE_MS);
     const next = await source.fetchRecent({ since: latest });
     expect(next.map((r) => r.time)).toEqual([latest + 5 * MINUTE_MS]);
+  });
+
+  it("gives each refreshed reading the trend of the stored curve, across midnight too", async () => {
+    const clock = new FakeClock(new Date(2025, 8, 14, 22, 1).getTime());
+    const source = new DemoSource(1405, clock);
+    let stored = await source.fetchHistory(90 * DAY_MS);
+    let checked = 0;
+    for (let step = 0; step < 60; step++) {
+      await clock.advance(5 * MINUTE_MS);
+      const fresh = await source.fetchRecent({ since: stored.at(-1)!.time });
+      // What the history keeps: the stored readings first, then the new ones.
+      stored = cleanReadings([...stored, ...fresh]);
+      const curve = withComputedTrends(stored.slice(-6).map((r) => new Reading(r.time, r.value)));
+      for (const r of fresh) {
+        expect(r.trend, new Date(r.time).toString()).toBe(curve.find((c) => c.time === r.time)?.trend);
+        checked++;
+      }
+    }
+    expect(checked).toBeGreaterThan(40);
   });
 
   it("gives different people different histories by seed", async () => {

@@ -56,16 +56,37 @@ describe("syntheticT1dHistory", () => {
     expect(max).toBeLessThanOrEqual(400);
   });
 
-  it("leaves the sensor warm-up empty on every tenth day, day 0 included", () => {
-    const readings = syntheticT1dHistory(25, 77, { now: NOW });
+  it("leaves the sensor warm-up empty on every tenth date, whatever day the generation starts", () => {
     const today = new Date(NOW);
-    const warmupCount = (i: number) => {
-      const start = localMidnight(today.getFullYear(), today.getMonth(), today.getDate() - 25 + i);
-      return readings.filter((r) => r.time >= start + 540 * MINUTE && r.time <= start + 655 * MINUTE).length;
+    const dayStart = (back: number) =>
+      localMidnight(today.getFullYear(), today.getMonth(), today.getDate() - back);
+    const tenth = (start: number) => {
+      const d = new Date(start);
+      return Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000) % 10 === 0;
     };
-    for (const day of [0, 10, 20]) expect(warmupCount(day)).toBe(0);
-    // 09:00 up to 10:55 holds 24 slots on an ordinary day; night gaps never reach that far.
-    for (const day of [1, 9, 11, 21]) expect(warmupCount(day)).toBe(24);
+    for (const days of [25, 26, 31]) {
+      const readings = syntheticT1dHistory(days, 77, { now: NOW });
+      const warmupCount = (start: number) =>
+        readings.filter((r) => r.time >= start + 540 * MINUTE && r.time <= start + 655 * MINUTE).length;
+      // Today's warm-up lies before now (14:37); 09:00 up to 10:55 holds 24 slots on an ordinary day.
+      const starts = Array.from({ length: days + 1 }, (_, back) => dayStart(back));
+      expect(starts.filter(tenth).length).toBeGreaterThanOrEqual(2);
+      for (const start of starts) expect(warmupCount(start)).toBe(tenth(start) ? 0 : 24);
+    }
+  });
+
+  it("places the same value at the same time in every generation, so a refresh continues the back-fill", () => {
+    const history = syntheticT1dHistory(90, 1405, { now: NOW });
+    const stored = new Map(history.map((r) => [r.time, r.value]));
+    for (const [days, now] of [
+      [2, NOW],
+      [1, NOW - 40 * MINUTE],
+      [5, NOW - 3 * 86_400_000],
+    ] as const) {
+      const later = syntheticT1dHistory(days, 1405, { now });
+      expect(later.length).toBeGreaterThan(200);
+      expect(later.filter((r) => stored.get(r.time) !== r.value)).toEqual([]);
+    }
   });
 
   it("ends a generation started at 00:02 with the single reading at 00:00 of today", () => {
