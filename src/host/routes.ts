@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { NoHandlerError, type ChannelArgs } from "../platform/platform";
-import { ROUTES, type ChannelAnswer } from "../platform/host_wire";
+import { NO_SUCH_FILE_STATUS, ROUTES, type ChannelAnswer } from "../platform/host_wire";
 import { appFile, isMissing, JSON_LIMIT, realPath, type ApiContext } from "./api_context";
 import { dispatch } from "./channels";
 import { bad, readBody, readJsonObject, Refusal, sendEmpty, sendJson, text } from "./http_util";
@@ -42,7 +42,7 @@ export async function route(
       try {
         bytes = await files.readBytes(path);
       } catch (error) {
-        if (isMissing(error)) return sendJson(res, 404, { error: "no such file" });
+        if (isMissing(error)) return sendEmpty(res, NO_SUCH_FILE_STATUS);
         throw error;
       }
       res.writeHead(200, {

@@ -50,6 +50,13 @@ export const TOKEN_HEADER = "X-Tidewell-Token";
 /** The folder paths the page sees; the real folders stay inside the host. */
 export const REMOTE_DIRS = { support: "/support", temp: "/temp" } as const;
 
+/**
+ * How the host answers a read of a file that is not there: a first run has no history for a new
+ * person yet, which is an ordinary answer, not a failed request for the browser to log. A file
+ * that is there, even an empty one, is answered 200.
+ */
+export const NO_SUCH_FILE_STATUS = 204;
+
 export const API_PREFIX = "/api/";
 export const SHARE_PREFIX = "/share/";
 export const ROUTES = {

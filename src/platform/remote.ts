@@ -24,6 +24,7 @@ import {
 } from "./platform";
 import {
   REMOTE_DIRS,
+  NO_SUCH_FILE_STATUS,
   ROUTES,
   TOKEN_HEADER,
   type ChannelAnswer,
@@ -148,6 +149,7 @@ class RemoteFiles implements Files {
   }
   async readBytes(path: string): Promise<Uint8Array> {
     const res = await this.api.call("GET", `${ROUTES.files}?path=${q(path)}`);
+    if (res.status === NO_SUCH_FILE_STATUS) throw new HostError(404, "ENOENT: no such file");
     if (!res.ok) throw await failureOf(res);
     return new Uint8Array(await res.arrayBuffer());
   }

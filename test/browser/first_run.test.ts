@@ -5,12 +5,20 @@ import { connectDemo, startApp, type App } from "./harness";
 
 let app: App;
 let page: Page;
+/** Console errors and failed requests of a clean first run, which should have none. */
+const problems: string[] = [];
 /** An element of the screen on top of the navigation stack (screens below stay mounted). */
 const $ = (id: string) => page.locator("[data-layer='top']").getByTestId(id);
 
 beforeAll(async () => {
   app = await startApp();
   page = await app.page();
+  page.on("console", (m) => {
+    if (m.type() === "error") problems.push(`console: ${m.text()}`);
+  });
+  page.on("response", (r) => {
+    if (r.status() >= 400) problems.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
 });
 afterAll(async () => app?.close());
 
@@ -147,6 +155,8 @@ describe("first run to family and back", () => {
     expect([...ranks].sort((a, b) => a - b)).toEqual(ranks);
     if (ranks[0] === ranks[1]) expect(shown.map((c) => c.id)).toEqual(["person-p0", "person-p1"]);
     await expect($("family-summary").isVisible()).resolves.toBe(true);
+    // Two new people, whose history files did not exist yet, and not one failed request.
+    expect(problems).toEqual([]);
   });
 
   it("opens a person on top of the family screen and goes back", async () => {

@@ -398,7 +398,8 @@ describe("which files the page may touch", () => {
     expect(
       (await raw(t.port, { method: "DELETE", path: `/api/files?path=${q}`, headers: t.page })).status,
     ).toBe(204);
-    expect((await raw(t.port, { path: `/api/files?path=${q}`, headers: t.page })).status).toBe(404);
+    // Gone is an ordinary answer without a body, not an error status.
+    expect((await raw(t.port, { path: `/api/files?path=${q}`, headers: t.page })).status).toBe(204);
   });
 
   it.each([

@@ -60,9 +60,12 @@ describe("the remote platform through the host", () => {
     const onDisk = await readFile(join(t.dataDir, "support", "history_p4_v1.json"), "utf8");
     expect(JSON.parse(onDisk)).toEqual(kept.map((r) => r.toJson()));
     expect((await readdir(join(t.dataDir, "support"))).filter((n) => n.includes(".tmp"))).toEqual([]);
-    // Missing files read as errors, which the store turns into an empty history.
+    // A missing file is an ordinary answer of the host (no error status for the browser to log),
+    // read as ENOENT, which the store takes for an empty history; an empty file is still a file.
     await expect(remote.files.readText("/support/history_p9_v1.json")).rejects.toThrow("ENOENT");
     expect(await store.load("p9")).toEqual([]);
+    await remote.files.writeText("/support/history_p8_v1.json", "");
+    expect(await remote.files.readText("/support/history_p8_v1.json")).toBe("");
   });
 
   it("sets aside an unreadable file through the API too", async () => {
