@@ -10,7 +10,7 @@
  *   GET    /api/prefs?key=K                 → {"value": text | null}
  *   PUT    /api/prefs      {"key","value"}  → {}
  *   POST   /api/prefs/reload                → {}
- *   GET    /api/files?path=P                → the file's bytes (404 when missing)
+ *   GET    /api/files?path=P                → the file's bytes (204 without a body when missing)
  *   PUT    /api/files?path=P  (bytes)       → 204
  *   DELETE /api/files?path=P                → 204
  *   POST   /api/files/rename {"from","to"}  → 204
