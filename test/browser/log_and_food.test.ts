@@ -35,7 +35,10 @@ async function openSheet(from = "home-log"): Promise<void> {
 /** The "Times" figure of a food's detail screen, opened from the food memory. */
 async function timesOnDetail(name: string): Promise<number> {
   await $("home-food").click();
-  await page.locator(`[data-layer='top'] [data-testid='food-tile'][data-name="${name}"]`).click();
+  // A food may also stand among the calmest or the highest; its tile in the full list is the one.
+  await page
+    .locator(`[data-layer='top'] [data-testid='food-all'] [data-testid='food-tile'][data-name="${name}"]`)
+    .click();
   await $("food-figures").waitFor();
   const times = Number(await $("food-figure").nth(3).textContent());
   await $("nav-back").click();
@@ -198,7 +201,9 @@ describe("the log sheet and the food memory", () => {
     await $("settings-arabic").getByRole("switch").click();
     await $("nav-back").click();
     await $("home-food").click();
-    await page.locator(`[data-layer='top'] [data-testid='food-tile'][data-name="${food}"]`).click();
+    await page
+      .locator(`[data-layer='top'] [data-testid='food-all'] [data-testid='food-tile'][data-name="${food}"]`)
+      .click();
     await $("food-figures").waitFor();
     // The left edge of each character of a figure, in text order.
     const edges = (i: number) =>
