@@ -101,6 +101,8 @@ export const CHANNELS = {
   share: "tidewell_lab/share",
   /** Snoozes and acknowledgements ("list", "snooze", "ack", "release"), kept by the host. */
   alerts: "tidewell_lab/alerts",
+  /** The read-only feed for watch faces ("info", "open", "close"), one per person, kept by the host. */
+  feed: "tidewell_lab/feed",
 } as const;
 
 /** Raised by `Channels.invoke` when the host has no handler for the channel. */

@@ -130,6 +130,7 @@ export class BackupKeeper {
     for (const person of [...stored.people, ...contents.prefs.people]) {
       await core.secrets.delete(secretKeyFor(person.id));
       await core.secrets.delete(person.config.secretKey);
+      await core.feeds.close(person.id);
     }
     // Files of people a restore that stopped halfway wrote are not named by `stored`.
     const present = new Set([...stored.people.map((p) => p.id), ...(await core.history.storedIds())]);

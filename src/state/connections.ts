@@ -206,6 +206,8 @@ export class Connections {
     core.states = core.states.filter((s) => s !== state);
     const steps = new Steps();
     await steps.run(() => core.secrets.delete(secretKeyFor(id)));
+    // Ids are reused: a watch face must not go on to read whoever is added next under this one.
+    await steps.run(() => core.feeds.close(id));
     await steps.run(() => core.history.clear(id));
     core.allEvents = core.allEvents.filter((e) => e.personId !== id);
     await steps.run(() => core.eventStore.save(core.allEvents));

@@ -7,6 +7,7 @@ import { ExperimentStore } from "../storage/experiment_store";
 import { HistoryStore } from "../storage/history_store";
 import { PrefsStore } from "../storage/prefs_store";
 import { SecretStore } from "../storage/secret_store";
+import { FeedShare } from "../storage/feed_share";
 import { AlertCenter } from "./alert_center";
 import type { PersonState } from "./person_state";
 
@@ -32,6 +33,8 @@ export class StateCore {
 
   readonly prefsStore: PrefsStore;
   readonly secrets: SecretStore;
+  /** Each person's read-only feed for watch faces, kept by the host. */
+  readonly feeds: FeedShare;
   readonly history: HistoryStore;
   readonly eventStore: EventStore;
   readonly experimentStore: ExperimentStore;
@@ -41,6 +44,7 @@ export class StateCore {
   constructor(readonly platform: Platform) {
     this.prefsStore = new PrefsStore(platform.prefs);
     this.secrets = new SecretStore(platform.channels);
+    this.feeds = new FeedShare(platform.channels);
     this.history = new HistoryStore(platform);
     this.eventStore = new EventStore(platform);
     this.experimentStore = new ExperimentStore(platform);

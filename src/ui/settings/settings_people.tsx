@@ -27,6 +27,7 @@ import { IMPORT_TEXTS } from "../../core/import/import_texts";
 import { MoreIcon, PersonAddIcon, PersonIcon } from "../kit/icons";
 import { isolateLatin, SectionHeading } from "../kit/layout";
 import { LIMITS_MENU, useLimitsDialog } from "./limits_dialog";
+import { FEED_MENU, useFeedDialog } from "./feed_dialog";
 import { useNav } from "../shell/nav";
 import type { T } from "../../core/text";
 import { withOpacity } from "../shell/theme";
@@ -41,6 +42,7 @@ export function PeopleSection() {
   const askName = useAskName(t);
   const importer = useImportReadings();
   const limits = useLimitsDialog(t);
+  const feed = useFeedDialog(t);
   return (
     <>
       <SectionHeading>{t.pick({ ar: "الأشخاص", en: "People" })}</SectionHeading>
@@ -58,6 +60,7 @@ export function PeopleSection() {
               }}
               onAlerts={() => void save(() => app.setPersonAlerts(s.person.id, !s.person.alerts))}
               onLimits={() => limits.open(s.person)}
+              onFeed={() => feed.open(s.person, displayName(s.person, t.arabic, i))}
               onSource={() => nav.push(<ConnectScreen replaceId={s.person.id} />)}
               onImport={() => importer.choose(s.person.id)}
               onRemove={async () => {
@@ -86,6 +89,7 @@ export function PeopleSection() {
       {askName.dialog}
       {importer.element}
       {limits.dialog}
+      {feed.dialog}
     </>
   );
 }
@@ -97,6 +101,7 @@ function PersonRow(props: {
   onRename: () => Promise<void>;
   onAlerts: () => void;
   onLimits: () => void;
+  onFeed: () => void;
   onSource: () => void;
   onImport: () => void;
   onRemove: () => Promise<void>;
@@ -144,6 +149,7 @@ function PersonRow(props: {
             {item("limits", t.pick(LIMITS_MENU), props.onLimits)}
             {item("source", t.pick({ ar: "تغيير المصدر", en: "Change source" }), props.onSource)}
             {item("import", t.pick(IMPORT_TEXTS.menu), props.onImport)}
+            {item("feed", t.pick(FEED_MENU), props.onFeed)}
             {item("remove", t.pick({ ar: "إزالة", en: "Remove" }), () => void props.onRemove())}
           </Menu>
         </>
