@@ -6,7 +6,8 @@ import { join } from "node:path";
 
 const INPUTS = ["src", "package.json", "package-lock.json"];
 
-async function newest(path) {
+/** The newest modification time of `path` and everything under it (0 when it is missing). */
+export async function newest(path) {
   const info = await stat(path).catch(() => undefined);
   if (info === undefined) return 0;
   if (!info.isDirectory()) return info.mtimeMs;

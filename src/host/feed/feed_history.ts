@@ -40,7 +40,17 @@ export class FeedHistory {
 
   private async load(person: Person, mark: string): Promise<Held> {
     // The mark is taken before the read: a write during it makes the next request read again.
-    const held = { mark, readings: await this.store.load(person.id, legacyHistoryOf(person)) };
+    let readings: Reading[];
+    try {
+      readings = await this.store.load(person.id, legacyHistoryOf(person));
+    } catch (error) {
+      // A file that could not be read this time: what was read before still stands, and the
+      // next request tries again.
+      const before = this.held.get(person.id);
+      if (before === undefined) throw error;
+      return before;
+    }
+    const held = { mark, readings };
     this.held.set(person.id, held);
     return held;
   }
