@@ -91,6 +91,7 @@ export async function release(root, outDir = root) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-  const { file, size, entryCount } = await release(root);
+  const at = process.argv.indexOf("--out");
+  const { file, size, entryCount } = await release(root, at > 0 ? process.argv[at + 1] : root);
   console.log(`${file}: ${(size / 1024 / 1024).toFixed(2)} MB packed, ${entryCount} files`);
 }
