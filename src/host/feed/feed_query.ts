@@ -3,7 +3,7 @@
 import type { Reading } from "../../core/reading";
 import type { Chosen } from "./feed_shapes";
 
-export const MAX_COUNT = 1000;
+const MAX_COUNT = 1000;
 
 /** A request the feed cannot answer as asked: 400 with this short text. */
 export class FeedQueryError extends Error {

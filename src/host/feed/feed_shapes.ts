@@ -19,7 +19,7 @@ const DIRECTIONS: Record<Trend, readonly [string, number]> = {
 /** A change is told only against a reading at most this much older: across a gap it says nothing. */
 const DELTA_WINDOW_MS = 15 * 60_000;
 
-export const FEED_DEVICE = "tidewell-lab";
+const FEED_DEVICE = "tidewell-lab";
 
 export interface Entry {
   _id: string;
@@ -37,7 +37,7 @@ function entryId(person: string, time: number): string {
   return createHash("sha1").update(`${person}:${time}`).digest("hex").slice(0, 24);
 }
 
-export function entryOf(person: string, r: Reading): Entry {
+function entryOf(person: string, r: Reading): Entry {
   const [direction, trend] = DIRECTIONS[r.trend];
   return {
     _id: entryId(person, r.time),

@@ -103,7 +103,7 @@ function termuxShell(ctx: ServiceContext): string {
     : "/data/data/com.termux/files/usr/bin/sh";
 }
 
-export function serviceLog(dataDir: string): string {
+function serviceLog(dataDir: string): string {
   return join(dataDir, "service.log");
 }
 

@@ -3,7 +3,7 @@
 import { join } from "node:path";
 
 export const UNIT_NAME = "tidewell-lab.service";
-export const BOOT_SCRIPT_NAME = "tidewell-lab";
+const BOOT_SCRIPT_NAME = "tidewell-lab";
 
 /** What the started host runs: node, the command's own script, and the options it was set up with. */
 export interface Launch {
