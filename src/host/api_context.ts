@@ -10,6 +10,7 @@ import type { SilenceBook } from "./silences";
 import type { MonitorSupervisor } from "./supervisor";
 import type { TestAlerts } from "./test_alerts";
 import type { SecretVault } from "./vault";
+import type { Feed } from "./feed/feed";
 
 /** Bodies of JSON calls. */
 export const JSON_LIMIT = 2 * 1024 * 1024;
@@ -29,6 +30,8 @@ export interface ApiContext {
   heartbeat: Heartbeat;
   /** The host runs in Termux on an Android phone. */
   termux: boolean;
+  /** The read-only feed for watch faces. */
+  feed: Feed;
 }
 
 export type Caller = "page" | "monitor";

@@ -5,14 +5,18 @@ import { appFile, realPath, type ApiContext, type Caller } from "./api_context";
 import { bad, Refusal } from "./http_util";
 import type { NotifyEvent } from "./notifier";
 import { safeMime } from "./share";
+import { FEED_KEY_PREFIX } from "./feed/feed_book";
+import { feedChannel } from "./feed/feed_channel";
 
 function requireKey(args: ChannelArgs | undefined): string {
   const key = args?.["key"];
   if (typeof key !== "string" || key.length === 0 || key.length > 200) throw bad('"key" must be text');
+  // A feed's token is shown once, when it is made, and changed only through the feed channel.
+  if (key.startsWith(FEED_KEY_PREFIX)) throw new Refusal(403, "not a secret of the page");
   return key;
 }
 
-/** The four channels, answered the same way for the page and the monitor. */
+/** The channels, answered the same way for the page and the monitor. */
 export async function dispatch(
   ctx: ApiContext,
   caller: Caller,
@@ -59,6 +63,9 @@ export async function dispatch(
       break;
     case CHANNELS.alerts:
       return alerts(ctx, caller, method, args);
+    case CHANNELS.feed:
+      if (caller !== "page") throw new NoHandlerError(channel);
+      return feedChannel(ctx.feed, method, args);
     case CHANNELS.share:
       if (caller !== "page") throw new NoHandlerError(channel);
       if (method === "pdf" || method === "file") return share(ctx, method, args);

@@ -29,6 +29,9 @@ import { Heartbeat } from "./health";
 import { SecretVault } from "./vault";
 import { runsInTermux } from "./termux";
 import { detectWakeLock, type WakeLock } from "./wake_lock";
+import { makeFeed } from "./feed/feed";
+import { isFeedPath } from "./feed/feed_routes";
+import { appVersion } from "./version";
 
 export const DEFAULT_PORT = 4178;
 
@@ -180,13 +183,14 @@ export class Host {
       handle: (channel, method, args) => dispatch(ctx, "monitor", channel, method, args),
       ...(this.options.backoff !== undefined ? { backoff: this.options.backoff } : {}),
     });
+    const vault = new SecretVault({
+      file: join(this.dataDir, "secrets.enc"),
+      keyFile: this.options.keyFile ?? defaultKeyFile(),
+    });
     const ctx: ApiContext = {
       platform,
       folders: { support, temp: resolve(this.tempDir) },
-      vault: new SecretVault({
-        file: join(this.dataDir, "secrets.enc"),
-        keyFile: this.options.keyFile ?? defaultKeyFile(),
-      }),
+      vault,
       notifier,
       shares: new ShareOffers(),
       locks: new PageLocks(),
@@ -196,6 +200,14 @@ export class Host {
       heartbeat: new Heartbeat(supervisor, this.options.heartbeatWarnMs),
       supervisor,
       termux: runsInTermux(),
+      feed: makeFeed({
+        platform,
+        vault,
+        dataDir: this.dataDir,
+        supportDir: support,
+        version: appVersion,
+        base: () => this.url,
+      }),
     };
     this.ctx = ctx;
     const wakeLock = detectWakeLock();
@@ -220,6 +232,7 @@ export class Host {
       await ctx.notifier.close();
       await this.wakeLock?.release();
       await ctx.locks.releaseAll();
+      await ctx.feed.book.flush();
     }
     const server = this.server;
     if (server !== undefined) {
@@ -375,8 +388,10 @@ export class Host {
     try {
       const ctx = this.context;
       if (!this.hostOk(req)) throw new Refusal(403, "wrong host");
-      if (!this.originOk(req)) throw new Refusal(403, "wrong origin");
       const url = new URL(req.url ?? "/", this.url);
+      // Read by watch faces and widgets of any origin, with the feed's own token (never a session).
+      if (isFeedPath(url.pathname)) return await ctx.feed.server.handle(req, res, url);
+      if (!this.originOk(req)) throw new Refusal(403, "wrong origin");
       if (url.pathname.startsWith(API_PREFIX)) {
         if (await this.beforeSession(req, res, url)) return;
         if (!this.sessionOk(req)) throw new Refusal(401, NO_SESSION);

@@ -26,12 +26,17 @@ const BOUND_KEY = { gt: "after", gte: "from", lt: "before", lte: "until" } as co
 /** Parameters clients send that change nothing here. */
 const IGNORED = new Set(["token", "units", "rawbg", "brief_mode", "_"]);
 
+/**
+ * Clients ask for more than the feed serves (a Nightscout client pages by thousands): up to six
+ * digits are served as at most MAX_COUNT. A huge, signed or non-numeric count is refused.
+ */
 function countOf(text: string | null, fallback: number): number {
   if (text === null) return fallback;
-  if (!/^\d{1,7}$/.test(text)) throw new FeedQueryError("count must be a whole number");
+  if (!/^\d{1,6}$/.test(text))
+    throw new FeedQueryError(`count must be a whole number from 1 to ${MAX_COUNT}`);
   const n = Number(text);
-  if (n < 1 || n > MAX_COUNT) throw new FeedQueryError(`count must be from 1 to ${MAX_COUNT}`);
-  return n;
+  if (n < 1) throw new FeedQueryError(`count must be a whole number from 1 to ${MAX_COUNT}`);
+  return Math.min(n, MAX_COUNT);
 }
 
 /** A time in ms, or the dateString's ISO time; anything else is malformed. */

@@ -123,6 +123,7 @@ describe("the query", () => {
     ["", [50, 10, 5, 0]],
     ["count=2", [50, 10]],
     ["count=1000", [50, 10, 5, 0]],
+    ["count=5000", [50, 10, 5, 0]],
     [`find[date][$gt]=${T0 + 5 * MIN}`, [50, 10]],
     [`find[date][$gte]=${T0 + 5 * MIN}`, [50, 10, 5]],
     [`find[date][$lt]=${T0 + 10 * MIN}`, [5, 0]],
@@ -136,11 +137,19 @@ describe("the query", () => {
     expect(dates(q)).toEqual(expected);
   });
 
+  it("serves at most 1000 readings, however many are asked for", () => {
+    const long = Array.from({ length: 1500 }, (_, i) => new Reading(T0 + i * 5 * MIN, 100));
+    expect(choose(long, parseFeedQuery(new URLSearchParams("count=5000"), 10)).indexes).toHaveLength(1000);
+    expect(choose(long, parseFeedQuery(new URLSearchParams(""), 10)).indexes).toEqual([
+      1499, 1498, 1497, 1496, 1495, 1494, 1493, 1492, 1491, 1490,
+    ]);
+  });
+
   it.each([
     "count=abc",
     "count=-1",
     "count=0",
-    "count=1001",
+    "count=1000000",
     "count=99999999999999999999",
     "count=1e3",
     "find[date][$gt]=soon",
