@@ -6,7 +6,7 @@ import { readFile, rename, writeFile } from "node:fs/promises";
 import type { SecretVault } from "../vault";
 
 /** The vault key of a person's feed token; the page's secret calls never reach these keys. */
-export function feedKeyFor(personId: string): string {
+function feedKeyFor(personId: string): string {
   return `${FEED_KEY_PREFIX}${personId}`;
 }
 export const FEED_KEY_PREFIX = "feed.";
