@@ -1,7 +1,8 @@
 // How soon a low reaches the parent. Part one runs the product's monitor loop on a virtual clock
 // (the memory platform's), so that 20 five-minute sensor cycles take a second instead of two hours:
 // a reading of 50 appears at a fake source at a random moment, with a random upload delay after
-// its own time, and the time until the monitor hands the alert to the host is read off the clock.
+// its own time, and the time until the monitor hands the alert to the host is read off the clock;
+// on cadence, after a missed reading, and with another person's server hanging.
 // Part two times the rest of the road in real time: the real host taking an alert and running the
 // OS notification command (a fake notify-send that notes when it ran).
 import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -13,7 +14,8 @@ import { seededRng } from "../src/core/random";
 import { Host } from "../src/host/host";
 import { MemoryPlatform, flushAsync } from "../src/platform/memory";
 import { RemotePlatform } from "../src/platform/remote";
-import { DAY_MS, type FetchRecentOptions, type GlucoseSource } from "../src/sources/source";
+import { DEFAULT_TIMEOUT_MS } from "../src/sources/guarded_http";
+import { DAY_MS, SourceException, type FetchRecentOptions, type GlucoseSource } from "../src/sources/source";
 import { AppPrefs, Person, SourceConfig } from "../src/core/prefs";
 import { PrefsStore } from "../src/storage/prefs_store";
 import { ms, report } from "./util";
@@ -47,37 +49,68 @@ class Sensor implements GlucoseSource {
   close(): void {}
 }
 
-async function monitored(platform: MemoryPlatform, sensor: Sensor, onAlert: () => void) {
+/** A server that keeps every request open until the request's own time-out gives up on it. */
+class HangingServer implements GlucoseSource {
+  readonly kind = "nightscout" as const;
+  readonly maxHistory = 90 * DAY_MS;
+  constructor(private readonly platform: MemoryPlatform) {}
+  private hang(): Promise<never> {
+    return new Promise((_resolve, reject) => {
+      this.platform.timers.setTimeout(() => reject(new SourceException("timeout")), DEFAULT_TIMEOUT_MS);
+    });
+  }
+  fetchHistory(): Promise<Reading[]> {
+    return this.hang();
+  }
+  fetchRecent(): Promise<Reading[]> {
+    return this.hang();
+  }
+  close(): void {}
+}
+
+interface Scenario {
+  /** Readings left out just before the low (a night gap). */
+  missed: number;
+  /** A second person whose server hangs. */
+  hanging: boolean;
+}
+
+async function monitored(platform: MemoryPlatform, sensor: Sensor, scenario: Scenario, onAlert: () => void) {
   platform.channels.withSecrets();
   platform.channels.handlers.set("tidewell_lab/notify", (method, args) => {
     if (method === "alert" && args?.["urgent"] === true) onAlert();
     return null;
   });
-  const person = new Person("p0", "", new SourceConfig({ kind: "nightscout", url: "https://ns.example" }));
+  const config = (url: string) => new SourceConfig({ kind: "nightscout", url });
+  const people = [new Person("p0", "", config("https://ns.example"))];
+  if (scenario.hanging) people.push(new Person("p1", "", config("https://hangs.example")));
   const store = new PrefsStore(platform.prefs);
-  await store.save(new AppPrefs({ people: [person], background: true, arabic: false }));
-  const run = new BackgroundMonitor(platform, { sourceFactory: () => sensor }).run();
+  await store.save(new AppPrefs({ people, background: true, arabic: false }));
+  const hanging = new HangingServer(platform);
+  const run = new BackgroundMonitor(platform, {
+    sourceFactory: (c) => (c.url.includes("hangs") ? hanging : sensor),
+  }).run();
   await flushAsync();
   return async () => {
-    await store.save(new AppPrefs({ people: [person], background: false }));
+    await store.save(new AppPrefs({ people, background: false }));
     await platform.clock.advance(3 * MIN);
     await run;
   };
 }
 
 /** One cycle: the monitor starts at T0; the low's time and its upload delay are random. */
-async function oneRun(rng: () => number): Promise<{ polled: number; ticksOnly: number }> {
+async function oneRun(rng: () => number, scenario: Scenario): Promise<{ polled: number; ticksOnly: number }> {
   const platform = new MemoryPlatform({ now: T0 });
   const lowTime = T0 + 60 * S + Math.floor(rng() * 4 * MIN);
   const delay = 5 * S + Math.floor(rng() * 55 * S);
   const readings = [120, 118, 121, 119, 120].map((v, i) => {
-    const time = lowTime - (5 - i) * STEP;
+    const time = lowTime - (5 + scenario.missed - i) * STEP;
     return { r: new Reading(time, v), arrives: time + delay };
   });
   readings.push({ r: new Reading(lowTime, 50), arrives: lowTime + delay });
   const sensor = new Sensor(platform, readings);
   let alertAt: number | undefined;
-  const stop = await monitored(platform, sensor, () => (alertAt ??= platform.now()));
+  const stop = await monitored(platform, sensor, scenario, () => (alertAt ??= platform.now()));
   while (alertAt === undefined) await platform.clock.advance(S);
   await stop();
   const arrives = lowTime + delay;
@@ -86,14 +119,17 @@ async function oneRun(rng: () => number): Promise<{ polled: number; ticksOnly: n
   return { polled: alertAt - arrives, ticksOnly: nextTick - arrives };
 }
 
-async function requestsPerHour(rng: () => number): Promise<number> {
+/** Requests to the sensor's server in the second hour; `missEvery`: every n-th reading never comes. */
+async function requestsPerHour(rng: () => number, scenario: Scenario, missEvery = 0): Promise<number> {
   const platform = new MemoryPlatform({ now: T0 });
   const readings: { r: Reading; arrives: number }[] = [];
+  let n = 0;
   for (let t = T0 - 30 * MIN; t < T0 + 2 * 60 * MIN; t += STEP) {
-    readings.push({ r: new Reading(t, 120), arrives: t + 5 * S + Math.floor(rng() * 55 * S) });
+    const arrives = t + 5 * S + Math.floor(rng() * 55 * S);
+    if (missEvery === 0 || ++n % missEvery !== 0) readings.push({ r: new Reading(t, 120), arrives });
   }
   const sensor = new Sensor(platform, readings);
-  const stop = await monitored(platform, sensor, () => undefined);
+  const stop = await monitored(platform, sensor, scenario, () => undefined);
   // The first hour carries the start-up; the second is the steady state.
   await platform.clock.advance(60 * MIN);
   const before = sensor.requests;
@@ -186,31 +222,52 @@ async function reportTimes(): Promise<number[]> {
 const median = (list: readonly number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
 const seconds = (v: number) => `${(v / 1000).toFixed(1)} s`;
 
+const SCENARIOS: readonly { name: string; scenario: Scenario; median?: string; worst: string }[] = [
+  { name: "on cadence", scenario: { missed: 0, hanging: false }, median: "≤ 8 s", worst: "≤ 15 s" },
+  { name: "after one missed reading", scenario: { missed: 1, hanging: false }, worst: "≤ 20 s" },
+  { name: "another person's server hanging", scenario: { missed: 0, hanging: true }, worst: "≤ 15 s" },
+];
+
 export default async function main(): Promise<void> {
   const rng = seededRng(20);
-  const runs: { polled: number; ticksOnly: number }[] = [];
-  const started = performance.now();
-  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(() => rng.nextDouble()));
-  const wall = performance.now() - started;
-  const polled = runs.map((r) => r.polled).sort((a, b) => a - b);
-  const ticks = runs.map((r) => r.ticksOnly).sort((a, b) => a - b);
   const leg = await hostLeg();
   const legMedian = median(leg);
-  report(`low appears → alert to host, median (${RUNS} runs, virtual clock)`, seconds(median(polled)));
-  report("low appears → alert to host, worst", seconds(polled.at(-1)!));
-  report("  distribution (s)", polled.map((v) => Math.round(v / 1000)).join(" "));
-  report("  the 60-second tick alone, same moments: median", seconds(median(ticks)));
-  report("  the 60-second tick alone, worst", seconds(ticks.at(-1)!));
   report("host takes the alert → notify command ran, median (real)", ms(legMedian));
   report("host leg, worst of 10", ms(leg.at(-1)!));
-  report("low appears → OS notification command, median", seconds(median(polled) + legMedian), "≤ 12 s");
-  report("low appears → OS notification command, worst", seconds(polled.at(-1)! + leg.at(-1)!), "≤ 20 s");
-  report(
-    "requests per hour per person, five-minute sensor",
-    `${await requestsPerHour(() => rng.nextDouble())} (60 with the tick alone)`,
-  );
+  const started = performance.now();
+  for (const { name, scenario, median: medianTarget, worst } of SCENARIOS) {
+    const runs: { polled: number; ticksOnly: number }[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(() => rng.nextDouble(), scenario));
+    const polled = runs.map((r) => r.polled).sort((a, b) => a - b);
+    console.log(`  ${name} (${RUNS} runs, virtual clock; the host leg added)`);
+    report(
+      "    low appears → OS notification command, median",
+      seconds(median(polled) + legMedian),
+      medianTarget,
+    );
+    report("    low appears → OS notification command, worst", seconds(polled.at(-1)! + leg.at(-1)!), worst);
+    report("    distribution to the host (s)", polled.map((v) => Math.round(v / 1000)).join(" "));
+    const missEvery = scenario.missed > 0 ? 6 : 0;
+    const perHour = await requestsPerHour(() => rng.nextDouble(), scenario, missEvery);
+    report(
+      `    requests per hour per person${missEvery > 0 ? " (every 6th reading missing)" : ""}`,
+      String(perHour),
+    );
+  }
+  const wall = performance.now() - started;
+  const ticks = (await oneRunTicks(rng)).sort((a, b) => a - b);
+  report("  the 60-second tick alone, on cadence: median", seconds(median(ticks)));
+  report("  the 60-second tick alone, worst", seconds(ticks.at(-1)!));
   const reports = await reportTimes();
   report(`test alert → delivery report, median of ${reports.length}`, ms(median(reports)), "≤ 3 s");
   report("test alert → delivery report, worst", ms(reports.at(-1)!));
-  report("bench wall time for the 20 virtual runs", ms(wall));
+  report("bench wall time for the virtual runs", ms(wall));
+}
+
+/** Where the 60-second tick alone would have put the same on-cadence lows. */
+async function oneRunTicks(rng: ReturnType<typeof seededRng>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < RUNS; i++)
+    out.push((await oneRun(() => rng.nextDouble(), SCENARIOS[0]!.scenario)).ticksOnly);
+  return out;
 }
