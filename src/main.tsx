@@ -28,6 +28,9 @@ async function main(): Promise<void> {
   });
   void app.init();
   startNotifications(platform, app.alertCenter, () => app.prefs.arabic);
+  platform.subscribe((message) => {
+    if (message.method === "status") app.monitorPublished();
+  });
   createRoot(container).render(
     <StrictMode>
       <TidewellLabApp app={app} worker={worker} />

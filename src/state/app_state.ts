@@ -187,6 +187,11 @@ export class AppState extends StateCore {
     return this.cycle.refresh();
   }
 
+  /** The monitor published a status message: in always-on mode, read what it wrote, soon. */
+  monitorPublished(): void {
+    this.cycle.followMonitor();
+  }
+
   refreshOne(state: PersonState, direct = false): Promise<void> {
     return this.cycle.refreshOne(state, direct);
   }

@@ -9,10 +9,13 @@ import { openPersonSource } from "./person_feed";
 import type { StateCore } from "./state_core";
 
 const REFRESH_MS = 60_000;
+/** A burst of the monitor's status messages (a tick, then its polls) is read once. */
+const FOLLOW_MS = 1000;
 
 /** Each person's source, the minute timer, and the fetches and back-fills that keep histories current. */
 export class RefreshCycle {
   private timer: TimerHandle | undefined;
+  private following: TimerHandle | undefined;
   /** People whose secret could not be read when their source was opened; refresh asks again. */
   private readonly secretUnread = new WeakSet<PersonState>();
 
@@ -44,8 +47,24 @@ export class RefreshCycle {
   }
 
   stopTimer(): void {
-    if (this.timer !== undefined) this.core.platform.timers.clear(this.timer);
+    const timers = this.core.platform.timers;
+    if (this.timer !== undefined) timers.clear(this.timer);
+    if (this.following !== undefined) timers.clear(this.following);
     this.timer = undefined;
+    this.following = undefined;
+  }
+
+  /**
+   * The monitor published its status, so what it fetched is in the files: in always-on mode the
+   * histories are read again within a second, and the screen is never a minute behind the
+   * notification.
+   */
+  followMonitor(): void {
+    if (!this.core.prefs.background || this.following !== undefined) return;
+    this.following = this.core.platform.timers.setTimeout(() => {
+      this.following = undefined;
+      this.core.start(this.refresh());
+    }, FOLLOW_MS);
   }
 
   /** Closes every source; a fetch still under way finds its person without one and writes nothing. */

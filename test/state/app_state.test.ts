@@ -215,6 +215,30 @@ describe("refresh", () => {
     expect(state.readings).toHaveLength(4);
   });
 
+  it("in background mode re-reads the histories a second after the monitor's status, once for a burst", async () => {
+    const h = new Harness();
+    await h.storePrefs(new AppPrefs({ people: [person("p0"), person("p1")], background: true }));
+    await h.app.init();
+    await h.app.settled();
+    // The monitor writes a new reading, then publishes its status, then one more after a poll.
+    await new HistoryStore(h.platform).merge("p1", [], [new Reading(NOW, 52)]);
+    const loads = vi.spyOn(h.app.history, "load");
+    for (let i = 0; i < 3; i++) h.app.monitorPublished();
+    await h.platform.clock.advance(999);
+    expect(h.app.stateOf("p1").latest).toBeUndefined();
+    await h.platform.clock.advance(1);
+    await h.app.settled();
+    expect(h.app.stateOf("p1").latest?.value).toBe(52);
+    expect(loads.mock.calls.map((c) => c[0]).sort()).toEqual(["p0", "p1"]);
+    // With the page fetching on its own, the monitor's messages change nothing.
+    await h.app.setBackground(false);
+    await h.app.settled();
+    loads.mockClear();
+    h.app.monitorPublished();
+    await h.platform.clock.advance(1000);
+    expect(loads).not.toHaveBeenCalled();
+  });
+
   it("refreshes on return to the foreground when someone is followed", async () => {
     const h = await started(new Harness(), new AppPrefs({ people: [person("p0")] }));
     h.platform.lifecycle.resume();
