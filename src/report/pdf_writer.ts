@@ -214,7 +214,7 @@ export const PdfWriter = {
     out.object(1, "<< /Type /Catalog /Pages 2 0 R >>");
     const kids = pages.map((_, i) => `${3 * i + 4} 0 R`).join(" ");
     out.object(2, `<< /Type /Pages /Count ${pages.length} /Kids [${kids}] >>`);
-    out.object(3, `<< /Title (${PdfWriter.escape(title)}) /Producer (Tidewell Lab) >>`);
+    out.object(3, `<< /Title ${PdfWriter.titleString(title)} /Producer (Tidewell Lab) >>`);
     const content = latin1(CONTENT);
     pages.forEach((page, i) => {
       const p = 3 * i + 4;
@@ -242,6 +242,22 @@ export const PdfWriter = {
       `trailer\n<< /Size ${offsets.length + 1} /Root 1 0 R /Info 3 0 R >>\nstartxref\n${xref}\n%%EOF\n`,
     );
     return out.join();
+  },
+
+  /**
+   * The title as a PDF text string. A title of plain ASCII is a literal string after `escape`, as it
+   * always was; any other letter (an Arabic name) would be lost there, so such a title is written as
+   * UTF-16BE with its byte-order mark, in hex form, which every reader shows as the letters it holds.
+   * Control characters are dropped either way.
+   */
+  titleString(title: string): string {
+    const visible = title.replace(/[\p{Cc}]/gu, "");
+    if (/^[\x20-\x7e]*$/u.test(visible)) return `(${PdfWriter.escape(visible)})`;
+    let hex = "FEFF";
+    for (let i = 0; i < visible.length; i++) {
+      hex += visible.charCodeAt(i).toString(16).toUpperCase().padStart(4, "0");
+    }
+    return `<${hex}>`;
   },
 
   /** Keeps printable ASCII only, then escapes backslashes before parentheses, for a PDF string. */

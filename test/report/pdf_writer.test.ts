@@ -213,11 +213,15 @@ describe("PdfWriter.build", () => {
     expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
   });
 
-  it("keeps only the ASCII of an Arabic title and escapes parentheses", async () => {
-    const arabic = parsePdf(await PdfWriter.build([], "Tidewell - سارة", zlibDeflate));
-    expect(arabic.objects.get(3)!.dictionary).toBe("<< /Title (Tidewell - ) /Producer (Tidewell Lab) >>");
-    const odd = parsePdf(await PdfWriter.build([], "a(b)\\c", zlibDeflate));
+  it("writes an ASCII title as a literal string and any other title as UTF-16BE with its mark", async () => {
+    const odd = parsePdf(await PdfWriter.build([], "a(b)\\c\u0007", zlibDeflate));
     expect(odd.objects.get(3)!.dictionary).toBe("<< /Title (a\\(b\\)\\\\c) /Producer (Tidewell Lab) >>");
+    const arabic = parsePdf(await PdfWriter.build([], "Tidewell - سارة", zlibDeflate));
+    expect(arabic.objects.get(3)!.dictionary).toBe(
+      "<< /Title <FEFF005400690064006500770065006C006C0020002D00200633062706310629> /Producer (Tidewell Lab) >>",
+    );
+    // A letter outside the basic plane is its surrogate pair; a control character still goes.
+    expect(PdfWriter.titleString("é\n😀")).toBe("<FEFF00E9D83DDE00>");
   });
 
   it("writes the same bytes through CompressionStream as through zlib", async () => {
@@ -318,6 +322,14 @@ describe.skipIf(!haveTools && process.env["CI"] === undefined)("a real reader (q
       }
     }
     expect(worst).toBeLessThan(3);
+  });
+
+  it("gives back an Arabic title whole", async () => {
+    const file = join(dir, "arabic.pdf");
+    writeFileSync(file, await PdfWriter.build([raster(4, 4, blocks)], "Tidewell - سارة (2)", zlibDeflate));
+    expect(spawnSync("qpdf", ["--check", file]).status).toBe(0);
+    const info = execFileSync("pdfinfo", ["-enc", "UTF-8", file], { encoding: "utf8" });
+    expect(info).toMatch(/^Title:\s+Tidewell - سارة \(2\)$/mu);
   });
 });
 

@@ -5,19 +5,26 @@ import { zlibDeflate } from "../../src/platform/node_deflate";
 import { PdfWriter } from "../../src/report/pdf_writer";
 import { exportReport, reportFileName, reportTitle, type ExportSteps } from "../../src/report/report_export";
 
+/** What a reader shows for a PDF title string: a literal one unescaped, a hex one as UTF-16BE. */
+function readTitle(pdfString: string): string {
+  const hex = /^<FEFF([0-9A-F]*)>$/.exec(pdfString);
+  if (hex !== null) return Buffer.from(hex[1]!, "hex").swap16().toString("utf16le");
+  return pdfString.slice(1, -1).replace(/\\(.)/g, "$1");
+}
+
 const MARCH_5 = new Date(2025, 2, 5, 23, 50).getTime(); // late in the local day
 
 describe("report file name and title", () => {
   it.each([
     ["Sara", "Tidewell_Sara_2025-03-05.pdf", "Tidewell - Sara"],
     [" - ", "Tidewell___2025-03-05.pdf", "Tidewell -  - "],
-    ["سارة", "Tidewell_سارة_2025-03-05.pdf", "Tidewell - "],
-    ["Omar 🌙 & Layan", "Tidewell_Omar_Layan_2025-03-05.pdf", "Tidewell - Omar  & Layan"],
-    ["نورة Noura ٣", "Tidewell_نورة_Noura_٣_2025-03-05.pdf", "Tidewell -  Noura "],
-    ["مُحَمَّد", "Tidewell_مُحَمَّد_2025-03-05.pdf", "Tidewell - "], // marks stay with their letters
+    ["سارة", "Tidewell_سارة_2025-03-05.pdf", "Tidewell - سارة"],
+    ["Omar 🌙 & Layan", "Tidewell_Omar_Layan_2025-03-05.pdf", "Tidewell - Omar 🌙 & Layan"],
+    ["نورة Noura ٣", "Tidewell_نورة_Noura_٣_2025-03-05.pdf", "Tidewell - نورة Noura ٣"],
+    ["مُحَمَّد", "Tidewell_مُحَمَّد_2025-03-05.pdf", "Tidewell - مُحَمَّد"], // marks stay with their letters
   ])("%j", (name, file, pdfTitle) => {
     expect(reportFileName(name, MARCH_5)).toBe(file);
-    expect(PdfWriter.escape(reportTitle(name))).toBe(pdfTitle);
+    expect(readTitle(PdfWriter.titleString(reportTitle(name)))).toBe(pdfTitle);
   });
 
   it.each([
