@@ -1,4 +1,6 @@
-import { formatGlucose, MMOL_FACTOR, unitLabel, type GlucoseUnit, type Reading } from "./reading";
+import { counted, NOUNS } from "./counted";
+import { glucoseRate } from "./glucose_text";
+import { formatGlucose, unitLabel, type GlucoseUnit, type Reading } from "./reading";
 import { pick, type Bi } from "./text";
 import { roundHalfAway } from "./rounding";
 import type { AppPrefs, Person } from "./prefs";
@@ -362,7 +364,7 @@ function staysHigh(readings: readonly Reading[], high: number, now: number): boo
 export function alertTitle(alert: GlucoseAlert, arabic: boolean, unit: GlucoseUnit): string {
   const value = alert.value === undefined ? "" : formatGlucose(alert.value, unit);
   const minutes = alert.minutes === undefined ? "" : String(alert.minutes);
-  const rate = alert.rate === undefined ? "" : rateText(alert.rate, unit);
+  const rate = alert.rate === undefined ? "" : glucoseRate(alert.rate, unit);
   if (alert.kind === "fallingFast" || alert.kind === "risingFast") {
     return pick(RATE_TITLES[alert.kind](value, rate, unitLabel(unit)), arabic);
   }
@@ -371,15 +373,6 @@ export function alertTitle(alert: GlucoseAlert, arabic: boolean, unit: GlucoseUn
 
 const LRI = "\u2066";
 const PDI = "\u2069";
-
-/** A signed rate per minute in the display unit: one decimal in mg/dL, two in mmol/L, "−" U+2212. */
-function rateText(rate: number, unit: GlucoseUnit): string {
-  const shown = unit === "mmol" ? rate / MMOL_FACTOR : rate;
-  const digits = unit === "mmol" ? 2 : 1;
-  const magnitude = Math.abs(shown).toFixed(digits);
-  const sign = Number(magnitude) === 0 ? "" : shown < 0 ? "\u2212" : "+";
-  return `${sign}${magnitude}`;
-}
 
 const RATE_TITLES: Readonly<
   Record<"fallingFast" | "risingFast", (value: string, rate: string, unit: string) => Bi>
@@ -400,11 +393,14 @@ const TITLES: Readonly<
   urgentLow: (v) => ({ ar: `هبوط شديد: ${v}`, en: `Urgent low: ${v}` }),
   low: (v) => ({ ar: `هبوط: ${v}`, en: `Low: ${v}` }),
   predictedLow: (v, m) => ({
-    ar: `متوقع هبوط خلال ${m} دقيقة تقريبًا (${v} الحين)`,
+    ar: `متوقع هبوط خلال ${counted(Number(m), NOUNS.minute).ar} تقريبًا (${v} الحين)`,
     en: `Low expected in about ${m} min (${v} now)`,
   }),
   high: (v) => ({ ar: `ارتفاع مستمر: ${v}`, en: `Staying high: ${v}` }),
-  stale: (_v, m) => ({ ar: `ما فيه قراءات من ${m} دقيقة`, en: `No readings for ${m} minutes` }),
+  stale: (_v, m) => ({
+    ar: `ما فيه قراءات من ${counted(Number(m), NOUNS.minute).ar}`,
+    en: `No readings for ${counted(Number(m), NOUNS.minute).en}`,
+  }),
 };
 
 /** Short names of the kinds, for the snooze and acknowledgement marks. */

@@ -632,7 +632,7 @@ describe("alertTitle", () => {
       { kind: "predictedLow", value: 86, minutes: 10 },
       "mgdl",
       "Low expected in about 10 min (86 now)",
-      "متوقع هبوط خلال 10 دقيقة تقريبًا (86 الحين)",
+      "متوقع هبوط خلال 10 دقائق تقريبًا (86 الحين)",
     ],
     [{ kind: "high", value: 300 }, "mmol", "Staying high: 16.6", "ارتفاع مستمر: 16.6"],
     [{ kind: "stale", minutes: 25 }, "mgdl", "No readings for 25 minutes", "ما فيه قراءات من 25 دقيقة"],
