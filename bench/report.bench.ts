@@ -82,6 +82,7 @@ async function clinicReportData(): Promise<void> {
     arabic: true,
     low: 70,
     high: 180,
+    unit: "mgdl" as const,
     readings,
     events,
   };

@@ -1,5 +1,7 @@
 // A person's own alert limits: a six-year-old and a teenager may need different ones. Either limit
 // may be left to the app-wide value.
+import { glucoseText } from "./glucose_text";
+import type { GlucoseUnit } from "./reading";
 import type { Bi } from "./text";
 
 export interface AlertLimits {
@@ -18,24 +20,27 @@ export const HIGH_LIMIT_RANGE = [140, 400] as const;
  */
 export function limitsProblem(
   limits: AlertLimits,
-  fallback: { low: number; alertHigh: number },
+  fallback: { low: number; alertHigh: number; unit?: GlucoseUnit },
 ): Bi | undefined {
   const { low, alertHigh } = limits;
-  const [lowMin, lowMax] = LOW_LIMIT_RANGE;
-  const [highMin, highMax] = HIGH_LIMIT_RANGE;
-  if (low !== undefined && (!Number.isInteger(low) || low < lowMin || low > lowMax)) {
+  const unit = fallback.unit ?? "mgdl";
+  // A whole number in mg/dL; in mmol/L the field takes a decimal, so "whole" would mislead.
+  const kind = unit === "mgdl" ? { ar: "رقم صحيح ", en: "a whole number " } : { ar: "", en: "" };
+  const [lowMin, lowMax] = LOW_LIMIT_RANGE.map((v) => glucoseText(v, unit));
+  const [highMin, highMax] = HIGH_LIMIT_RANGE.map((v) => glucoseText(v, unit));
+  if (low !== undefined && (!Number.isInteger(low) || low < LOW_LIMIT_RANGE[0] || low > LOW_LIMIT_RANGE[1])) {
     return {
-      ar: `حد الهبوط لازم يكون رقم صحيح من ${lowMin} إلى ${lowMax}.`,
-      en: `The low limit must be a whole number from ${lowMin} to ${lowMax}.`,
+      ar: `حد الهبوط لازم يكون ${kind.ar}من ${lowMin} إلى ${lowMax}.`,
+      en: `The low limit must be ${kind.en}from ${lowMin} to ${lowMax}.`,
     };
   }
   if (
     alertHigh !== undefined &&
-    (!Number.isInteger(alertHigh) || alertHigh < highMin || alertHigh > highMax)
+    (!Number.isInteger(alertHigh) || alertHigh < HIGH_LIMIT_RANGE[0] || alertHigh > HIGH_LIMIT_RANGE[1])
   ) {
     return {
-      ar: `حد الارتفاع لازم يكون رقم صحيح من ${highMin} إلى ${highMax}.`,
-      en: `The high limit must be a whole number from ${highMin} to ${highMax}.`,
+      ar: `حد الارتفاع لازم يكون ${kind.ar}من ${highMin} إلى ${highMax}.`,
+      en: `The high limit must be ${kind.en}from ${highMin} to ${highMax}.`,
     };
   }
   if ((low ?? fallback.low) >= (alertHigh ?? fallback.alertHigh)) {

@@ -53,4 +53,11 @@ export const NOUNS = {
   sensor: noun("حساس", "حساسين", "حساسات", "حساسًا", "sensor"),
   page: noun("صفحة", "صفحتين", "صفحات", "صفحة", "page"),
   meal: noun("وجبة", "وجبتين", "وجبات", "وجبة", "meal"),
+  similarTime: noun("مرة مشابهة", "مرتين مشابهتين", "مرات مشابهة", "مرة مشابهة", "similar time"),
+  nightLow: noun("هبوط ليلي", "هبوطين ليليين", "هبوطات ليلية", "هبوطًا ليليًا", "night low"),
+  otherDay: noun("يوم عادي", "يومين عاديين", "أيام عادية", "يومًا عاديًا", "other day"),
+  ramadanDay: noun("يوم من رمضان", "يومين من رمضان", "أيام من رمضان", "يومًا من رمضان", "Ramadan day"),
+  sensorChange: noun("تغيير حساس", "تغييرين للحساس", "تغييرات للحساس", "تغييرًا للحساس", "sensor change"),
+  calmNight: noun("ليلة هادئة", "ليلتين هادئتين", "ليالٍ هادئة", "ليلة هادئة", "calm night"),
+  nightInARow: noun("ليلة", "ليلتين متتاليتين", "ليالٍ متتالية", "ليلة متتالية", "night"),
 } as const satisfies Record<string, Noun>;

@@ -53,3 +53,19 @@ export function glucoseRange(
   const end = ends.before === true ? shownPlus(to, -1, unit) : glucoseText(to, unit);
   return `${start}–${end}`;
 }
+
+/**
+ * A glucose value typed in the unit, as whole mg/dL: empty text is undefined, anything that is not
+ * a number of the unit (digits in mg/dL; digits with one decimal mark in mmol/L) is NaN. Arabic
+ * keyboards type ٠–٩ or ۰–۹ and the decimal mark ٫; a comma is read as the decimal mark too.
+ */
+export function parseGlucose(text: string, unit: GlucoseUnit): number | undefined {
+  const plain = text
+    .trim()
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/[\u066b,]/g, ".");
+  if (plain === "") return undefined;
+  if (unit === "mgdl") return /^[0-9]+$/.test(plain) ? Number(plain) : NaN;
+  return /^[0-9]+(\.[0-9]+)?$/.test(plain) ? roundHalfAway(Number(plain) * MMOL_FACTOR) : NaN;
+}

@@ -1,6 +1,7 @@
 // An arithmetical (tabular) Hijri calendar, dawn and sunset for Riyadh on the phone's clock, and the
 // Ramadan analysis built on them: a review of the fasting hours, or a note that Ramadan is near.
 import { roundHalfAway } from "../core/rounding";
+import { NOUNS } from "../core/counted";
 import type { Discovery } from "./discovery_types";
 import type { PreparedHistory } from "./prepared_history";
 import { median } from "./numbers";
@@ -169,8 +170,8 @@ function review(e: PreparedHistory, tally: FastingTally): Discovery {
     K === undefined
       ? ""
       : e.pick({
-          ar: ` والقراءة المعتادة بعد الإفطار وصلت إلى حوالي ${K}.`,
-          en: ` The typical post-iftar peak was about ${K}.`,
+          ar: ` والقراءة المعتادة بعد الإفطار وصلت إلى حوالي ${e.g(K)}.`,
+          en: ` The typical post-iftar peak was about ${e.g(K)}.`,
         });
   const days = tally.ramadanDays;
   return {
@@ -178,13 +179,10 @@ function review(e: PreparedHistory, tally: FastingTally): Discovery {
     kind: "ramadan",
     title: e.pick({ ar: "كيف كان صيامك", en: "How your fasting went" }),
     body: e.pick({
-      ar: `خلال ساعات الصيام في رمضان كان الوقت تحت ${e.low} ${e.pct(B)} مقابل ${e.pct(C)} في نفس الساعات بباقي الأيام.${afternoon}${peak}`,
-      en: `During Ramadan fasting hours, time below ${e.low} was ${e.pct(B)} vs ${e.pct(C)} in the same hours on other days.${afternoon}${peak}`,
+      ar: `خلال ساعات الصيام في رمضان كان الوقت تحت ${e.g(e.low)} ${e.pct(B)} مقابل ${e.pct(C)} في نفس الساعات بباقي الأيام.${afternoon}${peak}`,
+      en: `During Ramadan fasting hours, time below ${e.g(e.low)} was ${e.pct(B)} vs ${e.pct(C)} in the same hours on other days.${afternoon}${peak}`,
     }),
-    evidence: e.pick({
-      ar: `${days} يومًا من رمضان (تواريخ هجرية تقريبية)`,
-      en: `${days} Ramadan days (approximate Hijri dates)`,
-    }),
+    evidence: `${e.countOf(days, NOUNS.ramadanDay)} ${e.pick({ ar: "(تواريخ هجرية تقريبية)", en: "(approximate Hijri dates)" })}`,
     method: e.pick({
       ar: "ساعات الصيام من الفجر (18.5°) إلى الغروب محسوبة تقريبًا لموقع الرياض.",
       en: "Fasting hours from dawn (18.5°) to sunset, approximated for Riyadh.",
@@ -209,16 +207,16 @@ function ready(e: PreparedHistory): Discovery | undefined {
           en: "You are now in the pre-Ramadan visit window suggested by IDF-DAR guidance.",
         })
       : e.pick({
-          ar: `الإرشادات الدولية (IDF-DAR) تنصح بزيارة المختص قبل رمضان بـ 6 إلى 8 أسابيع، يعني بعد حوالي ${A - 56} يومًا.`,
-          en: `International guidance (IDF-DAR) suggests a clinic visit 6–8 weeks before Ramadan, so in about ${A - 56} days.`,
+          ar: `الإرشادات الدولية (IDF-DAR) تنصح بزيارة المختص قبل رمضان بـ 6 إلى 8 أسابيع، يعني بعد حوالي ${e.countOf(A - 56, NOUNS.day)}.`,
+          en: `International guidance (IDF-DAR) suggests a clinic visit 6–8 weeks before Ramadan, so in about ${e.countOf(A - 56, NOUNS.day)}.`,
         });
   return {
     id: "ramadan-ready",
     kind: "ramadan",
     title: e.pick({ ar: "رمضان قريب", en: "Ramadan is coming" }),
     body: e.pick({
-      ar: `باقي حوالي ${A} يومًا على رمضان (تاريخ تقريبي). ${visit} وTidewell راح يحلل صيامك تلقائيًا ويعطيك ملخص "كيف كان صيامي".`,
-      en: `About ${A} days until Ramadan (approximate date). ${visit} Tidewell will analyse your fasting automatically and give you a "how my fasting went" summary.`,
+      ar: `باقي حوالي ${e.countOf(A, NOUNS.day)} على رمضان (تاريخ تقريبي). ${visit} وTidewell راح يحلل صيامك تلقائيًا ويعطيك ملخص "كيف كان صيامي".`,
+      en: `About ${e.countOf(A, NOUNS.day)} until Ramadan (approximate date). ${visit} Tidewell will analyse your fasting automatically and give you a "how my fasting went" summary.`,
     }),
     evidence: e.pick({ ar: "حساب هجري تقريبي", en: "Approximate Hijri calculation" }),
     method: e.pick({

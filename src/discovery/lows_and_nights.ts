@@ -1,6 +1,7 @@
 // Lows, nights and sensor quality: compression-shaped night lows, highs after lows, days after a
 // night low, calm nights and the noisier first day of a new sensor.
 import { roundHalfAway } from "../core/rounding";
+import { counted, NOUNS } from "../core/counted";
 import type { Discovery, P } from "./discovery_types";
 import type { PreparedHistory } from "./prepared_history";
 import { atLeast, mean, median } from "./numbers";
@@ -79,12 +80,12 @@ export function compressionLows(e: PreparedHistory): Discovery | undefined {
     kind: "surprise",
     title: e.pick({ ar: "بعض هبوطات الليل قد لا تكون هبوطًا", en: "Some night lows may not be lows" }),
     body: e.pick({
-      ar: `${k} من ${n} هبوطات ليلية كان شكلها حرف V حاد: نزول سريع ثم رجوع خلال دقائق بدون صعود تدريجي. هذا النمط معروف عند الضغط على الحساس أثناء النوم (Compression low)، وغالبًا لا يكون هبوطًا حقيقيًا.`,
-      en: `${k} of ${n} night lows had a sharp V shape: a fast drop and a bounce back within minutes. This is the known pattern of lying on the sensor while asleep (a compression low) and is often not a real low.`,
+      ar: `${k} من ${e.countOf(n, NOUNS.nightLow)} كان شكلها حرف V حاد: نزول سريع ثم رجوع خلال دقائق بدون صعود تدريجي. هذا النمط معروف عند الضغط على الحساس أثناء النوم (Compression low)، وغالبًا لا يكون هبوطًا حقيقيًا.`,
+      en: `${k} of ${e.countOf(n, NOUNS.nightLow)} had a sharp V shape: a fast drop and a bounce back within minutes. This is the known pattern of lying on the sensor while asleep (a compression low) and is often not a real low.`,
     }),
     evidence: e.pick({
-      ar: "نزول ≥30 بمعدل سريع، ورجوع للمستوى السابق خلال 45 دقيقة",
-      en: "Drop ≥30 at a fast rate, back to the prior level within 45 minutes",
+      ar: `نزول ≥${e.g(30)} بمعدل سريع، ورجوع للمستوى السابق خلال 45 دقيقة`,
+      en: `Drop ≥${e.g(30)} at a fast rate, back to the prior level within 45 minutes`,
     }),
     method: e.pick({
       ar: "يفحص كل هبوط بين 11 مساءً و6 الفجر: سرعة النزول، ومدة الهبوط (أقل من 40 دقيقة)، وسرعة الرجوع.",
@@ -132,10 +133,13 @@ export function reboundAfterLow(e: PreparedHistory): Discovery | undefined {
     kind: "surprise",
     title: e.pick({ ar: "بعد الهبوط يجي ارتفاع", en: "After a low comes a high" }),
     body: e.pick({
-      ar: `بعد ${e.pct(x)} من الهبوطات (${j} من ${k}) تجاوزت القراءة ${e.high} خلال 3 ساعات. في المتوسط وصلت إلى ${P} بعد حوالي ${M} دقيقة. هذا النمط يسمى أحيانًا "الأفعوانية".`,
-      en: `After ${e.pct(x)} of lows (${j} of ${k}), glucose went above ${e.high} within 3 hours. Typically it peaked around ${P} about ${M} minutes later. This is sometimes called the roller coaster.`,
+      ar: `بعد ${e.pct(x)} من الهبوطات (${j} من ${k}) تجاوزت القراءة ${e.g(e.high)} خلال 3 ساعات. في المتوسط وصلت إلى ${e.g(P)} بعد حوالي ${e.countOf(M, NOUNS.minute)}. هذا النمط يسمى أحيانًا "الأفعوانية".`,
+      en: `After ${e.pct(x)} of lows (${j} of ${k}), glucose went above ${e.g(e.high)} within 3 hours. Typically it peaked around ${e.g(P)} about ${e.countOf(M, NOUNS.minute)} later. This is sometimes called the roller coaster.`,
     }),
-    evidence: e.pick({ ar: `${k} هبوطًا فيها بيانات كافية بعدها`, en: `${k} lows with enough data after` }),
+    evidence: e.pick({
+      ar: `${counted(k, NOUNS.low).ar} فيها بيانات كافية بعدها`,
+      en: `${counted(k, NOUNS.low).en} with enough data after`,
+    }),
     method: e.pick({
       ar: "لكل هبوط (باستثناء أشكال الضغط على الحساس) يبحث عن أعلى قراءة في الساعات الثلاث التالية.",
       en: "For each low (excluding compression-shaped ones) finds the highest reading in the next 3 hours.",
@@ -182,16 +186,16 @@ export function dayAfterHardNight(e: PreparedHistory): Discovery | undefined {
     body:
       diff > 0
         ? e.pick({
-            ar: `في الأيام اللي سبقتها ليلة فيها هبوط، كان متوسط النهار أعلى بحوالي ${D} من الأيام العادية.`,
-            en: `On days after a night with a low, the daytime average was about ${D} higher than other days.`,
+            ar: `في الأيام اللي سبقتها ليلة فيها هبوط، كان متوسط النهار أعلى بحوالي ${e.g(D)} من الأيام العادية.`,
+            en: `On days after a night with a low, the daytime average was about ${e.g(D)} higher than other days.`,
           })
         : e.pick({
-            ar: `في الأيام اللي سبقتها ليلة فيها هبوط، كان متوسط النهار أقل بحوالي ${D} من الأيام العادية.`,
-            en: `On days after a night with a low, the daytime average was about ${D} lower than other days.`,
+            ar: `في الأيام اللي سبقتها ليلة فيها هبوط، كان متوسط النهار أقل بحوالي ${e.g(D)} من الأيام العادية.`,
+            en: `On days after a night with a low, the daytime average was about ${e.g(D)} lower than other days.`,
           }),
     evidence: e.pick({
-      ar: `${hard.length} يومًا بعد ليلة صعبة مقابل ${other.length} يومًا عاديًا`,
-      en: `${hard.length} days after a hard night vs ${other.length} other days`,
+      ar: `${counted(hard.length, NOUNS.day).ar} بعد ليلة صعبة مقابل ${counted(other.length, NOUNS.otherDay).ar}`,
+      en: `${counted(hard.length, NOUNS.day).en} after a hard night vs ${counted(other.length, NOUNS.otherDay).en}`,
     }),
     method: e.pick({
       ar: "يقارن متوسط 8 الصباح إلى 10 المساء بين الأيام اللي قبلها هبوط ليلي حقيقي والأيام الأخرى.",
@@ -253,7 +257,7 @@ export function calmNights(e: PreparedHistory): Discovery | undefined {
   const streak =
     current >= 2
       ? e.pick({
-          ar: ` أنت الآن في سلسلة ${current} ليالٍ متتالية.`,
+          ar: ` أنت الآن في سلسلة ${counted(current, NOUNS.nightInARow).ar}.`,
           en: ` You are on a ${current}-night streak right now.`,
         })
       : "";
@@ -262,10 +266,13 @@ export function calmNights(e: PreparedHistory): Discovery | undefined {
     kind: "celebration",
     title: e.pick({ ar: "ليالٍ هادئة", en: "Calm nights" }),
     body: e.pick({
-      ar: `${r} من آخر ${s} ليلة كانت هادئة بالكامل (بين ${e.low} و${e.high} من 12 إلى 6 الفجر).${streak} أطول سلسلة عندك: ${longest}.`,
-      en: `${r} of the last ${s} nights stayed fully between ${e.low} and ${e.high} (midnight to 6am).${streak} Longest streak: ${longest}.`,
+      ar: `${r} من آخر ${counted(s, NOUNS.night).ar} كانت هادئة بالكامل (بين ${e.g(e.low)} و${e.g(e.high)} من 12 إلى 6 الفجر).${streak} أطول سلسلة عندك: ${longest}.`,
+      en: `${r} of the last ${counted(s, NOUNS.night).en} stayed fully between ${e.g(e.low)} and ${e.g(e.high)} (midnight to 6am).${streak} Longest streak: ${longest}.`,
     }),
-    evidence: e.pick({ ar: `${c} ليلة فيها بيانات كافية`, en: `${c} nights with enough data` }),
+    evidence: e.pick({
+      ar: `${counted(c, NOUNS.night).ar} فيها بيانات كافية`,
+      en: `${counted(c, NOUNS.night).en} with enough data`,
+    }),
     method: e.pick({
       ar: "الليلة هادئة إذا بقيت كل القراءات بين 12 و6 الفجر داخل النطاق، مع تغطية 70% على الأقل.",
       en: "A night is calm when every reading from midnight to 6am is in range, with at least 70% coverage.",
@@ -332,8 +339,8 @@ export function sensorFirstDay(e: PreparedHistory): Discovery | undefined {
       en: `In the first 24 hours after a sensor change, readings were about ${e.pct(ratio - 1)} noisier than the rest of its life. Day-one numbers deserve extra caution before big decisions.`,
     }),
     evidence: e.pick({
-      ar: `${pairs} حساسات اكتُشف تركيبها من فترة الإحماء`,
-      en: `${pairs} sensor changes detected from warm-up gaps`,
+      ar: `${counted(pairs, NOUNS.sensor).ar} اكتُشف تركيبها من فترة الإحماء`,
+      en: `${counted(pairs, NOUNS.sensorChange).en} detected from warm-up gaps`,
     }),
     method: e.pick({
       ar: "يكتشف تغيير الحساس من انقطاع 1–3 ساعات (الإحماء)، ثم يقارن تذبذب القراءة بين اليوم الأول والأيام 2–6.",

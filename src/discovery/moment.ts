@@ -1,5 +1,6 @@
 // The decision moment: find past moments that looked like the present one (time of day, value,
 // direction) and count what followed them.
+import { NOUNS } from "../core/counted";
 import { roundHalfAway } from "../core/rounding";
 import type { MomentOutlook } from "./discovery_types";
 import type { PreparedHistory } from "./prepared_history";
@@ -115,8 +116,8 @@ function outlook(e: PreparedHistory, night: boolean, o: Outcome, lValue: number)
     : e.pick({ ar: "خلال الساعات الثلاث التالية", en: "within the next 3 hours" });
   const lines = [
     e.pick({
-      ar: `نزلت تحت ${e.low} في ${o.lows} من ${j} مرة (${e.pct(lowShare)}) ${windowPhrase}.`,
-      en: `Went below ${e.low} in ${o.lows} of ${j} times (${e.pct(lowShare)}) ${windowPhrase}.`,
+      ar: `نزلت تحت ${e.g(e.low)} في ${o.lows} من ${e.countOf(j, NOUNS.time)} (${e.pct(lowShare)}) ${windowPhrase}.`,
+      en: `Went below ${e.g(e.low)} in ${o.lows} of ${e.countOf(j, NOUNS.time)} (${e.pct(lowShare)}) ${windowPhrase}.`,
     }),
   ];
   if (o.lows > 0) {
@@ -124,15 +125,15 @@ function outlook(e: PreparedHistory, night: boolean, o: Outcome, lValue: number)
     const m = sorted[Math.floor(sorted.length / 2)]!;
     lines.push(
       e.pick({
-        ar: `وعادة كان أول هبوط بعد حوالي ${m} دقيقة.`,
-        en: `Typically the first low came after about ${m} minutes.`,
+        ar: `وعادة كان أول هبوط بعد حوالي ${e.countOf(m, NOUNS.minute)}.`,
+        en: `Typically the first low came after about ${e.countOf(m, NOUNS.minute)}.`,
       }),
     );
   }
   lines.push(
     e.pick({
-      ar: `تجاوزت 250 في ${o.highs} من ${j} مرة (${e.pct(highShare)}).`,
-      en: `Went above 250 in ${o.highs} of ${j} times (${e.pct(highShare)}).`,
+      ar: `تجاوزت ${e.g(250)} في ${o.highs} من ${e.countOf(j, NOUNS.time)} (${e.pct(highShare)}).`,
+      en: `Went above ${e.g(250)} in ${o.highs} of ${e.countOf(j, NOUNS.time)} (${e.pct(highShare)}).`,
     }),
   );
   if (o.twoHour.length >= 5) {
@@ -142,14 +143,14 @@ function outlook(e: PreparedHistory, night: boolean, o: Outcome, lValue: number)
     const b = sorted[roundHalfAway((n - 1) * 0.75)]!;
     lines.push(
       e.pick({
-        ar: `بعد ساعتين كانت القراءة غالبًا بين ${a} و${b}.`,
-        en: `Two hours later it was usually between ${a} and ${b}.`,
+        ar: `بعد ساعتين كانت القراءة غالبًا بين ${e.g(a)} و${e.g(b)}.`,
+        en: `Two hours later it was usually between ${e.g(a)} and ${e.g(b)}.`,
       }),
     );
   }
   const summary = e.pick({
-    ar: `لقينا ${j} مرة في تاريخك كانت قراءتك واتجاهها ووقتها قريبة من الحين (${lValue}).`,
-    en: `We found ${j} times in your history with a similar reading, direction and time of day (${lValue}).`,
+    ar: `لقينا ${e.countOf(j, NOUNS.time)} في تاريخك كانت قراءتك واتجاهها ووقتها قريبة من الحين (${e.g(lValue)}).`,
+    en: `We found ${e.countOf(j, NOUNS.time)} in your history with a similar reading, direction and time of day (${e.g(lValue)}).`,
   });
   return { title, summary, matches: j, lowShare, highShare, lines };
 }

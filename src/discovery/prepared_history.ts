@@ -1,5 +1,8 @@
 // A person's readings prepared for the analyses: cleaned, sorted, held as columns with their local
 // hour, minute and date, and the shared operations every analysis reads them through. Pure.
+import { counted, type Noun } from "../core/counted";
+import { glucoseChange, glucoseText } from "../core/glucose_text";
+import type { GlucoseUnit } from "../core/reading";
 import { roundHalfAway } from "../core/rounding";
 import { pick, type Bi } from "../core/text";
 import type { DiscoveryConfidence, P, ReadingLike } from "./discovery_types";
@@ -20,10 +23,13 @@ const MIN_SPACING_SECONDS = 120;
 export interface DiscoveryEngineOptions {
   /** The moment of analysis in ms since the epoch; from the caller's clock. */
   readonly now: number;
+  /** The unit the texts write glucose in; mg/dL when absent. Thresholds stay in mg/dL. */
+  readonly unit?: GlucoseUnit;
 }
 
 export class PreparedHistory {
   readonly now: number;
+  readonly unit: GlucoseUnit;
   /** Prepared point times (ms), ascending; columns rather than objects keep long histories fast. */
   times = new Float64Array(0);
   values = new Int16Array(0);
@@ -44,6 +50,7 @@ export class PreparedHistory {
     options: DiscoveryEngineOptions,
   ) {
     this.now = options.now;
+    this.unit = options.unit ?? "mgdl";
   }
 
   get count(): number {
@@ -195,6 +202,21 @@ export class PreparedHistory {
   pct(x: number): string {
     // toPrecision strips binary noise first, so 0.145 (stored as 0.14499…) reads 15%, as written.
     return `${roundHalfAway(Number((x * 100).toPrecision(12)))}%`;
+  }
+
+  /** A glucose value, limit or difference (mg/dL) as the texts write it, in the chosen unit. */
+  g(value: number): string {
+    return glucoseText(value, this.unit);
+  }
+
+  /** A signed rise in the chosen unit: "+45", "+2.5". */
+  rise(value: number): string {
+    return glucoseChange(value, this.unit);
+  }
+
+  /** A count with its noun in the analysis's language: "14 مرة", "2 nights". */
+  countOf(n: number, noun: Noun): string {
+    return this.pick(counted(n, noun));
   }
 
   conf(n: number, early: number, strong: number): DiscoveryConfidence {

@@ -1,6 +1,8 @@
 // Rhythm of the day and week: hardest hours, a different weekday, the dawn rise, the biggest meal
 // rise and data drop-outs that cluster at one time of day.
 import { roundHalfAway } from "../core/rounding";
+import { counted, NOUNS } from "../core/counted";
+import { clockHour } from "../core/time_text";
 import type { Bi } from "../core/text";
 import type { Discovery } from "./discovery_types";
 import type { PreparedHistory } from "./prepared_history";
@@ -9,9 +11,7 @@ import { HOUR_MS, MINUTE_MS, wholeMinutes } from "./local_time";
 
 /** 0 → 12am, 13 → 1pm, 12 → 12pm ("ص"/"م" in Arabic). */
 export function hourLabel(e: PreparedHistory, h: number): string {
-  const hour = ((h % 24) + 24) % 24;
-  const number = hour % 12 === 0 ? 12 : hour % 12;
-  return `${number}${hour < 12 ? e.pick({ ar: "ص", en: "am" }) : e.pick({ ar: "م", en: "pm" })}`;
+  return clockHour(h, e.arabic);
 }
 
 /** The three-hour span starting at hour h: "between 10pm and 1am". */
@@ -67,7 +67,10 @@ export function hours(e: PreparedHistory): Discovery | undefined {
       ar: `أصعب وقت عندك ${spanText(e, b)} (داخل النطاق ${e.pct(worst)}). وأهدأ وقت ${spanText(e, a)} (${e.pct(best)}).${lowSentence}`,
       en: `Your hardest time is ${spanText(e, b)} (${e.pct(worst)} in range). Your calmest is ${spanText(e, a)} (${e.pct(best)}).${lowSentence}`,
     }),
-    evidence: e.pick({ ar: `${e.count} قراءة موزعة على 24 ساعة`, en: `${e.count} readings across 24 hours` }),
+    evidence: e.pick({
+      ar: `${counted(e.count, NOUNS.reading).ar} موزعة على 24 ساعة`,
+      en: `${counted(e.count, NOUNS.reading).en} across 24 hours`,
+    }),
     method: e.pick({
       ar: "نسبة الوقت داخل النطاق لكل ساعة، ثم أفضل وأصعب نافذة من 3 ساعات.",
       en: "Time in range for each hour, then the best and hardest 3-hour window.",
@@ -164,10 +167,13 @@ export function dawn(e: PreparedHistory): Discovery | undefined {
     kind: "pattern",
     title: e.pick({ ar: "ارتفاع قبل الفجر", en: "A rise before dawn" }),
     body: e.pick({
-      ar: `في ${e.pct(x)} من الأيام ارتفعت القراءة بين 3 و7 الفجر بدون أكل غالبًا، والارتفاع المعتاد حوالي +${m}. هذا يتوافق مع ما يسمى "ظاهرة الفجر" بسبب هرمونات الصباح.`,
-      en: `On ${e.pct(x)} of days glucose rose between 3am and 7am, usually without food, typically by +${m}. This fits the "dawn phenomenon" driven by morning hormones.`,
+      ar: `في ${e.pct(x)} من الأيام ارتفعت القراءة بين 3 و7 الفجر بدون أكل غالبًا، والارتفاع المعتاد حوالي ${e.rise(m)}. هذا يتوافق مع ما يسمى "ظاهرة الفجر" بسبب هرمونات الصباح.`,
+      en: `On ${e.pct(x)} of days glucose rose between 3am and 7am, usually without food, typically by ${e.rise(m)}. This fits the "dawn phenomenon" driven by morning hormones.`,
     }),
-    evidence: e.pick({ ar: `${nights} ليلة بدون هبوط`, en: `${nights} nights without a low` }),
+    evidence: e.pick({
+      ar: `${counted(nights, NOUNS.night).ar} بدون هبوط`,
+      en: `${counted(nights, NOUNS.night).en} without a low`,
+    }),
     method: e.pick({
       ar: "يقارن قراءة 3 الفجر بقراءة 7 الصباح، ويستبعد الليالي اللي فيها هبوط (حتى لا يختلط بالارتداد).",
       en: "Compares 3am to 7am, excluding nights with a low so rebounds do not mix in.",
@@ -175,8 +181,8 @@ export function dawn(e: PreparedHistory): Discovery | undefined {
     confidence: e.conf(nights, 10, 25),
     score: x * 0.3 + 0.5,
     askClinician: e.pick({
-      ar: `عندي ارتفاع فجر متكرر بحوالي +${m}، هل يحتاج تعديل في خطتي؟`,
-      en: `I have a regular dawn rise of about +${m}. Does my plan need adjusting?`,
+      ar: `عندي ارتفاع فجر متكرر بحوالي ${e.rise(m)}، هل يحتاج تعديل في خطتي؟`,
+      en: `I have a regular dawn rise of about ${e.rise(m)}. Does my plan need adjusting?`,
     }),
   };
 }
@@ -238,22 +244,22 @@ export function mealPeaks(e: PreparedHistory): Discovery | undefined {
     kind: "pattern",
     title: e.pick({ ar: "أكبر ارتفاع في يومك", en: "Your biggest daily rise" }),
     body: e.pick({
-      ar: `أكبر ارتفاع متكرر عندك يكون في وقت ${meal}: حوالي +${R}، ويوصل للذروة بعد ${M} دقيقة تقريبًا.`,
-      en: `Your biggest recurring rise comes around ${meal}: about +${R}, peaking roughly ${M} minutes later.`,
+      ar: `أكبر ارتفاع متكرر عندك يكون في وقت ${meal}: حوالي ${e.rise(R)}، ويوصل للذروة بعد ${e.countOf(M, NOUNS.minute)} تقريبًا.`,
+      en: `Your biggest recurring rise comes around ${meal}: about ${e.rise(R)}, peaking roughly ${e.countOf(M, NOUNS.minute)} later.`,
     }),
     evidence: e.pick({
-      ar: `${rises.length} ارتفاعًا ≥50 خلال 3 ساعات`,
-      en: `${rises.length} rises ≥50 within 3 hours`,
+      ar: `${counted(rises.length, NOUNS.rise).ar} ≥${e.g(50)} خلال 3 ساعات`,
+      en: `${counted(rises.length, NOUNS.rise).en} ≥${e.g(50)} within 3 hours`,
     }),
     method: e.pick({
-      ar: "يكتشف الارتفاعات اللي تتجاوز 50 خلال 3 ساعات، ويجمعها حسب وقت بدايتها.",
-      en: "Finds rises over 50 within 3 hours and groups them by start time.",
+      ar: `يكتشف الارتفاعات اللي تتجاوز ${e.g(50)} خلال 3 ساعات، ويجمعها حسب وقت بدايتها.`,
+      en: `Finds rises over ${e.g(50)} within 3 hours and groups them by start time.`,
     }),
     confidence: e.conf(rises.length, 15, 40),
     score: Math.min(0.3, R / 300) + 0.4,
     askClinician: e.pick({
-      ar: `ذروتي بعد ${meal} تجي بعد ${M} دقيقة تقريبًا، هل توقيت جرعة الوجبة عندي مناسب؟`,
-      en: `My peak after ${meal} comes about ${M} minutes later. Is my meal-insulin timing right?`,
+      ar: `ذروتي بعد ${meal} تجي بعد ${e.countOf(M, NOUNS.minute)} تقريبًا، هل توقيت جرعة الوجبة عندي مناسب؟`,
+      en: `My peak after ${meal} comes about ${e.countOf(M, NOUNS.minute)} later. Is my meal-insulin timing right?`,
     }),
   };
 }
@@ -289,8 +295,8 @@ export function dataGaps(e: PreparedHistory): Discovery | undefined {
     kind: "practical",
     title: e.pick({ ar: "بياناتك تنقطع في وقت محدد", en: "Your data drops out at a set time" }),
     body: e.pick({
-      ar: `${e.pct(x)} من انقطاعات البيانات (حوالي ${H} ساعة) تصير ${spanText(e, b)}. لما يكون الانقطاع في نفس الوقت كل مرة، السبب غالبًا من الجوال: توفير البطارية، أو البلوتوث، أو بُعد الجوال عن الحساس وقت النوم.`,
-      en: `${e.pct(x)} of data dropouts (about ${H} hours) happen ${spanText(e, b)}. When gaps cluster at the same time, the cause is usually the phone: battery saver, Bluetooth, or the phone being far from the sensor at night.`,
+      ar: `${e.pct(x)} من انقطاعات البيانات (حوالي ${e.countOf(H, NOUNS.hour)}) تصير ${spanText(e, b)}. لما يكون الانقطاع في نفس الوقت كل مرة، السبب غالبًا من الجوال: توفير البطارية، أو البلوتوث، أو بُعد الجوال عن الحساس وقت النوم.`,
+      en: `${e.pct(x)} of data dropouts (about ${e.countOf(H, NOUNS.hour)}) happen ${spanText(e, b)}. When gaps cluster at the same time, the cause is usually the phone: battery saver, Bluetooth, or the phone being far from the sensor at night.`,
     }),
     evidence: e.pick({ ar: `انقطاعات أطول من ${g0} دقيقة`, en: `Gaps longer than ${g0} minutes` }),
     method: e.pick({

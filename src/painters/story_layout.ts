@@ -2,6 +2,7 @@
 // figure exists, at most six) with their value texts and sizes. Plain data, so the rules are
 // checked without a canvas and the painter only places what this decides.
 import { roundHalfAway } from "../core/rounding";
+import { counted, NOUNS } from "../core/counted";
 import type { MonthStory } from "../core/story";
 import { pick, type Bi } from "../core/text";
 
@@ -68,7 +69,8 @@ export function storyHeadline(story: StoryFigures): Bi {
     };
   }
   if (calmNights < CALM_NIGHTS_FOR_HEADLINE) return TEXTS.step;
-  return { ar: `شهر فيه ${calmNights} ليلة هادئة 🌙`, en: `A month with ${calmNights} calm nights 🌙` };
+  const nights = counted(calmNights, NOUNS.calmNight);
+  return { ar: `شهر فيه ${nights.ar} 🌙`, en: `A month with ${nights.en} 🌙` };
 }
 
 function tile(

@@ -4,11 +4,15 @@
  * marks, time per day, the six metric blocks and the coverage note). Pure: the screen only lays
  * these out.
  */
-import { COLORS, formatGlucose, unitLabel, type GlucoseUnit, type Reading } from "../core/reading";
+import { counted, NOUNS } from "../core/counted";
+import { glucoseWithUnit } from "../core/glucose_text";
+import { COLORS, type GlucoseUnit, type Reading } from "../core/reading";
+import { minutesShort } from "../core/time_text";
 import { QwTir } from "../core/qwtir";
 import { roundHalfAwayShown } from "../core/rounding";
 import { AgpData, GlucoseStats, cv, gmiText, griWhole, meanWhole, oneDecimal } from "../core/stats";
 import type { Bi } from "../core/text";
+import { bandLabels } from "./report_texts";
 
 export const AGP_PERIODS = [7, 14, 30, 90] as const;
 export type AgpPeriod = (typeof AGP_PERIODS)[number];
@@ -47,10 +51,10 @@ export function coverageNoteShown(stats: GlucoseStats, periodDays: number): bool
 
 export function coverageNote(stats: GlucoseStats): Bi {
   const p = String(roundHalfAwayShown(stats.coverage * 100));
-  const d = oneDecimal(stats.days);
+  const d = counted(Number(oneDecimal(stats.days)), NOUNS.day);
   return {
-    en: `Note: data covers ${p}% of ${d} days. The consensus asks for at least 70% over 14 days, so read with care.`,
-    ar: `تنبيه: البيانات تغطي ${p}% من ${d} يوم. التوصية الدولية 70% على الأقل خلال 14 يومًا، فاقرأ الأرقام بحذر.`,
+    en: `Note: data covers ${p}% of ${d.en}. The consensus asks for at least 70% over 14 days, so read with care.`,
+    ar: `تنبيه: البيانات تغطي ${p}% من ${d.ar}. التوصية الدولية 70% على الأقل خلال 14 يومًا، فاقرأ الأرقام بحذر.`,
   };
 }
 
@@ -59,10 +63,9 @@ export function rangeShareText(share: number): string {
   return share < 0.1 ? `${oneDecimal(share * 100)}%` : `${roundHalfAwayShown(share * 100)}%`;
 }
 
-/** The share of a day as "{m}m" below an hour and "{h}h {r}m" from an hour on. */
-export function timePerDay(share: number): string {
-  const m = roundHalfAwayShown(share * 1440);
-  return m < 60 ? `${m}m` : `${Math.trunc(m / 60)}h ${m % 60}m`;
+/** The share of a day as time: "{m}m" below an hour and "{h}h {r}m" from an hour on, in Arabic "1 س 11 د". */
+export function timePerDay(share: number, arabic: boolean): string {
+  return minutesShort(roundHalfAwayShown(share * 1440), arabic);
 }
 
 type GoalMark = "met" | "missed" | "none";
@@ -77,40 +80,44 @@ export interface RangeRow {
 
 const goal = (met: boolean): GoalMark => (met ? "met" : "missed");
 
-/** The five rows, very high first, with the consensus goals. */
-export function rangeRows(stats: GlucoseStats, low: number, high: number): RangeRow[] {
+/**
+ * The five rows, very high first, with the consensus goals. Each label names its band in the unit,
+ * with the bands beside the target range following the person's targets.
+ */
+export function rangeRows(stats: GlucoseStats, low: number, high: number, unit: GlucoseUnit): RangeRow[] {
+  const [veryHigh, highBand, inRange, lowBand, veryLow] = bandLabels(low, high, unit) as [Bi, Bi, Bi, Bi, Bi];
   return [
     {
       key: "veryHigh",
-      label: { en: "Very high >250", ar: "عالي جدًا >250" },
+      label: veryHigh,
       share: stats.veryHighShare,
       color: COLORS.veryHigh,
       goal: goal(stats.veryHighShare < 0.05),
     },
     {
       key: "high",
-      label: { en: "High 181–250", ar: "عالي 181–250" },
+      label: highBand,
       share: stats.highShare,
       color: COLORS.high,
       goal: "none",
     },
     {
       key: "inRange",
-      label: { en: `In range ${low}–${high}`, ar: `داخل النطاق ${low}–${high}` },
+      label: inRange,
       share: stats.inRangeShare,
       color: COLORS.inRange,
       goal: goal(stats.inRangeShare > 0.7),
     },
     {
       key: "low",
-      label: { en: "Low 54–69", ar: "منخفض 54–69" },
+      label: lowBand,
       share: stats.lowShare,
       color: COLORS.low,
       goal: "none",
     },
     {
       key: "veryLow",
-      label: { en: "Very low <54", ar: "منخفض جدًا <54" },
+      label: veryLow,
       share: stats.veryLowShare,
       color: COLORS.veryLow,
       goal: goal(stats.veryLowShare < 0.01),
@@ -132,7 +139,7 @@ export function metricBlocks(stats: GlucoseStats, unit: GlucoseUnit): MetricBloc
     {
       key: "mean",
       label: { en: "Mean", ar: "المتوسط" },
-      value: `${formatGlucose(meanWhole(stats), unit)} ${unitLabel(unit)}`,
+      value: glucoseWithUnit(meanWhole(stats), unit),
     },
     {
       key: "gmi",

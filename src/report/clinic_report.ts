@@ -4,7 +4,8 @@
  * the small formatting rules the pages use. Computed once, on the worker, from copies of its inputs.
  */
 import { FoodProfile, firstAtOrAfter, type LifeEvent } from "../core/events";
-import type { Reading } from "../core/reading";
+import { glucoseChange } from "../core/glucose_text";
+import type { GlucoseUnit, Reading } from "../core/reading";
 import { pick } from "../core/text";
 import { roundHalfAway, roundHalfAwayShown } from "../core/rounding";
 import { QwTir } from "../core/qwtir";
@@ -30,6 +31,8 @@ export interface ClinicReportChoices {
   readonly arabic: boolean;
   readonly low: number;
   readonly high: number;
+  /** The unit every glucose number of the pages is written in. */
+  readonly unit: GlucoseUnit;
 }
 
 export interface ClinicReportInputs extends ClinicReportChoices {
@@ -82,7 +85,7 @@ export type AgpCurves = Pick<AgpData, "p5" | "p25" | "p50" | "p75" | "p95">;
 
 /** Computes the report from its inputs at the moment `now` (ms since the epoch). Pure. */
 export function buildClinicReport(inputs: ClinicReportInputs, now: number): ClinicReportData {
-  const { personName, sourceName, days, arabic, low, high, readings, events } = inputs;
+  const { personName, sourceName, days, arabic, low, high, unit, readings, events } = inputs;
   const generatedAt = now;
   const from = generatedAt - days * 24 * HOUR_MS;
   const period = readings.filter((r) => r.time > from);
@@ -92,7 +95,7 @@ export function buildClinicReport(inputs: ClinicReportInputs, now: number): Clin
   const discoveries =
     period.length < MIN_DISCOVERY_READINGS
       ? []
-      : new DiscoveryEngine(arabic, low, high, { now: generatedAt }).analyze(period).discoveries;
+      : new DiscoveryEngine(arabic, low, high, { now: generatedAt, unit }).analyze(period).discoveries;
   const { calmFoods, strongFoods } = rankFoods(
     events.filter((e) => e.time > from),
     readings,
@@ -105,6 +108,7 @@ export function buildClinicReport(inputs: ClinicReportInputs, now: number): Clin
     arabic,
     low,
     high,
+    unit,
     generatedAt,
     from,
     period,
@@ -174,10 +178,11 @@ const EPSILON = 1e-9;
 
 /**
  * The remark comparing a figure with the previous period, appended directly to a label (hence the
- * two leading spaces). Fractions compare in percentage points; with `percent` false, in mg/dL.
+ * two leading spaces). Fractions compare in percentage points; with `percent` false, glucose compares
+ * in mg/dL and is written in the report's unit.
  */
 export function change(
-  data: Pick<ClinicReportData, "arabic">,
+  data: Pick<ClinicReportData, "arabic" | "unit">,
   current: number,
   previous: number | undefined,
   percent = true,
@@ -187,7 +192,9 @@ export function change(
   const threshold = percent ? 1 : 3;
   if (Math.abs(c) < threshold - EPSILON)
     return pick({ ar: "  (بدون تغير)", en: "  (no change)" }, data.arabic);
-  const s = `${c > 0 ? "+" : "\u2212"}${roundHalfAwayShown(Math.abs(c))}${percent ? "%" : ""}`;
+  const s = percent
+    ? `${c > 0 ? "+" : "\u2212"}${roundHalfAwayShown(Math.abs(c))}%`
+    : glucoseChange(roundHalfAwayShown(c), data.unit);
   return pick({ ar: `  (${s} عن الفترة السابقة)`, en: `  (${s} vs previous)` }, data.arabic);
 }
 

@@ -1,8 +1,11 @@
 /**
  * The plain-text summaries copied for a clinician: the six lines of the AGP screen and the
- * discoveries of the discoveries screen. Figures always in mg/dL, whatever display unit the user
- * chose.
+ * discoveries of the discoveries screen. Glucose in the unit the person reads, so what they paste
+ * is what they saw on the screen.
  */
+import { counted, NOUNS } from "../core/counted";
+import { glucoseText, glucoseWithUnit } from "../core/glucose_text";
+import type { GlucoseUnit } from "../core/reading";
 import { roundHalfAwayShown } from "../core/rounding";
 import { cv, gmiText, griWhole, meanWhole, oneDecimal, type GlucoseStats } from "../core/stats";
 import { pick, type Bi } from "../core/text";
@@ -10,39 +13,45 @@ import type { DiscoveryReport } from "../discovery/discovery_types";
 
 const TEXTS = {
   head: (days: number): Bi => ({
-    ar: `تقرير Tidewell Lab — آخر ${days} يوم`,
-    en: `Tidewell Lab report — last ${days} days`,
+    ar: `تقرير Tidewell Lab — آخر ${counted(days, NOUNS.day).ar}`,
+    en: `Tidewell Lab report — last ${counted(days, NOUNS.day).en}`,
   }),
-  inRange: { ar: "داخل النطاق", en: "In range" },
-  below: { ar: "تحت 70", en: "Below 70" },
-  below54: { ar: "تحت 54", en: "below 54" },
-  above: { ar: "فوق 180", en: "Above 180" },
-  above250: { ar: "فوق 250", en: "above 250" },
-  mean: { ar: "المتوسط", en: "Mean" },
-  coverage: { ar: "التغطية", en: "Coverage" },
-  readings: { ar: "قراءة", en: "readings" },
+  inRange: () => ({ ar: "داخل النطاق", en: "In range" }),
+  below: (v: string): Bi => ({ ar: `تحت ${v}`, en: `Below ${v}` }),
+  below54: (v: string): Bi => ({ ar: `تحت ${v}`, en: `below ${v}` }),
+  above: (v: string): Bi => ({ ar: `فوق ${v}`, en: `Above ${v}` }),
+  above250: (v: string): Bi => ({ ar: `فوق ${v}`, en: `above ${v}` }),
+  mean: () => ({ ar: "المتوسط", en: "Mean" }),
+  coverage: () => ({ ar: "التغطية", en: "Coverage" }),
 } as const;
 
 /** A share × 100 with exactly one decimal. */
 const share = (fraction: number) => oneDecimal(fraction * 100);
 
-/** Six lines joined by line feeds, none after the last. */
-export function summary(stats: GlucoseStats, days: number, arabic: boolean): string {
-  const t = (key: Exclude<keyof typeof TEXTS, "head">) => pick(TEXTS[key], arabic);
+export interface SummaryRange {
+  readonly low: number;
+  readonly high: number;
+  readonly unit: GlucoseUnit;
+}
+
+/** Six lines joined by line feeds, none after the last; the bands named by the person's targets. */
+export function summary(stats: GlucoseStats, days: number, arabic: boolean, range: SummaryRange): string {
+  const g = (v: number) => glucoseText(v, range.unit);
+  const p = (text: Bi) => pick(text, arabic);
   return [
-    pick(TEXTS.head(days), arabic),
-    `${t("inRange")}: ${share(stats.inRangeShare)}%`,
-    `${t("below")}: ${share(stats.veryLowShare + stats.lowShare)}% (${t("below54")}: ${share(stats.veryLowShare)}%)`,
-    `${t("above")}: ${share(stats.highShare + stats.veryHighShare)}% (${t("above250")}: ${share(stats.veryHighShare)}%)`,
-    `${t("mean")}: ${meanWhole(stats)} mg/dL • GMI ${gmiText(stats)} • CV ${roundHalfAwayShown(cv(stats) * 100)}% • GRI ${griWhole(stats)}`,
-    `${t("coverage")}: ${roundHalfAwayShown(stats.coverage * 100)}% • ${stats.count} ${t("readings")}`,
+    p(TEXTS.head(days)),
+    `${p(TEXTS.inRange())}: ${share(stats.inRangeShare)}%`,
+    `${p(TEXTS.below(g(range.low)))}: ${share(stats.veryLowShare + stats.lowShare)}% (${p(TEXTS.below54(g(54)))}: ${share(stats.veryLowShare)}%)`,
+    `${p(TEXTS.above(g(range.high)))}: ${share(stats.highShare + stats.veryHighShare)}% (${p(TEXTS.above250(g(250)))}: ${share(stats.veryHighShare)}%)`,
+    `${p(TEXTS.mean())}: ${glucoseWithUnit(meanWhole(stats), range.unit)} • GMI ${gmiText(stats)} • CV ${roundHalfAwayShown(cv(stats) * 100)}% • GRI ${griWhole(stats)}`,
+    `${p(TEXTS.coverage())}: ${roundHalfAwayShown(stats.coverage * 100)}% • ${p(counted(stats.count, NOUNS.reading))}`,
   ].join("\n");
 }
 
 const DISCOVERY_TEXTS = {
   head: {
-    en: "Tidewell summary — {days} days, {count} readings, {tir}% in range",
-    ar: "ملخص Tidewell — {days} يومًا، {count} قراءة، داخل النطاق {tir}%",
+    en: "Tidewell summary — {days}, {count}, {tir}% in range",
+    ar: "ملخص Tidewell — {days}، {count}، داخل النطاق {tir}%",
   },
   questions: { en: "My questions:", ar: "أسئلتي:" },
   closing: {
@@ -64,8 +73,8 @@ export function reportTirPercent(report: DiscoveryReport): number {
 export function clinicianSummary(report: DiscoveryReport, arabic: boolean): string {
   const lines = [
     pick(DISCOVERY_TEXTS.head, arabic)
-      .replace("{days}", String(report.days))
-      .replace("{count}", String(report.readingCount))
+      .replace("{days}", pick(counted(report.days, NOUNS.day), arabic))
+      .replace("{count}", pick(counted(report.readingCount, NOUNS.reading), arabic))
       .replace("{tir}", String(reportTirPercent(report))),
     "",
   ];

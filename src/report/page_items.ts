@@ -1,6 +1,6 @@
 // The drawing list of a report page: what a page layout produces and the page painter draws, in
 // order. Charts are boxes handed to their own painters, always left to right.
-import type { Reading } from "../core/reading";
+import type { GlucoseUnit, Reading } from "../core/reading";
 import type { AgpCurves } from "./clinic_report";
 import type { TextItem } from "./page_text";
 
@@ -35,6 +35,7 @@ interface AgpItem extends Box {
   readonly agp: AgpCurves;
   readonly low: number;
   readonly high: number;
+  readonly unit: GlucoseUnit;
 }
 
 interface DayItem extends Box {

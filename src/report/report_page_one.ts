@@ -1,5 +1,6 @@
 // `ReportPageOne`: the stacked range bar, the time in ranges with goals, the metrics, the AGP with
 // its legend and the key observations. Laid out as a drawing list; `paintReportPage` draws it.
+import { glucoseWithUnit } from "../core/glucose_text";
 import { roundHalfAway, roundHalfAwayShown } from "../core/rounding";
 import { cv, gmiText, griWhole, meanWhole, type GlucoseFigures } from "../core/stats";
 import { pick, type Bi } from "../core/text";
@@ -7,7 +8,7 @@ import { change, minutes, pct, type ClinicReportData } from "./clinic_report";
 import { ACCENT, GREEN, INK, RANGE_PRINT, SECONDARY, type Box, type PageItem } from "./page_items";
 import { line, ltrText, paragraph, type Measure } from "./page_text";
 import { Flow, layoutReportPage, sectionTitle, type PageLayout } from "./report_page";
-import { goalText, inRangeLabel, PAGE_TEXTS, qwtirSub, RANGE_ROWS } from "./report_texts";
+import { goalText, bandLabels, PAGE_TEXTS, qwtirSub, RANGE_ROWS } from "./report_texts";
 
 const BAR = { width: 46, height: 200 } as const;
 const GAP = 18;
@@ -103,6 +104,7 @@ function body(measure: Measure, data: ClinicReportData, box: Box): PageItem[] {
     agp: data.agp,
     low: data.low,
     high: data.high,
+    unit: data.unit,
   });
   y += AGP_HEIGHT + 6;
   const legend = paragraph(measure, [{ text: pick(PAGE_TEXTS.agpLegend, arabic), color: SECONDARY }], {
@@ -159,6 +161,7 @@ function timeInRanges(
     stats.veryLowShare,
   ];
   const met = goalsMet(stats);
+  const bands = bandLabels(data.low, data.high, data.unit);
   RANGE_ROWS.forEach((row, i) => {
     const share = shares[i]!;
     items.push({ kind: "rect", x: flow.x(0, 10), y: y + 3, w: 10, h: 10, fill: RANGE_PRINT[i]!, radius: 2 });
@@ -172,7 +175,7 @@ function timeInRanges(
       right: !arabic,
     });
     items.push(shareText);
-    const label: Bi = row.label ?? inRangeLabel(data.low, data.high);
+    const label: Bi = bands[i]!;
     const labelWidth = box.w - 16 - shareText.width - 8;
     items.push(
       ...line(measure, pick(label, arabic), {
@@ -235,7 +238,7 @@ function metricRows(data: ClinicReportData, stats: GlucoseFigures): Metric[] {
   const rows: Metric[] = [
     {
       label: PAGE_TEXTS.meanGlucose,
-      value: `${meanWhole(stats)} mg/dL`,
+      value: glucoseWithUnit(meanWhole(stats), data.unit),
       sub: change(data, stats.mean, data.previous?.mean, false).trim(),
     },
     { label: PAGE_TEXTS.gmi, value: gmiText(stats), sub: pick(PAGE_TEXTS.gmiSub, arabic) },

@@ -115,7 +115,10 @@ function body(measure: Measure, data: ClinicReportData, box: Box): PageItem[] {
       for (const food of foods) {
         const figures = line(
           measure,
-          pick(foodFigures(roundHalfAway(food.medianRise), roundHalfAway(food.medianMinutesToPeak)), arabic),
+          pick(
+            foodFigures(roundHalfAway(food.medianRise), roundHalfAway(food.medianMinutesToPeak), data.unit),
+            arabic,
+          ),
           { x: col.x, y: cy, width: col.w, size: 11, bold: true, color: INK, arabic, atEnd: true },
         );
         const figWidth = figures.items.reduce((w, i) => w + i.width, 0);

@@ -1,5 +1,8 @@
 // The words on the report pages, in both languages. The pages follow the report language, which
 // may differ from the app's.
+import { counted, NOUNS } from "../core/counted";
+import { glucoseChange, glucoseRange, glucoseText } from "../core/glucose_text";
+import type { GlucoseUnit } from "../core/reading";
 import type { Bi } from "../core/text";
 
 export const PAGE_TEXTS = {
@@ -36,8 +39,8 @@ export const PAGE_TEXTS = {
 
 export function headerLine(name: string, days: number, from: string, to: string): Bi {
   return {
-    en: `${name} • last ${days} days (${from} – ${to})`,
-    ar: `${name} • آخر ${days} يومًا (${from} – ${to})`,
+    en: `${name} • last ${counted(days, NOUNS.day).en} (${from} – ${to})`,
+    ar: `${name} • آخر ${counted(days, NOUNS.day).ar} (${from} – ${to})`,
   };
 }
 
@@ -49,11 +52,26 @@ export function footerText(source: string): Bi {
 }
 
 export function dailyTitle(n: number): Bi {
-  return { en: `Daily profiles (last ${n} days)`, ar: `الأيام (آخر ${n} يومًا)` };
+  return { en: `Daily profiles (last ${counted(n, NOUNS.day).en})`, ar: `الأيام (آخر ${counted(n, NOUNS.day).ar})` };
 }
 
-export function inRangeLabel(low: number, high: number): Bi {
-  return { en: `In range ${low}–${high}`, ar: `داخل النطاق ${low}–${high}` };
+/**
+ * The five range labels, very high first, each band written in the unit; the bands beside the
+ * target range follow the targets, so no two labels share a number.
+ */
+export function bandLabels(low: number, high: number, unit: GlucoseUnit): Bi[] {
+  const veryHigh = `>${glucoseText(250, unit)}`;
+  const highBand = glucoseRange(high, 250, unit, { after: true });
+  const inRange = glucoseRange(low, high, unit);
+  const lowBand = glucoseRange(54, low, unit, { before: true });
+  const veryLow = `<${glucoseText(54, unit)}`;
+  return [
+    { en: `Very high ${veryHigh}`, ar: `عالي جدًا ${veryHigh}` },
+    { en: `High ${highBand}`, ar: `عالي ${highBand}` },
+    { en: `In range ${inRange}`, ar: `داخل النطاق ${inRange}` },
+    { en: `Low ${lowBand}`, ar: `منخفض ${lowBand}` },
+    { en: `Very low ${veryLow}`, ar: `منخفض جدًا ${veryLow}` },
+  ];
 }
 
 export function goalText(goal: Bi, met: boolean): Bi {
@@ -68,15 +86,16 @@ export function qwtirSub(q: number, iq: number): Bi {
   };
 }
 
-export function foodFigures(rise: number, peak: number): Bi {
-  return { en: `+${rise} • peak ${peak} min`, ar: `+${rise} • ذروة ${peak} د` };
+export function foodFigures(rise: number, peak: number, unit: GlucoseUnit): Bi {
+  const r = glucoseChange(rise, unit);
+  return { en: `${r} • peak ${peak} min`, ar: `${r} • ذروة ${peak} د` };
 }
 
-/** The five range rows of page one, top to bottom, with their fixed labels and goals. */
+/** The goals of the five range rows of page one, top to bottom (labels from `bandLabels`). */
 export const RANGE_ROWS = [
-  { label: { en: "Very high >250", ar: "عالي جدًا >250" }, goal: { en: "<5%", ar: "<5%" } },
-  { label: { en: "High 181–250", ar: "عالي 181–250" }, goal: undefined },
-  { label: undefined, goal: { en: ">70%", ar: ">70%" } },
-  { label: { en: "Low 54–69", ar: "منخفض 54–69" }, goal: { en: "<4% incl. below", ar: "<4% مع الأقل" } },
-  { label: { en: "Very low <54", ar: "منخفض جدًا <54" }, goal: { en: "<1%", ar: "<1%" } },
-] as const satisfies readonly { label: Bi | undefined; goal: Bi | undefined }[];
+  { goal: { en: "<5%", ar: "<5%" } },
+  { goal: undefined },
+  { goal: { en: ">70%", ar: ">70%" } },
+  { goal: { en: "<4% incl. below", ar: "<4% مع الأقل" } },
+  { goal: { en: "<1%", ar: "<1%" } },
+] as const satisfies readonly { goal: Bi | undefined }[];

@@ -1,4 +1,4 @@
-import { Reading } from "../core/reading";
+import { Reading, type GlucoseUnit } from "../core/reading";
 import { DiscoveryEngine } from "../discovery/discovery_engine";
 import { type DiscoveryReport } from "../discovery/discovery_types";
 
@@ -12,6 +12,7 @@ export interface AnalysisInput {
   readonly arabic: boolean;
   readonly low: number;
   readonly high: number;
+  readonly unit: GlucoseUnit;
   /** The moment of analysis (ms). */
   readonly now: number;
 }
@@ -25,7 +26,7 @@ export type AnalysisRunner = (input: AnalysisInput) => Promise<DiscoveryReport>;
 /** The analysis itself, on the calling thread. */
 function analyze(input: AnalysisInput): DiscoveryReport {
   const readings = input.readings.map((r) => (r instanceof Reading ? r : new Reading(r.time, r.value)));
-  return new DiscoveryEngine(input.arabic, input.low, input.high, { now: input.now }).analyze(readings);
+  return new DiscoveryEngine(input.arabic, input.low, input.high, { now: input.now, unit: input.unit }).analyze(readings);
 }
 
 /** Runs in process, after the current turn, on the copy it was given; for tests and hosts without workers. */

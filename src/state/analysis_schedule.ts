@@ -41,6 +41,7 @@ export class AnalysisSchedule {
         arabic: core.prefs.arabic,
         low: core.prefs.low,
         high: core.prefs.high,
+        unit: core.prefs.unit,
         now: core.platform.now(),
       });
       if (core.states.includes(state)) {

@@ -272,7 +272,12 @@ export class AppState extends StateCore {
    */
   async updatePrefs(prefs: AppPrefs): Promise<void> {
     const old = this.prefs;
-    const reanalyze = prefs.arabic !== old.arabic || prefs.low !== old.low || prefs.high !== old.high;
+    // The findings are written in the language and the unit, so either change rewrites them.
+    const reanalyze =
+      prefs.arabic !== old.arabic ||
+      prefs.unit !== old.unit ||
+      prefs.low !== old.low ||
+      prefs.high !== old.high;
     this.prefs = prefs.copyWith({ people: this.states.map((s) => s.person) });
     try {
       await this.prefsStore.save(this.prefs);

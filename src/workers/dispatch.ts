@@ -2,6 +2,7 @@
  * The worker's message switch, as a plain module: tests call it directly, the worker entry only
  * wires it to `self.onmessage`, and a page without workers can run it in process.
  */
+import type { GlucoseUnit } from "../core/reading";
 import { DiscoveryEngine } from "../discovery/discovery_engine";
 import { type DiscoveryReport } from "../discovery/discovery_types";
 import { buildClinicReport } from "../report/clinic_report";
@@ -26,6 +27,7 @@ interface AnalyzeRequest {
   readonly arabic: boolean;
   readonly low: number;
   readonly high: number;
+  readonly unit: GlucoseUnit;
   /** The moment of analysis (ms), from the page's clock. */
   readonly now: number;
   readonly readings: ReadingColumns;
@@ -94,8 +96,8 @@ export async function dispatch(request: WorkerRequest, options: DispatchOptions 
   try {
     switch (request.kind) {
       case "analyze": {
-        const { arabic, low, high, now } = request;
-        const engine = new DiscoveryEngine(arabic, low, high, { now });
+        const { arabic, low, high, now, unit } = request;
+        const engine = new DiscoveryEngine(arabic, low, high, { now, unit });
         return ok(id, engine.analyze(fromColumns(request.readings)), []);
       }
       case "clinicReport": {

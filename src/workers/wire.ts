@@ -72,7 +72,7 @@ export interface ClinicReportRequest extends ClinicReportChoices {
 }
 
 export function clinicReportRequest(inputs: ClinicReportInputs, now: number): ClinicReportRequest {
-  const { personName, sourceName, days, arabic, low, high } = inputs;
+  const { personName, sourceName, days, arabic, low, high, unit } = inputs;
   return {
     personName,
     sourceName,
@@ -80,6 +80,7 @@ export function clinicReportRequest(inputs: ClinicReportInputs, now: number): Cl
     arabic,
     low,
     high,
+    unit,
     readings: toColumns(inputs.readings),
     events: inputs.events.map((e) => e.toJson()),
     now,
@@ -87,9 +88,10 @@ export function clinicReportRequest(inputs: ClinicReportInputs, now: number): Cl
 }
 
 export function clinicReportInputs(request: ClinicReportRequest): ClinicReportInputs {
-  const { personName, sourceName, days, arabic, low, high } = request;
+  const { personName, sourceName, days, arabic, low, high, unit } = request;
   const events = request.events.flatMap((json) => LifeEvent.fromJson(json) ?? []);
-  return { personName, sourceName, days, arabic, low, high, readings: fromColumns(request.readings), events };
+  const readings = fromColumns(request.readings);
+  return { personName, sourceName, days, arabic, low, high, unit, readings, events };
 }
 
 /** The report as the worker sends it back: the period's readings in columns, the rest as it is. */

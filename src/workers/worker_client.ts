@@ -3,6 +3,7 @@
  * Which answer the screen keeps (a newer request may overtake an older one) is the caller's call;
  * the client only delivers each answer to the request it belongs to.
  */
+import type { GlucoseUnit } from "../core/reading";
 import type { DiscoveryReport } from "../discovery/discovery_types";
 import type { ClinicReportData, ClinicReportInputs } from "../report/clinic_report";
 import type { PdfPageSamples } from "../report/pdf_writer";
@@ -50,6 +51,7 @@ export interface AnalyzeOptions {
   readonly arabic: boolean;
   readonly low: number;
   readonly high: number;
+  readonly unit: GlucoseUnit;
   readonly now: number;
 }
 
@@ -80,8 +82,8 @@ export class WorkerClient {
   /** The discovery analysis of `readings`. */
   analyze(readings: readonly ReadingLike[], options: AnalyzeOptions): Promise<DiscoveryReport> {
     const columns = toColumns(readings);
-    const { arabic, low, high, now } = options;
-    const body = { arabic, low, high, now };
+    const { arabic, low, high, now, unit } = options;
+    const body = { arabic, low, high, now, unit };
     return this.send<"analyze">({ kind: "analyze", ...body, readings: columns }, columnBuffers(columns));
   }
 

@@ -1,5 +1,6 @@
 // The AGP chart; the screen and report variants share the painter.
-import { COLORS } from "../../core/reading";
+import { glucoseText } from "../../core/glucose_text";
+import { COLORS, type GlucoseUnit } from "../../core/reading";
 import {
   hLine,
   label,
@@ -69,6 +70,7 @@ export interface AgpInput {
   readonly agp: AgpCurves;
   readonly low: number;
   readonly high: number;
+  readonly unit: GlucoseUnit;
 }
 
 export interface AgpLayout {
@@ -113,6 +115,7 @@ export function layoutAgp(size: Size, input: AgpInput, style: AgpStyle = AGP_SCR
       value,
       y: y(value),
       labelled: value !== 54,
+      label: glucoseText(value, input.unit),
     })),
     hourLines: style.hours.map((hour) => ({ x: left + (w * hour) / 24, label: `${hour % 24}:00` })),
     outer: bandPath(input.agp.p95, input.agp.p5),
@@ -136,7 +139,7 @@ function paintAgp(ctx: Ctx2D, size: Size, input: AgpInput, style: AgpStyle = AGP
   ctx.fillRect(L.left, L.band.y0, L.w, L.band.y1 - L.band.y0);
   for (const line of L.refLines) {
     hLine(ctx, L.left, L.left + L.w, line.y, style.line);
-    if (line.labelled) label(ctx, String(line.value), 0, line.y - 6, style.label);
+    if (line.labelled) label(ctx, line.label, 0, line.y - 6, style.label);
   }
   for (const line of L.hourLines) {
     vLine(ctx, line.x, L.top, L.top + L.h, style.line);

@@ -34,6 +34,8 @@ export interface RefLine {
   readonly value: number;
   readonly y: number;
   readonly labelled: boolean;
+  /** The value in the display unit. */
+  readonly label: string;
 }
 
 export interface HourLine {

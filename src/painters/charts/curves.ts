@@ -2,6 +2,9 @@
 // average as a thick one. The compact form (food tiles) has no margins and only a zero line; the full
 // form (food detail) has a labelled grid. Pure: plain data in, one box drawn.
 import type { CurvePoint } from "../../core/events";
+import { glucoseChange } from "../../core/glucose_text";
+import { MMOL_FACTOR, type GlucoseUnit } from "../../core/reading";
+import { hoursShort } from "../../core/time_text";
 import {
   hLine,
   label,
@@ -25,6 +28,13 @@ export interface CurvesInput {
   readonly profile: CurvesProfile;
   readonly color: number;
   readonly compact: boolean;
+  readonly unit: GlucoseUnit;
+  readonly arabic: boolean;
+}
+
+/** Grid rises in mg/dL: every 50 mg/dL, or every 3 mmol/L, so each label is a round number. */
+function gridRises(unit: GlucoseUnit): number[] {
+  return unit === "mmol" ? [0, 3, 6, 9].map((d) => d * MMOL_FACTOR) : [0, 50, 100, 150];
 }
 
 export interface CurvesLayout {
@@ -65,8 +75,12 @@ export function layoutCurves(size: Size, input: CurvesInput): CurvesLayout {
     bottom,
     grid: input.compact
       ? []
-      : [0, 50, 100, 150].filter((d) => d <= top).map((d) => ({ y: y(d), label: d === 0 ? "0" : `+${d}` })),
-    minuteLines: input.compact ? [] : [0, 60, 120, 180, 240].map((m) => ({ x: x(m), label: `${m / 60}h` })),
+      : gridRises(input.unit)
+          .filter((d) => d <= top)
+          .map((d) => ({ y: y(d), label: d === 0 ? "0" : glucoseChange(d, input.unit) })),
+    minuteLines: input.compact
+      ? []
+      : [0, 60, 120, 180, 240].map((m) => ({ x: x(m), label: hoursShort(m / 60, input.arabic) })),
     zeroY: y(0),
     curves: input.profile.responses.map((r) => path(r.curve)),
     mean: mean.length >= 2 ? path(mean) : [],

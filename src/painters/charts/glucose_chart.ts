@@ -1,5 +1,6 @@
 // The home screen's glucose chart.
-import { COLORS, cssColor, glucoseColor, type Reading } from "../../core/reading";
+import { glucoseText } from "../../core/glucose_text";
+import { COLORS, cssColor, glucoseColor, type GlucoseUnit, type Reading } from "../../core/reading";
 import {
   dot,
   hLine,
@@ -31,6 +32,7 @@ export interface GlucoseChartInput {
   readonly low: number;
   readonly high: number;
   readonly now: number;
+  readonly unit: GlucoseUnit;
 }
 
 export interface GlucoseChartLayout {
@@ -77,7 +79,12 @@ export function layoutGlucoseChart(size: Size, input: GlucoseChartInput): Glucos
   const y = (v: number) => top + h * (1 - (v - 40) / (scaleTop - 40));
   const x = (t: number) => left + (w * Math.trunc((t - start) / 1000)) / windowSec;
 
-  const refLines = [input.low, input.high, 250].map((value) => ({ value, y: y(value), labelled: true }));
+  const refLines = [input.low, input.high, 250].map((value) => ({
+    value,
+    y: y(value),
+    labelled: true,
+    label: glucoseText(value, input.unit),
+  }));
   const hourLines = hourMarks(input.now, start, hourStep(input.windowMs)).map((t) => ({
     x: x(t),
     label: `${new Date(t).getHours()}:00`,
@@ -112,7 +119,7 @@ export function paintGlucoseChart(ctx: Ctx2D, size: Size, input: GlucoseChartInp
   ctx.fillRect(L.left, L.band.y0, L.w, L.band.y1 - L.band.y0);
   for (const line of L.refLines) {
     hLine(ctx, L.left, L.left + L.w, line.y, WHITE8);
-    label(ctx, String(line.value), 0, line.y - 6, LABEL);
+    label(ctx, line.label, 0, line.y - 6, LABEL);
   }
   for (const line of L.hourLines) {
     vLine(ctx, line.x, L.top, L.top + L.h, WHITE8);

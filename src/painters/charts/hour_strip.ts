@@ -1,6 +1,7 @@
 // The in-range share of each local hour as 24 coloured cells, hour 0 at the left in every language,
 // with five hour labels under the row.
 import { COLORS, cssColor } from "../../core/reading";
+import { clockHour } from "../../core/time_text";
 import { label, LABEL_FONT, type Ctx2D, type Size } from "../paint";
 
 export const HOUR_STRIP_HEIGHT = 30;
@@ -9,7 +10,7 @@ const CELL_GAP = 2;
 const LABEL_TOP = CELL_HEIGHT + 4;
 const LIGHT_GREEN = 0xff9be7c4;
 const LABEL_COLOR = "rgba(154,164,178,0.8)";
-const HOUR_LABELS = ["12am", "6am", "12pm", "6pm", "12am"] as const;
+const LABEL_HOURS = [0, 6, 12, 18, 24] as const;
 
 /** Green from 80 % in range, light green from 60 %, amber from 45 %, red below. */
 export function hourCellColor(share: number): number {
@@ -25,7 +26,14 @@ export interface HourStripLayout {
   readonly labels: readonly { readonly x: number; readonly text: string }[];
 }
 
-export function layoutHourStrip(width: number, shares: readonly number[]): HourStripLayout {
+export interface HourStripInput {
+  /** In-range share of each local hour 0..23. */
+  readonly shares: readonly number[];
+  readonly arabic: boolean;
+}
+
+export function layoutHourStrip(width: number, input: HourStripInput): HourStripLayout {
+  const { shares } = input;
   const step = width / 24;
   return {
     cells: Array.from({ length: 24 }, (_, h) => ({
@@ -33,12 +41,12 @@ export function layoutHourStrip(width: number, shares: readonly number[]): HourS
       w: Math.max(1, step - CELL_GAP),
       color: hourCellColor(shares[h] ?? 0),
     })),
-    labels: HOUR_LABELS.map((text, i) => ({ x: (width * i) / 4, text })),
+    labels: LABEL_HOURS.map((hour, i) => ({ x: (width * i) / 4, text: clockHour(hour, input.arabic) })),
   };
 }
 
-export function paintHourStrip(ctx: Ctx2D, size: Size, shares: readonly number[]): void {
-  const L = layoutHourStrip(size.width, shares);
+export function paintHourStrip(ctx: Ctx2D, size: Size, input: HourStripInput): void {
+  const L = layoutHourStrip(size.width, input);
   for (const c of L.cells) {
     ctx.fillStyle = cssColor(c.color);
     ctx.beginPath();

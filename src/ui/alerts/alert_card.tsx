@@ -9,6 +9,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
 import { silenceEnd, SNOOZE_CHOICES, URGENT_LOW_SNOOZE_MAX_MS } from "../../core/alert_silence";
 import { ALERT_KIND_NAMES } from "../../core/alerts";
+import { counted, NOUNS } from "../../core/counted";
 import { formatDate } from "../../core/dates";
 import type { T } from "../../core/text";
 import type { AlertCenter } from "../../state/alert_center";
@@ -29,7 +30,7 @@ export function useAlertCenter(): AlertCenter {
 function snoozeLabel(minutes: number, t: T): string {
   if (minutes < 60) return t.pick({ ar: `${minutes} د`, en: `${minutes} min` });
   const hours = minutes / 60;
-  return t.pick({ ar: hours === 1 ? "ساعة" : `${hours} ساعات`, en: hours === 1 ? "1 h" : `${hours} h` });
+  return t.pick({ ar: counted(hours, NOUNS.hour).ar, en: `${hours} h` });
 }
 
 export function AlertCard({ person, t }: { person: string; t: T }) {

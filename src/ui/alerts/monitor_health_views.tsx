@@ -2,6 +2,7 @@
 // home when it should be running but has been silent for 3 minutes.
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
+import { counted, NOUNS } from "../../core/counted";
 import type { T } from "../../core/text";
 import { useAlertCenter } from "./alert_card";
 import { useApp } from "../shell/app_context";
@@ -22,8 +23,8 @@ export function HeartbeatLine({ t }: { t: T }) {
         })();
   const restarts = health.value.restarts;
   const restarted = t.pick({
-    ar: `أُعيد تشغيلها ${restarts} مرة منذ البداية`,
-    en: `restarted ${restarts} times since start`,
+    ar: `أُعيد تشغيلها ${counted(restarts, NOUNS.time).ar} منذ البداية`,
+    en: `restarted ${counted(restarts, NOUNS.time).en} since start`,
   });
   return (
     <Typography variant="body2" color="text.secondary" data-testid="settings-heartbeat" sx={{ px: 2, pb: 1 }}>

@@ -14,6 +14,7 @@ import {
   type GlucoseUnit,
 } from "../../core/reading";
 import type { SourceKind } from "../../core/source_kind";
+import { counted, NOUNS } from "../../core/counted";
 import type { ConnectionCheck } from "../../state/connection_check";
 import { toggledChoice } from "../../state/connect_choice";
 import type { T } from "../../core/text";
@@ -33,8 +34,8 @@ export function PatientList(props: {
     <Card data-testid="connect-patients" sx={{ p: 2 }}>
       <Typography sx={{ mb: 1 }}>
         {t.pick({
-          ar: `هذا الحساب يتابع ${n} أشخاص. اختر مين تضيف، وكل واحد يطلع ببطاقته وتنبيهاته:`,
-          en: `This account follows ${n} people. Choose who to add; each gets their own card and alerts:`,
+          ar: `هذا الحساب يتابع ${counted(n, NOUNS.person).ar}. اختر مين تضيف، وكل واحد يطلع ببطاقته وتنبيهاته:`,
+          en: `This account follows ${counted(n, NOUNS.person).en}. Choose who to add; each gets their own card and alerts:`,
         })}
       </Typography>
       {check.patients.map((p) => (

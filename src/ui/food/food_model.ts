@@ -2,10 +2,11 @@
 // observations and its occasions, every text in both languages. Pure, so tests read it directly.
 import { formatDate } from "../../core/dates";
 import { FoodProfile, normalizeName, RiseLevel, type LifeEvent, type MealResponse } from "../../core/events";
-import type { Reading } from "../../core/reading";
+import { counted, NOUNS } from "../../core/counted";
+import { glucoseChange, glucoseText } from "../../core/glucose_text";
+import type { GlucoseUnit, Reading } from "../../core/reading";
 import type { Bi } from "../../core/text";
 import { ltrIsolate } from "../../core/bidi";
-import { signed } from "../log/log_sheet_model";
 import { BRAND } from "../shell/palette";
 
 export const LEVEL_COLORS: Record<RiseLevel, number> = {
@@ -54,7 +55,7 @@ export function profileNamed(
 
 export function tileSubtitle(p: FoodProfile): Bi {
   return {
-    ar: `${p.count} مرات • الذروة بعد ${p.medianMinutesToPeak} د`,
+    ar: `${counted(p.count, NOUNS.time).ar} • الذروة بعد ${p.medianMinutesToPeak} د`,
     en: `${p.count}× • peak after ${p.medianMinutesToPeak} min`,
   };
 }
@@ -66,12 +67,12 @@ export interface Figure {
 }
 
 /** The four figures of the detail screen: typical rise, peak after, back after, times. */
-export function foodFigures(p: FoodProfile): Figure[] {
+export function foodFigures(p: FoodProfile, unit: GlucoseUnit): Figure[] {
   const back = p.medianMinutesBack;
   const same = (text: string): Bi => ({ ar: text, en: text });
   return [
     {
-      value: same(signed(p.medianRise)),
+      value: same(glucoseChange(p.medianRise, unit)),
       label: { ar: "الارتفاع المعتاد", en: "Typical rise" },
       color: LEVEL_COLORS[p.level],
     },
@@ -101,14 +102,14 @@ export function highestAndCalmest(p: FoodProfile): { highest: MealResponse; calm
 }
 
 /** The observations of a food, in order, each only when its condition holds. */
-export function observations(p: FoodProfile): Bi[] {
+export function observations(p: FoodProfile, unit: GlucoseUnit): Bi[] {
   const out: Bi[] = [];
   const n = p.count;
   const spread = p.spread;
   if (n >= 3 && spread >= 40) {
     out.push({
-      ar: `ارتفاعها يختلف كثير بين مرة ومرة (فرق حوالي ${spread}). يعني فيه عامل ثاني يأثر: الكمية، أو الوقت، أو النشاط بعدها.`,
-      en: `Its rise varies a lot between times (about ${spread} apart), so something else matters too: amount, timing, or activity after.`,
+      ar: `ارتفاعها يختلف كثير بين مرة ومرة (فرق حوالي ${glucoseText(spread, unit)}). يعني فيه عامل ثاني يأثر: الكمية، أو الوقت، أو النشاط بعدها.`,
+      en: `Its rise varies a lot between times (about ${glucoseText(spread, unit)} apart), so something else matters too: amount, timing, or activity after.`,
     });
   }
   if (n >= 3 && spread < 25) {
@@ -126,8 +127,8 @@ export function observations(p: FoodProfile): Bi[] {
   const low = p.lowCount;
   if (low > 0) {
     out.push({
-      ar: `بعد ${low} من ${n} مرات نزلت تحت 70 خلال 4 ساعات.`,
-      en: `After ${low} of ${n} times you went below 70 within 4 hours.`,
+      ar: `بعد ${low} من ${counted(n, NOUNS.time).ar} نزلت تحت ${glucoseText(70, unit)} خلال 4 ساعات.`,
+      en: `After ${low} of ${counted(n, NOUNS.time).en} you went below ${glucoseText(70, unit)} within 4 hours.`,
     });
   }
   const { highest, calmest } = highestAndCalmest(p);
@@ -135,8 +136,8 @@ export function observations(p: FoodProfile): Bi[] {
   const loAr = formatDate(calmest.event.time, "EEEE d MMM", true);
   const hiEn = formatDate(highest.event.time, "EEE d MMM", false);
   const loEn = formatDate(calmest.event.time, "EEE d MMM", false);
-  const hiRise = signed(highest.rise);
-  const loRise = signed(calmest.rise);
+  const hiRise = glucoseChange(highest.rise, unit);
+  const loRise = glucoseChange(calmest.rise, unit);
   out.push({
     ar: `أعلى ارتفاع كان ${hiAr} (${ltrIsolate(hiRise)})، وأهدأ مرة ${loAr} (${ltrIsolate(loRise)}). وش كان مختلف؟`,
     en: `Highest was ${hiEn} (${hiRise}); calmest ${loEn} (${loRise}). What was different?`,
@@ -152,17 +153,17 @@ export interface Occasion {
 }
 
 /** Every time the food was eaten, newest first. */
-export function occasions(p: FoodProfile): Occasion[] {
+export function occasions(p: FoodProfile, unit: GlucoseUnit): Occasion[] {
   return [...p.responses].reverse().map((r) => ({
     when: {
       ar: formatDate(r.event.time, "EEEE d MMM • HH:mm", true),
       en: formatDate(r.event.time, "EEEE d MMM • HH:mm", false),
     },
     detail: {
-      ar: `بدأ من ${r.baseline} • الذروة بعد ${r.minutesToPeak} د`,
-      en: `Started at ${r.baseline} • peak after ${r.minutesToPeak} min`,
+      ar: `بدأ من ${glucoseText(r.baseline, unit)} • الذروة بعد ${r.minutesToPeak} د`,
+      en: `Started at ${glucoseText(r.baseline, unit)} • peak after ${r.minutesToPeak} min`,
     },
-    rise: signed(r.rise),
+    rise: glucoseChange(r.rise, unit),
     color: riseColor(r.rise),
   }));
 }

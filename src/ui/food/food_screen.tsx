@@ -8,6 +8,7 @@ import CardActionArea from "@mui/material/CardActionArea";
 import Fab from "@mui/material/Fab";
 import Typography from "@mui/material/Typography";
 import { FoodProfile, type LifeEvent } from "../../core/events";
+import { glucoseChange } from "../../core/glucose_text";
 import { cssColor, type Reading } from "../../core/reading";
 import { useApp, useT } from "../shell/app_context";
 import { MealCurves } from "../kit/chart_views";
@@ -23,7 +24,6 @@ import {
 } from "./food_model";
 import { BulbIcon, FoodIcon, NoteIcon, PlusIcon } from "../kit/icons";
 import { isolateLatin, Note, ScreenFrame, TitleText } from "../kit/layout";
-import { signed } from "../log/log_sheet_model";
 import { useLogSheet } from "../log/log_sheet";
 import { useNav } from "../shell/nav";
 import { BRAND } from "../shell/theme";
@@ -123,6 +123,7 @@ function Section(props: { testid: string; mark: number; title: string; children:
 
 function FoodTile({ profile, onClick }: { profile: FoodProfile; onClick: () => void }) {
   const t = useT();
+  const unit = useApp().prefs.unit;
   const color = LEVEL_COLORS[profile.level];
   return (
     <Card>
@@ -133,7 +134,15 @@ function FoodTile({ profile, onClick }: { profile: FoodProfile; onClick: () => v
         sx={{ p: 1.5, display: "flex", gap: 1.5, justifyContent: "flex-start" }}
       >
         <Box sx={{ flexShrink: 0, borderRadius: 1.5, overflow: "hidden" }}>
-          <MealCurves profile={profile} color={color} compact width={74} height={40} />
+          <MealCurves
+            profile={profile}
+            color={color}
+            compact
+            unit={unit}
+            arabic={t.arabic}
+            width={74}
+            height={40}
+          />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 700 }}>
@@ -148,7 +157,7 @@ function FoodTile({ profile, onClick }: { profile: FoodProfile; onClick: () => v
           data-testid="food-tile-rise"
           sx={{ fontSize: 24, fontWeight: 800, color: cssColor(color), flexShrink: 0 }}
         >
-          {signed(profile.medianRise)}
+          {glucoseChange(profile.medianRise, unit)}
         </Typography>
       </CardActionArea>
     </Card>
@@ -173,9 +182,10 @@ function FoodDetailScreen({ name }: { name: string }) {
 function FoodDetail({ profile }: { profile: FoodProfile }) {
   const t = useT();
   const color = LEVEL_COLORS[profile.level];
-  const figures = useMemo(() => foodFigures(profile), [profile]);
-  const notes = useMemo(() => observations(profile), [profile]);
-  const times = useMemo(() => occasions(profile), [profile]);
+  const unit = useApp().prefs.unit;
+  const figures = useMemo(() => foodFigures(profile, unit), [profile, unit]);
+  const notes = useMemo(() => observations(profile, unit), [profile, unit]);
+  const times = useMemo(() => occasions(profile, unit), [profile, unit]);
   const caption = t.pick(FOOD_TEXTS.curvesCaption);
   return (
     <>
@@ -188,6 +198,8 @@ function FoodDetail({ profile }: { profile: FoodProfile }) {
             profile={profile}
             color={color}
             compact={false}
+            unit={unit}
+            arabic={t.arabic}
             height={200}
             label={caption}
             testid="food-curves"

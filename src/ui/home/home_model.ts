@@ -1,6 +1,8 @@
 // What the home screen computes for its cards: today's four figures and the moment sentence.
 // Pure, so tests read it without a page.
-import { formatGlucose } from "../../core/reading";
+import { counted, NOUNS } from "../../core/counted";
+import { glucoseText } from "../../core/glucose_text";
+import { formatGlucose, type GlucoseUnit } from "../../core/reading";
 import { roundHalfAway, roundHalfAwayShown } from "../../core/rounding";
 import { cv, percentText, type GlucoseStats } from "../../core/stats";
 import type { T } from "../../core/text";
@@ -17,10 +19,17 @@ export function todayFigures(stats: GlucoseStats, unit: "mgdl" | "mmol") {
   };
 }
 
-export function momentSentence(t: T, matches: number, lowShare: number, low: number): string {
+export function momentSentence(
+  t: T,
+  matches: number,
+  lowShare: number,
+  low: number,
+  unit: GlucoseUnit,
+): string {
   const pct = roundHalfAwayShown(lowShare * 100);
+  const times = counted(matches, NOUNS.similarTime);
   return t.pick({
-    ar: `من ${matches} مرة مشابهة في تاريخك: ${pct}% نزلت تحت ${low}.`,
-    en: `Of ${matches} similar times in your history: ${pct}% went below ${low}.`,
+    ar: `من ${times.ar} في تاريخك: ${pct}% نزلت تحت ${glucoseText(low, unit)}.`,
+    en: `Of ${times.en} in your history: ${pct}% went below ${glucoseText(low, unit)}.`,
   });
 }

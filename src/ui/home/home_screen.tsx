@@ -11,6 +11,7 @@ import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { displayName } from "../../core/display_name";
 import { localMidnight } from "../../core/local_day";
+import { counted, NOUNS } from "../../core/counted";
 import { cssColor } from "../../core/reading";
 import { GlucoseStats } from "../../core/stats";
 import { AlertCard } from "../alerts/alert_card";
@@ -208,9 +209,10 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
             low={prefs.low}
             high={prefs.high}
             now={now}
+            unit={prefs.unit}
             label={t.pick({
-              ar: `منحنى آخر ${windowHours} ساعات`,
-              en: `Glucose over the last ${windowHours} hours`,
+              ar: `منحنى آخر ${counted(windowHours, NOUNS.hour).ar}`,
+              en: `Glucose over the last ${counted(windowHours, NOUNS.hour).en}`,
             })}
           />
           <Segmented
@@ -242,7 +244,7 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
             text={
               moment.lowShare === undefined
                 ? moment.summary
-                : momentSentence(t, moment.matches, moment.lowShare, prefs.low)
+                : momentSentence(t, moment.matches, moment.lowShare, prefs.low, prefs.unit)
             }
             onClick={() => push(<DiscoveriesScreen at="moment" />)}
           />

@@ -3,6 +3,7 @@ import { memo, type ReactNode } from "react";
 import { BulbIcon, ChartIcon, FoodIcon, PdfIcon, ScienceIcon, StoryIcon } from "../kit/icons";
 import { FeatureTile } from "../kit/layout";
 import type { T } from "../../core/text";
+import { counted, NOUNS } from "../../core/counted";
 import { BRAND } from "../shell/theme";
 
 /** Memoised: a change of the chart window alone leaves the tiles as they are. */
@@ -42,8 +43,8 @@ export const Tiles = memo(function Tiles({
             en: "Analysing your history on the device… needs at least two days of data.",
           })
         : t.pick({
-            ar: `${found} اكتشافات من ${days} يومًا: أنماط ما كنت تتوقعها.`,
-            en: `${found} discoveries from ${days} days: patterns you would not expect.`,
+            ar: `${counted(found, NOUNS.discovery).ar} من ${counted(days, NOUNS.day).ar}: أنماط ما كنت تتوقعها.`,
+            en: `${counted(found, NOUNS.discovery).en} from ${counted(days, NOUNS.day).en}: patterns you would not expect.`,
           }),
     ],
     [

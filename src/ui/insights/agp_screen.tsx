@@ -7,6 +7,7 @@ import Card from "@mui/material/Card";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
+import { counted, NOUNS } from "../../core/counted";
 import type { GlucoseUnit } from "../../core/reading";
 import type { GlucoseStats } from "../../core/stats";
 import type { T } from "../../core/text";
@@ -59,7 +60,7 @@ export function AgpScreen() {
           <CopyAction
             label={t.pick({ en: "Copy for clinician", ar: "نسخ للمختص" })}
             testid="agp-copy"
-            text={() => summary(figures.stats, period, t.arabic)}
+            text={() => summary(figures.stats, period, t.arabic, { low, high, unit })}
             done={{ en: "Report copied", ar: "انتسخ التقرير" }}
           />
         )
@@ -77,7 +78,7 @@ export function AgpScreen() {
       >
         {AGP_PERIODS.map((n) => (
           <ToggleButton key={n} value={n} data-testid={`agp-period-${n}`}>
-            {t.pick({ en: `${n} d`, ar: `${n} يوم` })}
+            {t.pick(counted(n, NOUNS.day))}
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
@@ -109,7 +110,7 @@ export function AgpScreen() {
               label={t.pick({ en: "Time in the five ranges", ar: "الوقت في النطاقات الخمسة" })}
               testid="agp-range-bar"
             />
-            {rangeRows(figures.stats, low, high).map((row) => (
+            {rangeRows(figures.stats, low, high, unit).map((row) => (
               <RangeRowView key={row.key} t={t} row={row} />
             ))}
           </Card>
@@ -121,6 +122,7 @@ export function AgpScreen() {
               agp={figures.profile}
               low={low}
               high={high}
+              unit={unit}
               testid="agp-chart"
               label={t.pick({
                 en: "Typical day, percentiles by time",
@@ -135,7 +137,7 @@ export function AgpScreen() {
             </Typography>
           </Card>
           <Metrics t={t} stats={figures.stats} unit={unit} />
-          {figures.quality !== undefined && <QwTirCard qwtir={figures.quality} arabic={t.arabic} />}
+          {figures.quality !== undefined && <QwTirCard qwtir={figures.quality} arabic={t.arabic} unit={unit} />}
         </>
       )}
       {figures !== undefined && (
@@ -173,7 +175,7 @@ function RangeRowView({ t, row }: { t: T; row: RangeRow }) {
         sx={{ width: 64, textAlign: "end" }}
         data-testid="time"
       >
-        {timePerDay(row.share)}
+        {timePerDay(row.share, t.arabic)}
       </Typography>
       {/* The mark carries its meaning as an image name: an icon's aria-label alone is hidden. */}
       <Box sx={{ width: 20, display: "flex", justifyContent: "center" }} data-goal={row.goal}>

@@ -6,6 +6,7 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import type { DiscoveryReport } from "../../discovery/discovery_types";
+import { counted, NOUNS } from "../../core/counted";
 import { clinicianSummary, reportTirPercent } from "../../report/clinician_summary";
 import { useApp, useT } from "../shell/app_context";
 import { CopyAction } from "../kit/clipboard";
@@ -104,12 +105,15 @@ function Hero({ report }: { report: DiscoveryReport }) {
       <SparkleIcon aria-hidden sx={{ color: css(BRAND.seed), fontSize: 32 }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
-          {t.pick({ en: `${n} discoveries from your data`, ar: `${n} اكتشافات من بياناتك` })}
+          {t.pick({
+            en: `${counted(n, NOUNS.discovery).en} from your data`,
+            ar: `${counted(n, NOUNS.discovery).ar} من بياناتك`,
+          })}
         </Typography>
         <Typography variant="body2" color="text.secondary" data-testid="discovery-hero-figures">
           {t.pick({
-            en: `${report.days} days • ${report.readingCount} readings • ${tir}% in range`,
-            ar: `${report.days} يومًا • ${report.readingCount} قراءة • داخل النطاق ${tir}%`,
+            en: `${counted(report.days, NOUNS.day).en} • ${counted(report.readingCount, NOUNS.reading).en} • ${tir}% in range`,
+            ar: `${counted(report.days, NOUNS.day).ar} • ${counted(report.readingCount, NOUNS.reading).ar} • داخل النطاق ${tir}%`,
           })}
         </Typography>
         <Typography variant="body2" color="text.secondary">

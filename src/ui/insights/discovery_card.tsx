@@ -59,6 +59,7 @@ export function DiscoveryCard({ discovery: d }: { discovery: Discovery }) {
         {d.hourly !== undefined && (
           <HourStrip
             shares={d.hourly}
+            arabic={t.arabic}
             label={t.pick({ en: "Time in range by hour of day", ar: "الوقت في النطاق حسب ساعات اليوم" })}
           />
         )}

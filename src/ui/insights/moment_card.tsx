@@ -2,15 +2,19 @@
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
+import { glucoseText } from "../../core/glucose_text";
 import { COLORS } from "../../core/reading";
 import type { MomentOutlook } from "../../discovery/discovery_types";
-import { useT } from "../shell/app_context";
+import { useApp, useT } from "../shell/app_context";
 import { HistoryIcon } from "../kit/icons";
 import { LabelChip, ShareBar } from "../kit/insight_parts";
 import { BRAND, css } from "../shell/theme";
 
 export function MomentCard({ outlook }: { outlook: MomentOutlook }) {
   const t = useT();
+  const { low, unit } = useApp().prefs;
+  const below = glucoseText(low, unit);
+  const above = glucoseText(250, unit);
   return (
     <Card data-testid="discovery-moment" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.25 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.25 }}>
@@ -25,13 +29,13 @@ export function MomentCard({ outlook }: { outlook: MomentOutlook }) {
         <Box sx={{ display: "flex", flexDirection: "column", gap: 0.75 }}>
           <ShareBar
             testid="moment-low"
-            label={t.pick({ en: "Went below 70", ar: "نزلت تحت 70" })}
+            label={t.pick({ en: `Went below ${below}`, ar: `نزلت تحت ${below}` })}
             share={outlook.lowShare}
             color={COLORS.low}
           />
           <ShareBar
             testid="moment-high"
-            label={t.pick({ en: "Went above 250", ar: "تجاوزت 250" })}
+            label={t.pick({ en: `Went above ${above}`, ar: `تجاوزت ${above}` })}
             share={outlook.highShare ?? 0}
             color={COLORS.high}
           />

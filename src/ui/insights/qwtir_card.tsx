@@ -9,9 +9,13 @@ import { pick } from "../../core/text";
 import { Bar } from "../kit/insight_parts";
 import { BRAND, css, withOpacity } from "../shell/theme";
 import { qwTirSteps } from "./qwtir_model";
+import { glucoseRange } from "../../core/glucose_text";
+import type { GlucoseUnit } from "../../core/reading";
 
-export function QwTirCard({ qwtir, arabic }: { qwtir: QwTir; arabic: boolean }) {
-  const s = qwTirSteps(qwtir);
+export function QwTirCard(props: { qwtir: QwTir; arabic: boolean; unit: GlucoseUnit }) {
+  const { qwtir, arabic, unit } = props;
+  const s = qwTirSteps(qwtir, unit);
+  const cutOff = glucoseRange(70, 120, unit);
   return (
     <Card data-testid="qwtir-card" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.25 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
@@ -78,8 +82,8 @@ export function QwTirCard({ qwtir, arabic }: { qwtir: QwTir; arabic: boolean }) 
       <Typography variant="caption" color="text.secondary">
         {pick(
           {
-            en: "A proposed metric (QwTIR/RQwTIR, draft v0.9) under research validation. It complements TIR and GRI and does not replace them; 70–120 is an internal cut-off, not a treatment target.",
-            ar: "مؤشر مقترح (QwTIR/RQwTIR، مسودة v0.9) قيد التحقق البحثي. يكمّل TIR وGRI ولا يحل محلهما، و70–120 حدّ حسابي داخلي وليس هدفًا علاجيًا.",
+            en: `A proposed metric (QwTIR/RQwTIR, draft v0.9) under research validation. It complements TIR and GRI and does not replace them; ${cutOff} is an internal cut-off, not a treatment target.`,
+            ar: `مؤشر مقترح (QwTIR/RQwTIR، مسودة v0.9) قيد التحقق البحثي. يكمّل TIR وGRI ولا يحل محلهما، و${cutOff} حدّ حسابي داخلي وليس هدفًا علاجيًا.`,
           },
           arabic,
         )}

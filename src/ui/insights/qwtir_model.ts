@@ -3,6 +3,8 @@
 import { explainQwTir, type QwReason, type QwTir } from "../../core/qwtir";
 import { roundHalfAwayShown } from "../../core/rounding";
 import { oneDecimal } from "../../core/stats";
+import { glucoseText } from "../../core/glucose_text";
+import type { GlucoseUnit } from "../../core/reading";
 import type { Bi } from "../../core/text";
 import { BRAND } from "../shell/palette";
 
@@ -45,7 +47,8 @@ export interface QwTirSteps {
 }
 
 /** What the card shows, as numbers and texts; bars are filled to value ÷ 100. */
-export function qwTirSteps(q: QwTir): QwTirSteps {
+export function qwTirSteps(q: QwTir, unit: GlucoseUnit): QwTirSteps {
+  const below = glucoseText(70, unit);
   return {
     score: roundHalfAwayShown(q.rqwtir),
     steps: [
@@ -65,7 +68,7 @@ export function qwTirSteps(q: QwTir): QwTirSteps {
       { label: { en: "IQ-TIR", ar: "IQ-TIR" }, value: `${roundHalfAwayShown(q.iqTir ?? 0)}%` },
       { label: { en: "GRI", ar: "GRI" }, value: String(roundHalfAwayShown(q.gri)) },
       { label: { en: "CV", ar: "CV" }, value: `${roundHalfAwayShown(q.cv)}%` },
-      { label: { en: "Below 70", ar: "تحت 70" }, value: `${oneDecimal(q.below54 + q.band54to69)}%` },
+      { label: { en: `Below ${below}`, ar: `تحت ${below}` }, value: `${oneDecimal(q.below54 + q.band54to69)}%` },
     ],
     reason: REASONS[explainQwTir(q)],
   };

@@ -1,5 +1,5 @@
 // Thin React views over the chart painters: each repaints only when its data objects change.
-import type { Reading } from "../../core/reading";
+import type { GlucoseUnit, Reading } from "../../core/reading";
 import { PainterCanvas } from "./canvas";
 import { paintAgpScreen, type AgpCurves } from "../../painters/charts/agp";
 import { type ChartEvent } from "../../painters/charts/common";
@@ -17,14 +17,15 @@ export function GlucoseChart(props: {
   low: number;
   high: number;
   now: number;
+  unit: GlucoseUnit;
   label: string;
 }) {
-  const { readings, events, windowMs, low, high } = props;
+  const { readings, events, windowMs, low, high, unit } = props;
   return (
     <PainterCanvas
       paint={paintGlucoseChart}
       input={props}
-      deps={[readings, events, windowMs, low, high]}
+      deps={[readings, events, windowMs, low, high, unit]}
       height={220}
       label={props.label}
       testid="home-chart"
@@ -36,6 +37,7 @@ export function AgpChart(props: {
   agp: AgpCurves;
   low: number;
   high: number;
+  unit: GlucoseUnit;
   label: string;
   testid?: string;
 }) {
@@ -43,7 +45,7 @@ export function AgpChart(props: {
     <PainterCanvas
       paint={paintAgpScreen}
       input={props}
-      deps={[props.agp, props.low, props.high]}
+      deps={[props.agp, props.low, props.high, props.unit]}
       height={240}
       label={props.label}
       {...(props.testid === undefined ? {} : { testid: props.testid })}
@@ -80,6 +82,8 @@ export function MealCurves(props: {
   profile: CurvesProfile;
   color: number;
   compact: boolean;
+  unit: GlucoseUnit;
+  arabic: boolean;
   height: number;
   width?: number;
   label?: string;
@@ -89,7 +93,7 @@ export function MealCurves(props: {
     <PainterCanvas
       paint={paintCurves}
       input={props}
-      deps={[props.profile, props.color, props.compact]}
+      deps={[props.profile, props.color, props.compact, props.unit, props.arabic]}
       height={props.height}
       {...(props.width !== undefined ? { width: props.width } : {})}
       {...(props.label !== undefined ? { label: props.label } : {})}
@@ -98,12 +102,12 @@ export function MealCurves(props: {
   );
 }
 
-export function HourStrip(props: { shares: readonly number[]; label: string }) {
+export function HourStrip(props: { shares: readonly number[]; arabic: boolean; label: string }) {
   return (
     <PainterCanvas
       paint={paintHourStrip}
-      input={props.shares}
-      deps={[props.shares]}
+      input={props}
+      deps={[props.shares, props.arabic]}
       height={HOUR_STRIP_HEIGHT}
       label={props.label}
       testid="hour-strip"

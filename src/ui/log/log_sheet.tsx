@@ -276,7 +276,7 @@ function LogSheet(props: { open: boolean; onClose: () => void; isShown: () => bo
         <NoteBox
           testid="log-food-preview"
           icon={<HistoryIcon fontSize="small" />}
-          text={t.pick(previewSentence(preview))}
+          text={t.pick(previewSentence(preview, app.prefs.unit))}
         />
       )}
       <TimeChips minutes={minutesAgo} disabled={failed} onPick={setMinutesAgo} />

@@ -2,7 +2,9 @@
 // pressed, the time choices, the recent names and the food preview of a meal eaten before. Pure, so
 // tests and benchmarks read it without a page.
 import { FoodProfile, normalizeName, type EventKind, type LifeEvent } from "../../core/events";
-import type { Reading } from "../../core/reading";
+import { counted, NOUNS } from "../../core/counted";
+import { glucoseChange } from "../../core/glucose_text";
+import type { GlucoseUnit, Reading } from "../../core/reading";
 import type { Bi } from "../../core/text";
 import { recentNames } from "../../state/people";
 import { ltrIsolate } from "../../core/bidi";
@@ -49,11 +51,6 @@ export function timeChipLabel(minutes: number): Bi {
 /** The instant an event chosen "minutes ago" is logged at, read when "Log it" is pressed. */
 export function loggedTime(now: number, minutesAgo: number): number {
   return now - minutesAgo * MINUTE_MS;
-}
-
-/** "+45", or "−5" with a true minus sign when nothing rose. */
-export function signed(value: number): string {
-  return value < 0 ? `\u2212${-value}` : `+${value}`;
 }
 
 /**
@@ -111,14 +108,14 @@ function isolateName(name: string): string {
 }
 
 /** The preview's one sentence; the name in straight double quotation marks. */
-export function previewSentence(profile: FoodProfile): Bi {
-  const n = profile.count;
+export function previewSentence(profile: FoodProfile, unit: GlucoseUnit): Bi {
+  const times = counted(profile.count, NOUNS.time);
   const name = isolateName(profile.name);
-  const rise = signed(profile.medianRise);
-  const minutes = profile.medianMinutesToPeak;
+  const rise = glucoseChange(profile.medianRise, unit);
+  const minutes = counted(profile.medianMinutesToPeak, NOUNS.minute);
   return {
-    ar: `آخر ${n} مرات أكلت "${name}": ارتفعت حوالي ${ltrIsolate(rise)} ووصلت الذروة بعد ${minutes} دقيقة.`,
-    en: `The last ${n} times you had "${name}": up about ${rise}, peaking after ${minutes} minutes.`,
+    ar: `آخر ${times.ar} أكلت "${name}": ارتفعت حوالي ${ltrIsolate(rise)} ووصلت الذروة بعد ${minutes.ar}.`,
+    en: `The last ${times.en} you had "${name}": up about ${rise}, peaking after ${minutes.en}.`,
   };
 }
 

@@ -121,6 +121,7 @@ export function ReportScreen() {
       arabic: reportArabic,
       low: app.prefs.low,
       high: app.prefs.high,
+      unit: app.prefs.unit,
       readings: app.readings,
       events: app.events,
     };
@@ -134,9 +135,10 @@ export function ReportScreen() {
         if (shown.current && generation.current === mine) setNotPrepared(true);
       },
     );
-    // Readings arriving later do not change the snapshot: only the period and language rebuild it.
+    // Readings arriving later do not change the snapshot: only the period, the language and the
+    // unit rebuild it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [period, reportArabic, worker]);
+  }, [period, reportArabic, app.prefs.unit, worker]);
 
   const share = useCallback(async () => {
     if (exporting.current) return;

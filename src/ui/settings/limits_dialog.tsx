@@ -10,11 +10,13 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { HIGH_LIMIT_RANGE, LOW_LIMIT_RANGE, type AlertLimits } from "../../core/alert_limits";
+import { glucoseRange, glucoseText } from "../../core/glucose_text";
+import { unitLabel } from "../../core/reading";
 import { pick, type Bi, type T } from "../../core/text";
 import { LimitsRefused } from "../../state/connections";
 import type { Person } from "../../core/prefs";
 import { useApp } from "../shell/app_context";
-import { parseLimit } from "./settings_model";
+import { limitText, parseLimit } from "./settings_model";
 
 export const LIMITS_MENU: Bi = { ar: "حدود التنبيه", en: "Alert limits" };
 
@@ -28,12 +30,17 @@ interface Draft {
 export function useLimitsDialog(t: T): { open: (person: Person) => void; dialog: ReactNode } {
   const app = useApp();
   const [draft, setDraft] = useState<Draft | undefined>();
+  const unit = app.prefs.unit;
   const open = (person: Person) =>
-    setDraft({ person, low: String(person.limits.low ?? ""), high: String(person.limits.alertHigh ?? "") });
+    setDraft({
+      person,
+      low: limitText(person.limits.low, unit),
+      high: limitText(person.limits.alertHigh, unit),
+    });
   const save = async () => {
     if (draft === undefined) return;
-    const low = parseLimit(draft.low);
-    const alertHigh = parseLimit(draft.high);
+    const low = parseLimit(draft.low, draft.person.limits.low, unit);
+    const alertHigh = parseLimit(draft.high, draft.person.limits.alertHigh, unit);
     const limits: AlertLimits = {
       ...(low !== undefined ? { low } : {}),
       ...(alertHigh !== undefined ? { alertHigh } : {}),
@@ -60,13 +67,15 @@ export function useLimitsDialog(t: T): { open: (person: Person) => void; dialog:
       margin="dense"
       label={t.pick(label)}
       value={draft?.[key] ?? ""}
-      placeholder={String(appValue)}
+      placeholder={glucoseText(appValue, unit)}
       helperText={t.pick({
-        ar: `من ${range[0]} إلى ${range[1]} ملغ/دل. فاضي = ${appValue} مثل باقي التطبيق.`,
-        en: `${range[0]}–${range[1]} mg/dL. Empty = ${appValue}, the app-wide value.`,
+        ar: `من ${glucoseText(range[0], unit)} إلى ${glucoseText(range[1], unit)} ${unit === "mgdl" ? "ملغ/دل" : unitLabel(unit)}. فاضي = ${glucoseText(appValue, unit)} مثل باقي التطبيق.`,
+        en: `${glucoseRange(range[0], range[1], unit)} ${unitLabel(unit)}. Empty = ${glucoseText(appValue, unit)}, the app-wide value.`,
       })}
       onChange={(e) => setDraft((d) => (d === undefined ? d : { ...d, [key]: e.target.value }))}
-      slotProps={{ htmlInput: { inputMode: "numeric", "data-testid": `limits-${key}` } }}
+      slotProps={{
+        htmlInput: { inputMode: unit === "mmol" ? "decimal" : "numeric", "data-testid": `limits-${key}` },
+      }}
     />
   );
   const dialog = (

@@ -15,6 +15,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { cssColor } from "../../core/reading";
+import { counted, NOUNS } from "../../core/counted";
 import { useApp, useSave, useT } from "../shell/app_context";
 import { DataRows } from "./data_rows";
 import { DeleteIcon, LockIcon } from "../kit/icons";
@@ -26,8 +27,8 @@ import { BRAND } from "../shell/theme";
 /** Where the secrets are and how they are kept, as the local host keeps them. */
 function dataText(count: number): Bi {
   return {
-    ar: `كلمات المرور مشفرة بـ AES-256-GCM عند المضيف المحلي، بمفتاح في ملف ما يقرأه إلا حسابك على هذا الجهاز، والتحليل يصير على الجهاز. ${count} قراءة محفوظة.`,
-    en: `Passwords are encrypted with AES-256-GCM by the local host, with a key file that only your user account on this device can read, and analysis runs on the device. ${count} readings stored.`,
+    ar: `كلمات المرور مشفرة بـ AES-256-GCM عند المضيف المحلي، بمفتاح في ملف ما يقرأه إلا حسابك على هذا الجهاز، والتحليل يصير على الجهاز. ${counted(count, NOUNS.reading).ar} محفوظة.`,
+    en: `Passwords are encrypted with AES-256-GCM by the local host, with a key file that only your user account on this device can read, and analysis runs on the device. ${counted(count, NOUNS.reading).en} stored.`,
   };
 }
 

@@ -7,7 +7,8 @@ import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
-import type { GlucoseUnit } from "../../core/reading";
+import { glucoseRange, glucoseText } from "../../core/glucose_text";
+import { unitLabel, type GlucoseUnit } from "../../core/reading";
 import { useApp, useSave, useT } from "../shell/app_context";
 import { SectionHeading } from "../kit/layout";
 import { LeftToRight } from "../kit/left_to_right";
@@ -63,6 +64,7 @@ export function TargetRangeSection() {
       <SectionHeading>{t.pick({ ar: "النطاق المستهدف", en: "Target range" })}</SectionHeading>
       <RangeCard
         t={t}
+        unit={prefs.unit}
         low={prefs.low}
         high={prefs.high}
         onChange={(low, high) => save(() => app.updatePrefs(app.prefs.copyWith({ low, high })))}
@@ -95,11 +97,12 @@ function UnitSelector({
 
 function RangeCard(props: {
   t: T;
+  unit: GlucoseUnit;
   low: number;
   high: number;
   onChange: (low: number, high: number) => Promise<unknown>;
 }) {
-  const { t } = props;
+  const { t, unit } = props;
   // While saves are on their way the slider follows the hand, not the last saved value.
   const [draft, setDraft] = useState<[number, number] | undefined>(undefined);
   const [low, high] = draft ?? [props.low, props.high];
@@ -107,7 +110,7 @@ function RangeCard(props: {
   return (
     <Card sx={{ p: 2 }}>
       <Typography dir="ltr" sx={{ fontWeight: 700, textAlign: "center" }} data-testid="settings-range-text">
-        {low} – {high} mg/dL
+        {glucoseText(low, unit)} – {glucoseText(high, unit)} {unitLabel(unit)}
       </Typography>
       <LeftToRight>
         <Box sx={{ px: 1.5 }}>
@@ -124,6 +127,8 @@ function RangeCard(props: {
                 : t.pick({ ar: "الحد الأعلى", en: "Upper limit" })
             }
             valueLabelDisplay="auto"
+            valueLabelFormat={(v: number) => glucoseText(v, unit)}
+            getAriaValueText={(v: number) => `${glucoseText(v, unit)} ${unitLabel(unit)}`}
             onChange={(_e, value) => {
               const ends = rangeEnds(value);
               if (ends === undefined) return;
@@ -138,8 +143,8 @@ function RangeCard(props: {
       </LeftToRight>
       <Typography variant="caption" color="text.secondary" component="p">
         {t.pick({
-          ar: "التوافق الدولي يستخدم 70–180. غيّره فقط إذا اتفقت مع مختصك.",
-          en: "The international consensus uses 70–180. Change it only with your clinician.",
+          ar: `التوافق الدولي يستخدم ${glucoseRange(70, 180, unit)}. غيّره فقط إذا اتفقت مع مختصك.`,
+          en: `The international consensus uses ${glucoseRange(70, 180, unit)}. Change it only with your clinician.`,
         })}
       </Typography>
     </Card>

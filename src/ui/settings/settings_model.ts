@@ -1,6 +1,8 @@
 // What the settings sections compute from what they show: a person's source line, the target
 // range's slider ends and a typed alert limit. Pure, so tests read it without a page.
+import { glucoseText, parseGlucose } from "../../core/glucose_text";
 import type { Person } from "../../core/prefs";
+import type { GlucoseUnit } from "../../core/reading";
 import type { T } from "../../core/text";
 
 export function sourceSubtitle(person: Person, t: T): string {
@@ -15,15 +17,17 @@ export function rangeEnds(value: number | number[]): [number, number] | undefine
   return [Math.round(Math.min(a, b)), Math.round(Math.max(a, b))];
 }
 
+/** A limit as its field shows it, in the unit; empty for the app-wide value. */
+export function limitText(value: number | undefined, unit: GlucoseUnit): string {
+  return value === undefined ? "" : glucoseText(value, unit);
+}
+
 /**
- * A field's text as a limit: empty means the app-wide value; anything else must be digits, which an
- * Arabic keyboard types as ٠–٩ (or ۰–۹). Anything else is NaN, which the range check refuses.
+ * A field's text as a limit in mg/dL: empty means the app-wide value, and an untouched field keeps
+ * the stored value exactly (55 mg/dL shows as 3.1 mmol/L, which would read back as 56). Anything
+ * that is not a number of the unit is NaN, which the range check refuses.
  */
-export function parseLimit(text: string): number | undefined {
-  const trimmed = text
-    .trim()
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
-  if (trimmed === "") return undefined;
-  return /^[0-9]+$/.test(trimmed) ? Number(trimmed) : NaN;
+export function parseLimit(text: string, stored: number | undefined, unit: GlucoseUnit): number | undefined {
+  if (text === limitText(stored, unit)) return stored;
+  return parseGlucose(text, unit);
 }

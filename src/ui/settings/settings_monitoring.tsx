@@ -8,6 +8,8 @@ import { isolateLatin, Note, SectionHeading } from "../kit/layout";
 import { TestAlertRow } from "../alerts/test_alert_row";
 import { HeartbeatLine } from "../alerts/monitor_health_views";
 import { askNotificationPermission } from "../shell/notifications";
+import { glucoseRate, glucoseText } from "../../core/glucose_text";
+import { unitLabel } from "../../core/reading";
 import type { Bi } from "../../core/text";
 import { SwitchRow, usePatchPrefs } from "./settings_rows";
 
@@ -35,6 +37,9 @@ export function MonitoringSection() {
   const save = useSave();
   const patch = usePatchPrefs();
   const prefs = app.prefs;
+  const g = (v: number) => glucoseText(v, prefs.unit);
+  // The fast-change alerts fire from 3 mg/dL per minute: "3" there, "0.17" in mmol/L.
+  const fastRate = prefs.unit === "mgdl" ? "3" : glucoseRate(3, prefs.unit).slice(1);
   const hasPeople = app.states.length > 0;
   const termux = useTermux();
   return (
@@ -63,8 +68,8 @@ export function MonitoringSection() {
                 testid="settings-alerts"
                 title={t.pick({ ar: "تنبيهات الهبوط والارتفاع", en: "Low and high alerts" })}
                 subtitle={t.pick({
-                  ar: `هبوط شديد تحت 55 دائمًا، وهبوط تحت ${prefs.low}، وارتفاع مستمر فوق ${prefs.alertHigh} لمدة 20 دقيقة.`,
-                  en: `Urgent below 55 always, low below ${prefs.low}, high above ${prefs.alertHigh} for 20 minutes.`,
+                  ar: `هبوط شديد تحت ${g(55)} دائمًا، وهبوط تحت ${g(prefs.low)}، وارتفاع مستمر فوق ${g(prefs.alertHigh)} لمدة 20 دقيقة.`,
+                  en: `Urgent below ${g(55)} always, low below ${g(prefs.low)}, high above ${g(prefs.alertHigh)} for 20 minutes.`,
                 })}
                 checked={prefs.alerts}
                 onChange={(v) => patch({ alerts: v })}
@@ -74,8 +79,8 @@ export function MonitoringSection() {
                 testid="settings-alert-predict"
                 title={t.pick({ ar: "تنبيه قبل الهبوط", en: "Heads-up before a low" })}
                 subtitle={t.pick({
-                  ar: `إذا النزول ثابت ومتوقع يوصل ${prefs.low} خلال 20 دقيقة.`,
-                  en: `When a steady fall is expected to reach ${prefs.low} within 20 minutes.`,
+                  ar: `إذا النزول ثابت ومتوقع يوصل ${g(prefs.low)} خلال 20 دقيقة.`,
+                  en: `When a steady fall is expected to reach ${g(prefs.low)} within 20 minutes.`,
                 })}
                 checked={prefs.alertPredict}
                 disabled={!prefs.alerts}
@@ -98,8 +103,8 @@ export function MonitoringSection() {
                 testid="settings-alert-falling-fast"
                 title={t.pick({ ar: "تنبيه النزول السريع", en: "Falling-fast alert" })}
                 subtitle={t.pick({
-                  ar: "إذا نزلت القراءة 3 أو أكثر بالدقيقة خلال آخر 15 دقيقة.",
-                  en: "When readings drop 3 mg/dL or more per minute over the last 15 minutes.",
+                  ar: `إذا نزلت القراءة ${fastRate} أو أكثر بالدقيقة خلال آخر 15 دقيقة.`,
+                  en: `When readings drop ${fastRate} ${unitLabel(prefs.unit)} or more per minute over the last 15 minutes.`,
                 })}
                 checked={prefs.alertFallingFast}
                 disabled={!prefs.alerts}
@@ -110,8 +115,8 @@ export function MonitoringSection() {
                 testid="settings-alert-rising-fast"
                 title={t.pick({ ar: "تنبيه الارتفاع السريع", en: "Rising-fast alert" })}
                 subtitle={t.pick({
-                  ar: "إذا ارتفعت القراءة 3 أو أكثر بالدقيقة خلال آخر 15 دقيقة.",
-                  en: "When readings rise 3 mg/dL or more per minute over the last 15 minutes.",
+                  ar: `إذا ارتفعت القراءة ${fastRate} أو أكثر بالدقيقة خلال آخر 15 دقيقة.`,
+                  en: `When readings rise ${fastRate} ${unitLabel(prefs.unit)} or more per minute over the last 15 minutes.`,
                 })}
                 checked={prefs.alertRisingFast}
                 disabled={!prefs.alerts}
