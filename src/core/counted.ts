@@ -58,6 +58,8 @@ export const NOUNS = {
   otherDay: noun("يوم عادي", "يومين عاديين", "أيام عادية", "يومًا عاديًا", "other day"),
   ramadanDay: noun("يوم من رمضان", "يومين من رمضان", "أيام من رمضان", "يومًا من رمضان", "Ramadan day"),
   sensorChange: noun("تغيير حساس", "تغييرين للحساس", "تغييرات للحساس", "تغييرًا للحساس", "sensor change"),
+  tryDay: noun("يوم تجربة", "يومين تجربة", "أيام تجربة", "يومًا للتجربة", "try day"),
+  normalDay: noun("يوم عادي", "يومين عاديين", "أيام عادية", "يومًا عاديًا", "normal day"),
   calmNight: noun("ليلة هادئة", "ليلتين هادئتين", "ليالٍ هادئة", "ليلة هادئة", "calm night"),
   nightInARow: noun("ليلة", "ليلتين متتاليتين", "ليالٍ متتالية", "ليلة متتالية", "night"),
 } as const satisfies Record<string, Noun>;

@@ -4,7 +4,6 @@
  * marks, time per day, the six metric blocks and the coverage note). Pure: the screen only lays
  * these out.
  */
-import { counted, NOUNS } from "../core/counted";
 import { glucoseWithUnit } from "../core/glucose_text";
 import { COLORS, type GlucoseUnit, type Reading } from "../core/reading";
 import { minutesShort } from "../core/time_text";
@@ -51,10 +50,11 @@ export function coverageNoteShown(stats: GlucoseStats, periodDays: number): bool
 
 export function coverageNote(stats: GlucoseStats): Bi {
   const p = String(roundHalfAwayShown(stats.coverage * 100));
-  const d = counted(Number(oneDecimal(stats.days)), NOUNS.day);
+  // Days with one decimal: a fraction takes the singular in Arabic ("6.5 يوم"), the plural in English.
+  const d = oneDecimal(stats.days);
   return {
-    en: `Note: data covers ${p}% of ${d.en}. The consensus asks for at least 70% over 14 days, so read with care.`,
-    ar: `تنبيه: البيانات تغطي ${p}% من ${d.ar}. التوصية الدولية 70% على الأقل خلال 14 يومًا، فاقرأ الأرقام بحذر.`,
+    en: `Note: data covers ${p}% of ${d} days. The consensus asks for at least 70% over 14 days, so read with care.`,
+    ar: `تنبيه: البيانات تغطي ${p}% من ${d} يوم. التوصية الدولية 70% على الأقل خلال 14 يومًا، فاقرأ الأرقام بحذر.`,
   };
 }
 

@@ -52,7 +52,10 @@ export function footerText(source: string): Bi {
 }
 
 export function dailyTitle(n: number): Bi {
-  return { en: `Daily profiles (last ${counted(n, NOUNS.day).en})`, ar: `الأيام (آخر ${counted(n, NOUNS.day).ar})` };
+  return {
+    en: `Daily profiles (last ${counted(n, NOUNS.day).en})`,
+    ar: `الأيام (آخر ${counted(n, NOUNS.day).ar})`,
+  };
 }
 
 /**

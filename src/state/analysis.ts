@@ -26,7 +26,10 @@ export type AnalysisRunner = (input: AnalysisInput) => Promise<DiscoveryReport>;
 /** The analysis itself, on the calling thread. */
 function analyze(input: AnalysisInput): DiscoveryReport {
   const readings = input.readings.map((r) => (r instanceof Reading ? r : new Reading(r.time, r.value)));
-  return new DiscoveryEngine(input.arabic, input.low, input.high, { now: input.now, unit: input.unit }).analyze(readings);
+  return new DiscoveryEngine(input.arabic, input.low, input.high, {
+    now: input.now,
+    unit: input.unit,
+  }).analyze(readings);
 }
 
 /** Runs in process, after the current turn, on the copy it was given; for tests and hosts without workers. */

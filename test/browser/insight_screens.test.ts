@@ -140,7 +140,10 @@ describe("a demo person's insight screens", () => {
       const options = (await expected(period, from, Date.now())).map((f) => ({
         stats: f.stats,
         metrics: metricBlocks(f.stats, "mgdl").map((m) => m.value),
-        rows: rangeRows(f.stats, 70, 180).flatMap((r) => [rangeShareText(r.share), timePerDay(r.share)]),
+        rows: rangeRows(f.stats, 70, 180, "mgdl").flatMap((r) => [
+          rangeShareText(r.share),
+          timePerDay(r.share, true),
+        ]),
       }));
       const match = options.find((o) => o.metrics.join() === figures.metrics.join());
       expect(
@@ -157,7 +160,7 @@ describe("a demo person's insight screens", () => {
       await page.waitForFunction(async () => (await navigator.clipboard.readText()) !== "");
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       const summaries = (await expected(period, before, Date.now())).map((o) =>
-        summary(o.stats, period, true),
+        summary(o.stats, period, true, { low: 70, high: 180, unit: "mgdl" }),
       );
       expect(summaries).toContain(copied);
       await page.getByText("انتسخ التقرير").waitFor();

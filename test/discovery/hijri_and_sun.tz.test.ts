@@ -63,7 +63,7 @@ describe("ramadan: ready", () => {
     expect(found?.score).toBe(score);
     if (found === undefined) return;
     if (visitIn === undefined) expect(found.body).toContain("You are now in the pre-Ramadan visit window");
-    else expect(found.body).toContain(`so in about ${visitIn} days.`);
+    else expect(found.body).toContain(`so in about ${visitIn} ${visitIn === 1 ? "day" : "days"}.`);
   });
 
   it("writes the countdown in both languages", () => {
@@ -86,10 +86,10 @@ describe("ramadan: ready", () => {
       askClinician: "أبي أصوم رمضان الجاي، وش خطتنا؟",
     });
     expect(ramadan(ramadanEngine(false, at(2025, 12, 23, 9)))?.body).toBe(
-      'About 57 days until Ramadan (approximate date). International guidance (IDF-DAR) suggests a clinic visit 6–8 weeks before Ramadan, so in about 1 days. Tidewell will analyse your fasting automatically and give you a "how my fasting went" summary.',
+      'About 57 days until Ramadan (approximate date). International guidance (IDF-DAR) suggests a clinic visit 6–8 weeks before Ramadan, so in about 1 day. Tidewell will analyse your fasting automatically and give you a "how my fasting went" summary.',
     );
     expect(ramadan(ramadanEngine(true, at(2025, 12, 23, 9)))?.body).toBe(
-      'باقي حوالي 57 يومًا على رمضان (تاريخ تقريبي). الإرشادات الدولية (IDF-DAR) تنصح بزيارة المختص قبل رمضان بـ 6 إلى 8 أسابيع، يعني بعد حوالي 1 يومًا. وTidewell راح يحلل صيامك تلقائيًا ويعطيك ملخص "كيف كان صيامي".',
+      'باقي حوالي 57 يومًا على رمضان (تاريخ تقريبي). الإرشادات الدولية (IDF-DAR) تنصح بزيارة المختص قبل رمضان بـ 6 إلى 8 أسابيع، يعني بعد حوالي يوم. وTidewell راح يحلل صيامك تلقائيًا ويعطيك ملخص "كيف كان صيامي".',
     );
   });
 });
@@ -146,7 +146,7 @@ describe("ramadan: review", () => {
     expect(review(rs, true)).toMatchObject({
       title: "كيف كان صيامك",
       body: `خلال ساعات الصيام في رمضان كان الوقت تحت 70 2% مقابل 0% في نفس الساعات بباقي الأيام. و${afternoon} من هبوطات الصيام كانت بعد 2 الظهر، قبل الإفطار. والقراءة المعتادة بعد الإفطار وصلت إلى حوالي 230.`,
-      evidence: "10 يومًا من رمضان (تواريخ هجرية تقريبية)",
+      evidence: "10 أيام من رمضان (تواريخ هجرية تقريبية)",
       method: "ساعات الصيام من الفجر (18.5°) إلى الغروب محسوبة تقريبًا لموقع الرياض.",
       askClinician: "هذا ملخص صيامي من Tidewell، وش نغير قبل رمضان الجاي؟",
     });

@@ -14,7 +14,16 @@ const NOW = new Date(2026, 2, 8, 10, 30).getTime();
 const SIZE = { width: 338, height: 220 };
 
 function chart(over: Partial<GlucoseChartInput>): GlucoseChartInput {
-  return { readings: [], events: [], windowMs: 6 * HOUR, low: 70, high: 180, now: NOW, ...over };
+  return {
+    readings: [],
+    events: [],
+    windowMs: 6 * HOUR,
+    low: 70,
+    high: 180,
+    now: NOW,
+    unit: "mgdl",
+    ...over,
+  };
 }
 
 describe("glucose chart", () => {
@@ -87,7 +96,7 @@ describe("AGP chart", () => {
 
   it("clamps values to 40..350 and skips absent slots", () => {
     const withGap = { ...agp, p50: agp.p50.map((v, i) => (i === 3 ? undefined : v)) };
-    const L = layoutAgp({ width: 338, height: 240 }, { agp: withGap, low: 70, high: 180 });
+    const L = layoutAgp({ width: 338, height: 240 }, { agp: withGap, low: 70, high: 180, unit: "mgdl" });
     expect(L.median).toHaveLength(47);
     expect(L.median[0]!.y).toBe(6); // 400 drawn at the 350 ceiling
     expect(L.outer[0]!.y).toBe(6 + 216); // p95 of 30 drawn at the 40 floor
@@ -100,8 +109,16 @@ describe("AGP chart", () => {
     ]);
   });
 
+  it("labels the reference lines of both charts in the chosen unit", () => {
+    const mmol = layoutAgp({ width: 338, height: 240 }, { agp, low: 70, high: 180, unit: "mmol" });
+    expect(mmol.refLines.map((r) => r.label)).toEqual(["3.0", "3.9", "10.0", "13.9"]);
+    const home = layoutGlucoseChart(SIZE, chart({ unit: "mmol", low: 80, high: 160 }));
+    expect(home.refLines.map((r) => r.label)).toEqual(["4.4", "8.9", "13.9"]);
+    expect(layoutGlucoseChart(SIZE, chart({})).refLines.map((r) => r.label)).toEqual(["70", "180", "250"]);
+  });
+
   it("labels hour 24 as 0:00 and uses the report variant's hours and margin", () => {
-    const L = layoutAgp({ width: 338, height: 260 }, { agp, low: 70, high: 180 }, AGP_REPORT);
+    const L = layoutAgp({ width: 338, height: 260 }, { agp, low: 70, high: 180, unit: "mgdl" }, AGP_REPORT);
     expect(L.hourLines.map((l) => l.label)).toEqual([
       "0:00",
       "3:00",
@@ -160,11 +177,23 @@ describe("meal curves", () => {
       ],
       meanCurve: [[0, 0]] as const,
     };
-    const L = layoutCurves({ width: 270, height: 116 }, { profile, color: 0xff7aa7ff, compact: false });
+    const input = { profile, color: 0xff7aa7ff, compact: false, unit: "mgdl", arabic: false } as const;
+    const L = layoutCurves({ width: 270, height: 116 }, input);
     expect([L.bottom, L.top]).toEqual([-30, 60]);
     expect(L.grid.map((g) => g.label)).toEqual(["0", "+50"]);
+    expect(L.minuteLines.map((m) => m.label)).toEqual(["0h", "1h", "2h", "3h", "4h"]);
     expect(L.curves[0]![1]!.x).toBe(30 + 60);
     expect(L.mean).toEqual([]); // a mean curve of one point is not drawn
+  });
+
+  it("writes the rises in mmol/L on round steps and the hours in Arabic", () => {
+    const profile = { responses: [{ curve: [[0, 0] as const, [60, 140] as const] }], meanCurve: [] };
+    const L = layoutCurves(
+      { width: 270, height: 116 },
+      { profile, color: 0xff7aa7ff, compact: false, unit: "mmol", arabic: true },
+    );
+    expect(L.grid.map((g) => g.label)).toEqual(["0", "+3.0", "+6.0"]);
+    expect(L.minuteLines.map((m) => m.label)).toEqual(["0 س", "1 س", "2 س", "3 س", "4 س"]);
   });
 });
 

@@ -19,7 +19,7 @@ describe("hour strip", () => {
 
   it("lays hour 0 at the left edge and hour 23 at the right, labels in quarters", () => {
     const shares = Array.from({ length: 24 }, (_, h) => (h < 12 ? 1 : 0));
-    const L = layoutHourStrip(240, shares);
+    const L = layoutHourStrip(240, { shares, arabic: false });
     expect(L.cells.map((c) => c.x)).toEqual(Array.from({ length: 24 }, (_, h) => h * 10));
     expect(L.cells[0]!.color).toBe(COLORS.inRange);
     expect(L.cells[23]!.color).toBe(COLORS.low);
@@ -30,6 +30,13 @@ describe("hour strip", () => {
       { x: 120, text: "12pm" },
       { x: 180, text: "6pm" },
       { x: 240, text: "12am" },
+    ]);
+    expect(layoutHourStrip(240, { shares, arabic: true }).labels.map((l) => l.text)).toEqual([
+      "12ص",
+      "6ص",
+      "12م",
+      "6م",
+      "12ص",
     ]);
   });
 });

@@ -49,7 +49,7 @@ describe("month story headline", () => {
     expect(storyHeadline(figures({ inRange: 0.71, previousInRange: 0.68 })).ar).toBe(
       "وقتك داخل النطاق زاد 3% عن الشهر اللي قبله 👏",
     );
-    expect(storyHeadline(figures({ calmNights: 10 })).ar).toBe("شهر فيه 10 ليلة هادئة 🌙");
+    expect(storyHeadline(figures({ calmNights: 10 })).ar).toBe("شهر فيه 10 ليالٍ هادئة 🌙");
   });
 });
 

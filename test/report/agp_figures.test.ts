@@ -77,7 +77,11 @@ describe("range rows", () => {
     [1, "100%", "24h 0m"],
   ])("a share of %s reads %s and %s a day", (share, text, time) => {
     expect(rangeShareText(share)).toBe(text);
-    expect(timePerDay(share)).toBe(time);
+    expect(timePerDay(share, false)).toBe(time);
+  });
+
+  it("writes the time per day in Arabic on Arabic screens", () => {
+    expect([0.035, 0.7243].map((s) => timePerDay(s, true))).toEqual(["50 د", "17 س 23 د"]);
   });
 
   it("marks each goal as met only strictly inside it, and names the user's targets", () => {
@@ -88,7 +92,7 @@ describe("range rows", () => {
       ...Array<number>(5).fill(300),
       ...Array<number>(24).fill(200),
     ];
-    const rows = rangeRows(stats(values), 80, 170);
+    const rows = rangeRows(stats(values), 80, 170, "mgdl");
     expect(rows.map((r) => [r.key, r.goal])).toEqual([
       ["veryHigh", "missed"],
       ["high", "none"],
@@ -96,18 +100,33 @@ describe("range rows", () => {
       ["low", "none"],
       ["veryLow", "missed"],
     ]);
+    expect(rows.map((r) => r.label.en)).toEqual([
+      "Very high >250",
+      "High 171–250",
+      "In range 80–170",
+      "Low 54–79",
+      "Very low <54",
+    ]);
     expect(rows[2]!.label).toEqual({ en: "In range 80–170", ar: "داخل النطاق 80–170" });
+    expect(rangeRows(stats(values), 70, 180, "mmol").map((r) => r.label.en)).toEqual([
+      "Very high >13.9",
+      "High 10.1–13.9",
+      "In range 3.9–10.0",
+      "Low 3.0–3.8",
+      "Very low <3.0",
+    ]);
     const better = rangeRows(
       stats([...Array<number>(71).fill(120), ...Array<number>(29).fill(200)]),
       70,
       180,
+      "mgdl",
     );
     expect(better.map((r) => r.goal)).toEqual(["met", "none", "met", "none", "met"]);
   });
 });
 
 describe("metric blocks", () => {
-  it("writes the mean in the display unit while the clinician summary keeps mg/dL", () => {
+  it("writes the mean in the display unit, in the blocks and in the clinician summary", () => {
     const s = stats([150, 168], 12); // mean 159, SD 9
     expect(metricBlocks(s, "mmol").map((b) => b.value)).toEqual([
       "8.8 mmol/L",
@@ -118,6 +137,11 @@ describe("metric blocks", () => {
       "12",
     ]);
     expect(metricBlocks(s, "mgdl")[0]!.value).toBe("159 mg/dL");
-    expect(summary(s, 14, false).split("\n")[4]).toBe("Mean: 159 mg/dL • GMI 7.1% • CV 6% • GRI 0");
+    expect(summary(s, 14, false, { low: 70, high: 180, unit: "mgdl" }).split("\n")[4]).toBe(
+      "Mean: 159 mg/dL • GMI 7.1% • CV 6% • GRI 0",
+    );
+    expect(summary(s, 14, false, { low: 70, high: 180, unit: "mmol" }).split("\n")[4]).toBe(
+      "Mean: 8.8 mmol/L • GMI 7.1% • CV 6% • GRI 0",
+    );
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { change, minutes, pct } from "../../src/report/clinic_report";
 
-const en = { arabic: false };
-const ar = { arabic: true };
+const en = { arabic: false, unit: "mgdl" } as const;
+const ar = { arabic: true, unit: "mgdl" } as const;
 
 describe("report value formatting", () => {
   it.each([
@@ -68,6 +68,12 @@ describe("report value formatting", () => {
   ])("change: %s", (_, current, previous, percent, english, arabic) => {
     expect(change(en, current, previous, percent)).toBe(english);
     expect(change(ar, current, previous, percent)).toBe(arabic);
+  });
+
+  it("writes a change of the mean in the report's unit, still judged in mg/dL", () => {
+    const mmol = { arabic: false, unit: "mmol" } as const;
+    expect(change(mmol, 160, 146, false)).toBe("  (+0.8 vs previous)");
+    expect(change(mmol, 148, 146, false)).toBe("  (no change)");
   });
 
   it("has no remark without a previous period, and compares fractions by default", () => {

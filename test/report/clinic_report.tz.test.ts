@@ -32,6 +32,7 @@ function report(
     arabic,
     low: 70,
     high: 180,
+    unit: "mgdl" as const,
     readings,
     events,
   };

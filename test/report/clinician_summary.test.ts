@@ -39,7 +39,7 @@ describe("clinician summary", () => {
     [
       true,
       [
-        "تقرير Tidewell Lab — آخر 14 يوم",
+        "تقرير Tidewell Lab — آخر 14 يومًا",
         "داخل النطاق: 82.6%",
         "تحت 70: 2.4% (تحت 54: 0.3%)",
         "فوق 180: 15.0% (فوق 250: 5.0%)",
@@ -48,15 +48,29 @@ describe("clinician summary", () => {
       ],
     ],
   ])("writes six lines (arabic %s)", (arabic, lines) => {
-    expect(summary(fixture(), 14, arabic)).toBe(lines.join("\n"));
+    expect(summary(fixture(), 14, arabic, { low: 70, high: 180, unit: "mgdl" })).toBe(lines.join("\n"));
   });
 
-  it("keeps one decimal for whole shares and names the fixed 70/180 edges whatever the targets", () => {
+  it("keeps one decimal for whole shares and names the bands by the targets they were counted with", () => {
     const readings = Array.from({ length: 20 }, (_, i) => new Reading(T0 + i * 5 * MIN, i < 10 ? 100 : 170));
-    // Targets 80–160: the 170s are "high" for the shares but the label still says 180.
-    const text = summary(GlucoseStats.of(readings, T0, 160, 80)!, 7, false).split("\n");
+    // Targets 80–160: the 170s are above 160, and the line says so.
+    const text = summary(GlucoseStats.of(readings, T0, 160, 80)!, 7, false, {
+      low: 80,
+      high: 160,
+      unit: "mgdl",
+    }).split("\n");
     expect(text[1]).toBe("In range: 50.0%");
-    expect(text[3]).toBe("Above 180: 50.0% (above 250: 0.0%)");
+    expect(text[2]).toBe("Below 80: 0.0% (below 54: 0.0%)");
+    expect(text[3]).toBe("Above 160: 50.0% (above 250: 0.0%)");
+  });
+
+  it("writes every glucose figure in mmol/L for a mmol/L reader", () => {
+    const text = summary(fixture(), 14, false, { low: 70, high: 180, unit: "mmol" });
+    expect(text.split("\n").slice(2, 5)).toEqual([
+      "Below 3.9: 2.4% (below 3.0: 0.3%)",
+      "Above 10.0: 15.0% (above 13.9: 5.0%)",
+      "Mean: 7.5 mmol/L • GMI 6.6% • CV 34% • GRI 22",
+    ]);
   });
 });
 

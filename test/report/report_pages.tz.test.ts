@@ -19,7 +19,15 @@ const NOW = new Date(2025, 2, 3, 10).getTime();
 const meals: SyntheticMeal[] = [];
 const readings = syntheticT1dHistory(95, 42, { mealsOut: meals, now: NOW });
 const events = meals.map((m, i) => new LifeEvent("p1", `m${i}`, m.time, "meal", m.name));
-const inputs = { personName: "Sara", sourceName: "Demo data", low: 70, high: 180, readings, events };
+const inputs = {
+  personName: "Sara",
+  sourceName: "Demo data",
+  low: 70,
+  high: 180,
+  unit: "mgdl" as const,
+  readings,
+  events,
+};
 const BASE = buildClinicReport({ ...inputs, days: 14, arabic: false }, NOW);
 const BASE_AR = buildClinicReport({ ...inputs, days: 14, arabic: true }, NOW);
 
@@ -184,13 +192,18 @@ describe("report page contents", () => {
     expect(page).toContain("☐  Is this normal?");
   });
 
-  it("labels the in-range row with the target range while high and low keep their numbers", () => {
+  it("labels the range rows by the targets: the bands beside the target range end where it does", () => {
     const page = texts(layoutReportPageOne(measure, { ...BASE, low: 80, high: 160 }));
     expect(page).toEqual(
-      expect.arrayContaining(["In range 80–160", "High 181–250", "Low 54–69", "Very low <54"]),
+      expect.arrayContaining(["In range 80–160", "High 161–250", "Low 54–79", "Very low <54"]),
     );
     const arabic = texts(layoutReportPageOne(measure, { ...BASE_AR, low: 80, high: 160 }));
-    expect(arabic).toEqual(expect.arrayContaining(["داخل النطاق 80–160", "عالي 181–250", "منخفض 54–69"]));
+    expect(arabic).toEqual(expect.arrayContaining(["داخل النطاق 80–160", "عالي 161–250", "منخفض 54–79"]));
+    const mmol = texts(layoutReportPageOne(measure, { ...BASE, unit: "mmol" }));
+    expect(mmol).toEqual(
+      expect.arrayContaining(["In range 3.9–10.0", "High 10.1–13.9", "Very high >13.9", "Very low <3.0"]),
+    );
+    expect(mmol.filter((s) => s.includes("mg/dL"))).toEqual([]);
   });
 
   it("lays the Arabic frame out from the right: logo and title at the right margin, brand at the left", () => {

@@ -338,14 +338,18 @@ describe("analysis scheduling", () => {
     expect(h.app.report?.tir).toBe(0);
   });
 
-  it("restarts the analysis only when language or limits change", async () => {
+  it("restarts the analysis when the language, the unit or the limits change, not for an alert switch", async () => {
     const h = await withReadings(300);
-    await h.app.updatePrefs(h.app.prefs.copyWith({ unit: "mmol", alertStale: false }));
+    await h.app.updatePrefs(h.app.prefs.copyWith({ alertStale: false }));
     await h.app.settled();
     expect(h.analyses).toHaveLength(2);
+    // The findings write glucose in the unit, so a new unit rewrites them.
+    await h.app.updatePrefs(h.app.prefs.copyWith({ unit: "mmol" }));
+    await h.app.settled();
+    expect(h.analyses.map((a) => a.unit)).toEqual(["mgdl", "mgdl", "mmol"]);
     await h.app.updatePrefs(h.app.prefs.copyWith({ low: 80 }));
     await h.app.settled();
-    expect(h.analyses.map((a) => a.low)).toEqual([70, 70, 80]);
+    expect(h.analyses.map((a) => a.low)).toEqual([70, 70, 70, 80]);
     expect(h.app.states[1]!.analyzedAt).toBeUndefined();
   });
 

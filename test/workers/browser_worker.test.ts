@@ -84,7 +84,10 @@ describe.skipIf(!haveChromium)("the worker in Chromium", () => {
     expect(result).toMatchObject({ id: 5, ok: true, detached: true });
     const bytes = Buffer.from(result.bytes);
     const text = bytes.toString("latin1");
-    expect(text).toContain("<< /Title (Tidewell - ) /Producer (Tidewell Lab) >>");
+    // The Arabic name survives in the title, as UTF-16BE with its byte-order mark.
+    expect(text).toContain(
+      "<< /Title <FEFF005400690064006500770065006C006C0020002D00200633062706310629> /Producer (Tidewell Lab) >>",
+    );
     const file = join(dir, "worker.pdf");
     writeFileSync(file, bytes);
     const check = spawnSync("qpdf", ["--check", file], { encoding: "utf8" });

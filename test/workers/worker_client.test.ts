@@ -55,6 +55,7 @@ describe("WorkerClient over a message channel", () => {
       arabic: true,
       low: 70,
       high: 180,
+      unit: "mgdl" as const,
       readings,
       events,
     };
@@ -80,13 +81,22 @@ describe("WorkerClient over a message channel", () => {
   it("analyses readings as the engine does on the page", async () => {
     const { readings } = demo(5);
     const c = client();
-    const report = await c.analyze(readings, { arabic: false, low: 70, high: 180, now: NOW });
+    const report = await c.analyze(readings, { arabic: false, low: 70, high: 180, unit: "mgdl", now: NOW });
     expect(report).toEqual(new DiscoveryEngine(false, 70, 180, { now: NOW }).analyze(readings));
     expect(report.readingCount).toBeGreaterThan(1000);
     // The app state's runner, and plain { time, value } records (trend unknown) give the same.
     const plain = readings.map(({ time, value }) => ({ time, value }));
-    expect(await c.analyze(plain, { arabic: false, low: 70, high: 180, now: NOW })).toEqual(report);
-    const viaRunner = await c.analysisRunner({ readings, arabic: false, low: 70, high: 180, now: NOW });
+    expect(await c.analyze(plain, { arabic: false, low: 70, high: 180, unit: "mgdl", now: NOW })).toEqual(
+      report,
+    );
+    const viaRunner = await c.analysisRunner({
+      readings,
+      arabic: false,
+      low: 70,
+      high: 180,
+      unit: "mgdl",
+      now: NOW,
+    });
     expect(viaRunner).toEqual(report);
   });
 
@@ -179,7 +189,7 @@ describe("dispatch", () => {
       { length: 400 },
       (_, i) => new Reading(NOW - (400 - i) * 300_000, 100 + (i % 50)),
     );
-    const report = await c.analyze(readings, { arabic: true, low: 70, high: 180, now: NOW });
+    const report = await c.analyze(readings, { arabic: true, low: 70, high: 180, unit: "mgdl", now: NOW });
     expect(report.readingCount).toBe(400);
     expect(report.days).toBeGreaterThanOrEqual(1);
   });

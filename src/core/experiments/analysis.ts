@@ -1,7 +1,9 @@
 // The verdict of an experiment: try days against normal days with a bootstrap interval of the
 // difference of their means, and the sentence that says it.
 import { seededRng, type Rng } from "../random";
-import type { Reading } from "../reading";
+import { counted, NOUNS } from "../counted";
+import { glucoseText } from "../glucose_text";
+import type { GlucoseUnit, Reading } from "../reading";
 import { roundHalfAway } from "../rounding";
 import { pick, type Bi } from "../text";
 import { measureDay } from "./measurement";
@@ -81,24 +83,36 @@ function resampledMean(values: readonly number[], rng: Rng): number {
   return sum / values.length;
 }
 
-export function formatOutcome(outcome: Outcome | undefined, value: number): string {
+/** An outcome value as shown: glucose in the unit, the others whole with their suffix. */
+export function formatOutcome(outcome: Outcome | undefined, value: number, unit: GlucoseUnit): string {
+  if (outcome !== undefined && OUTCOME_INFO[outcome].glucose) return glucoseText(value, unit);
   return `${roundHalfAway(value)}${outcome === undefined ? "" : OUTCOME_INFO[outcome].suffix}`;
 }
 
-/** The verdict sentence in the chosen language. */
-export function verdictText(result: ExperimentResult, templateId: string, arabic: boolean): string {
+/** The verdict sentence in the chosen language and unit. */
+export function verdictText(
+  result: ExperimentResult,
+  templateId: string,
+  arabic: boolean,
+  unit: GlucoseUnit,
+): string {
   const outcome = ExperimentTemplate.byId(templateId)?.outcome;
-  const fmt = (v: number | undefined): string => (v === undefined ? "—" : formatOutcome(outcome, v));
-  const tryText = result.verdict === "collecting" ? String(result.tryDays.length) : fmt(result.tryMean);
-  const normal = result.verdict === "collecting" ? String(result.normalDays.length) : fmt(result.normalMean);
+  const fmt = (v: number | undefined): string => (v === undefined ? "—" : formatOutcome(outcome, v, unit));
+  const collecting = result.verdict === "collecting";
+  const tryText = collecting
+    ? pick(counted(result.tryDays.length, NOUNS.tryDay), arabic)
+    : fmt(result.tryMean);
+  const normal = collecting
+    ? pick(counted(result.normalDays.length, NOUNS.normalDay), arabic)
+    : fmt(result.normalMean);
   const fill = (s: string): string => s.replace("{try}", tryText).replace("{normal}", normal);
   return fill(pick(VERDICT_TEXTS[result.verdict], arabic));
 }
 
 const VERDICT_TEXTS: Record<Verdict, Bi> = {
   collecting: {
-    ar: "نجمع البيانات: {try} أيام تجربة و{normal} أيام عادية جاهزة. نحتاج 3 من كل نوع على الأقل.",
-    en: "Collecting: {try} try days and {normal} normal days ready. At least 3 of each are needed.",
+    ar: "نجمع البيانات: {try} و{normal} جاهزة. نحتاج 3 من كل نوع على الأقل.",
+    en: "Collecting: {try} and {normal} ready. At least 3 of each are needed.",
   },
   better: {
     ar: "فرق واضح لصالح التجربة: {try} مقابل {normal} في الأيام العادية.",

@@ -1,5 +1,7 @@
 // The ideas one can try and what each measures: an outcome's window of the day, its direction and
 // its label.
+import { glucoseText } from "../glucose_text";
+import type { GlucoseUnit } from "../reading";
 import { pick, type Bi } from "../text";
 
 const OUTCOMES = ["eveningMean", "overnightInRange", "breakfastPeak", "nightLowMinutes"] as const;
@@ -10,8 +12,10 @@ interface OutcomeInfo {
   fromHour: number;
   toHour: number;
   higherIsBetter: boolean;
+  /** The value is glucose in mg/dL, written in the person's unit. */
+  glucose: boolean;
   suffix: string;
-  label: Bi;
+  label: (unit: GlucoseUnit) => Bi;
 }
 
 export const OUTCOME_INFO: Record<Outcome, OutcomeInfo> = {
@@ -19,36 +23,43 @@ export const OUTCOME_INFO: Record<Outcome, OutcomeInfo> = {
     fromHour: 19,
     toHour: 24,
     higherIsBetter: false,
+    glucose: true,
     suffix: "",
-    label: { ar: "متوسط السكر من 7 إلى 12 الليل", en: "average glucose 7pm–midnight" },
+    label: () => ({ ar: "متوسط السكر من 7 إلى 12 الليل", en: "average glucose 7pm–midnight" }),
   },
   overnightInRange: {
     fromHour: 24,
     toHour: 30,
     higherIsBetter: true,
+    glucose: false,
     suffix: "%",
-    label: { ar: "الوقت داخل النطاق في الليلة اللي بعدها", en: "time in range the following night" },
+    label: () => ({ ar: "الوقت داخل النطاق في الليلة اللي بعدها", en: "time in range the following night" }),
   },
   breakfastPeak: {
     fromHour: 6,
     toHour: 11,
     higherIsBetter: false,
+    glucose: true,
     suffix: "",
-    label: { ar: "أعلى قراءة من 6 إلى 11 الصبح", en: "highest reading 6–11am" },
+    label: () => ({ ar: "أعلى قراءة من 6 إلى 11 الصبح", en: "highest reading 6–11am" }),
   },
   nightLowMinutes: {
     fromHour: 24,
     toHour: 30,
     higherIsBetter: false,
+    glucose: false,
     suffix: "m",
-    label: { ar: "دقائق تحت 70 في الليل", en: "minutes below 70 at night" },
+    label: (unit) => ({
+      ar: `دقائق تحت ${glucoseText(70, unit)} في الليل`,
+      en: `minutes below ${glucoseText(70, unit)} at night`,
+    }),
   },
 };
 
 export const Outcome = {
   members: OUTCOMES,
-  label(outcome: Outcome, arabic: boolean): string {
-    return pick(OUTCOME_INFO[outcome].label, arabic);
+  label(outcome: Outcome, arabic: boolean, unit: GlucoseUnit): string {
+    return pick(OUTCOME_INFO[outcome].label(unit), arabic);
   },
   higherIsBetter(outcome: Outcome): boolean {
     return OUTCOME_INFO[outcome].higherIsBetter;

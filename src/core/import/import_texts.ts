@@ -1,12 +1,15 @@
 // What the import preview says, in both languages. Numbers are isolated so that they keep their
 // place inside Arabic sentences.
 import { formatDate } from "../dates";
+import { counted, NOUNS, type Noun } from "../counted";
 import type { Bi } from "../text";
 import type { ImportKind, SkipReason } from "./import_tally";
 import type { ImportProblem } from "./read_import";
 
 const n = (count: number) => `\u2066${count}\u2069`;
-const rows = (count: number) => (count === 1 ? "1 row" : `${count} rows`);
+const rows = (count: number) => counted(count, NOUNS.row).en;
+/** The count and its noun in Arabic, the number isolated where it is written. */
+const nAr = (count: number, noun: Noun) => counted(count, noun).ar.replace(String(count), n(count));
 
 export const IMPORT_TEXTS = {
   menu: { ar: "استيراد قراءات…", en: "Import readings…" },
@@ -62,22 +65,34 @@ export const PROBLEM_TEXTS: Record<ImportProblem, Bi> = {
 };
 
 const SKIP_TEXTS: Record<SkipReason, (count: number) => Bi> = {
-  calibration: (c) => ({ ar: `معايرات: ${n(c)} صف`, en: `${rows(c)} of calibrations` }),
-  insulin: (c) => ({ ar: `إنسولين: ${n(c)} صف`, en: `${rows(c)} of insulin` }),
-  carbs: (c) => ({ ar: `كربوهيدرات: ${n(c)} صف`, en: `${rows(c)} of carbohydrates` }),
-  otherEvent: (c) => ({ ar: `أحداث ثانية: ${n(c)} صف`, en: `${rows(c)} of other events` }),
+  calibration: (c) => ({ ar: `معايرات: ${nAr(c, NOUNS.row)}`, en: `${rows(c)} of calibrations` }),
+  insulin: (c) => ({ ar: `إنسولين: ${nAr(c, NOUNS.row)}`, en: `${rows(c)} of insulin` }),
+  carbs: (c) => ({ ar: `كربوهيدرات: ${nAr(c, NOUNS.row)}`, en: `${rows(c)} of carbohydrates` }),
+  otherEvent: (c) => ({ ar: `أحداث ثانية: ${nAr(c, NOUNS.row)}`, en: `${rows(c)} of other events` }),
   details: (c) => ({
-    ar: `بيانات المريض والجهاز: ${n(c)} صف`,
+    ar: `بيانات المريض والجهاز: ${nAr(c, NOUNS.row)}`,
     en: `${rows(c)} of patient and device details`,
   }),
-  noValue: (c) => ({ ar: `بدون قيمة: ${n(c)} صف`, en: `${rows(c)} with no value` }),
-  badValue: (c) => ({ ar: `قيمة مو رقم: ${n(c)} صف`, en: `${rows(c)} with a value that is not a number` }),
-  badTime: (c) => ({ ar: `تاريخ ما انقرأ: ${n(c)} صف`, en: `${rows(c)} with a date that could not be read` }),
-  sensorCode: (c) => ({ ar: `رموز حساس (تحت 40): ${n(c)} صف`, en: `${rows(c)} of sensor codes (below 40)` }),
-  outOfRange: (c) => ({ ar: `خارج 20–600 mg/dL: ${n(c)} صف`, en: `${rows(c)} outside 20–600 mg/dL` }),
-  future: (c) => ({ ar: `تاريخها في المستقبل: ${n(c)} صف`, en: `${rows(c)} dated in the future` }),
+  noValue: (c) => ({ ar: `بدون قيمة: ${nAr(c, NOUNS.row)}`, en: `${rows(c)} with no value` }),
+  badValue: (c) => ({
+    ar: `قيمة مو رقم: ${nAr(c, NOUNS.row)}`,
+    en: `${rows(c)} with a value that is not a number`,
+  }),
+  badTime: (c) => ({
+    ar: `تاريخ ما انقرأ: ${nAr(c, NOUNS.row)}`,
+    en: `${rows(c)} with a date that could not be read`,
+  }),
+  sensorCode: (c) => ({
+    ar: `رموز حساس (تحت 40): ${nAr(c, NOUNS.row)}`,
+    en: `${rows(c)} of sensor codes (below 40)`,
+  }),
+  outOfRange: (c) => ({
+    ar: `خارج 20–600 mg/dL: ${nAr(c, NOUNS.row)}`,
+    en: `${rows(c)} outside 20–600 mg/dL`,
+  }),
+  future: (c) => ({ ar: `تاريخها في المستقبل: ${nAr(c, NOUNS.row)}`, en: `${rows(c)} dated in the future` }),
   duplicate: (c) => ({
-    ar: `مكررة، انحسبت مرة وحدة: ${n(c)} صف`,
+    ar: `مكررة، انحسبت مرة وحدة: ${nAr(c, NOUNS.row)}`,
     en: `${rows(c)} repeating a moment, counted once`,
   }),
 };
@@ -117,5 +132,8 @@ export const FIGURE_TEXTS = {
     ar: `قيم High (اعتبرناها ${n(400)}): ${n(high)}، وقيم Low (اعتبرناها ${n(40)}): ${n(low)}`,
     en: `"High" read as 400: ${high}, "Low" read as 40: ${low}`,
   }),
-  done: (count: number): Bi => ({ ar: `انضافت ${n(count)} قراءة.`, en: `${count} readings added.` }),
+  done: (count: number): Bi => ({
+    ar: `انضافت ${nAr(count, NOUNS.reading)}.`,
+    en: `${counted(count, NOUNS.reading).en} added.`,
+  }),
 };

@@ -169,12 +169,13 @@ function FullPart(props: {
   onStop: () => void;
 }) {
   const { t, experiment } = props;
+  const unit = useApp().prefs.unit;
   const result = useResult(experiment, props.readings, props.now);
   return (
     <>
       <DayStrip t={t} experiment={experiment} result={result} today={props.today} />
       <Typography variant="body2" data-testid="exp-verdict" data-verdict={result.verdict}>
-        {verdictText(result, experiment.templateId, t.arabic)}
+        {verdictText(result, experiment.templateId, t.arabic, unit)}
       </Typography>
       <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
         <Button data-testid="exp-stop" color="error" onClick={props.onStop}>

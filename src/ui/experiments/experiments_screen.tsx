@@ -102,6 +102,7 @@ const TemplateTile = memo(function TemplateTile({
   template: ExperimentTemplate;
   onStart: (event: MouseEvent) => void;
 }) {
+  const unit = useApp().prefs.unit;
   return (
     <Card>
       <CardActionArea
@@ -128,7 +129,7 @@ const TemplateTile = memo(function TemplateTile({
           </Typography>
           <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
             {t.pick(TEXTS.measured)}
-            {Outcome.label(template.outcome, t.arabic)}
+            {Outcome.label(template.outcome, t.arabic, unit)}
           </Typography>
         </Box>
         <PlayIcon
@@ -159,6 +160,7 @@ function PastTile({
   now: number;
 }) {
   const result = useResult(experiment, readings, now);
+  const unit = useApp().prefs.unit;
   const [Icon, color] = VERDICT_ICONS[result.verdict];
   return (
     <Card
@@ -172,7 +174,7 @@ function PastTile({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{titleOf(experiment, t)}</Typography>
         <Typography variant="body2" color="text.secondary" data-testid="exp-verdict">
-          {verdictText(result, experiment.templateId, t.arabic)}
+          {verdictText(result, experiment.templateId, t.arabic, unit)}
         </Typography>
       </Box>
     </Card>

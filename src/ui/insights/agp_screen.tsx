@@ -137,7 +137,9 @@ export function AgpScreen() {
             </Typography>
           </Card>
           <Metrics t={t} stats={figures.stats} unit={unit} />
-          {figures.quality !== undefined && <QwTirCard qwtir={figures.quality} arabic={t.arabic} unit={unit} />}
+          {figures.quality !== undefined && (
+            <QwTirCard qwtir={figures.quality} arabic={t.arabic} unit={unit} />
+          )}
         </>
       )}
       {figures !== undefined && (

@@ -68,7 +68,10 @@ export function qwTirSteps(q: QwTir, unit: GlucoseUnit): QwTirSteps {
       { label: { en: "IQ-TIR", ar: "IQ-TIR" }, value: `${roundHalfAwayShown(q.iqTir ?? 0)}%` },
       { label: { en: "GRI", ar: "GRI" }, value: String(roundHalfAwayShown(q.gri)) },
       { label: { en: "CV", ar: "CV" }, value: `${roundHalfAwayShown(q.cv)}%` },
-      { label: { en: `Below ${below}`, ar: `تحت ${below}` }, value: `${oneDecimal(q.below54 + q.band54to69)}%` },
+      {
+        label: { en: `Below ${below}`, ar: `تحت ${below}` },
+        value: `${oneDecimal(q.below54 + q.band54to69)}%`,
+      },
     ],
     reason: REASONS[explainQwTir(q)],
   };

@@ -155,8 +155,12 @@ describe("analyzeExperiment", () => {
     const result = analyzeExperiment(e, peaks(e, 150, 190), LATE);
     expect(result.verdict).toBe("better");
     expect(result.tryDays.map(([d]) => d)).toEqual([0, 2, 4, 6, 8, 10, 12]);
-    expect(verdictText(result, e.templateId, false)).toMatch(
+    expect(verdictText(result, e.templateId, false, "mgdl")).toMatch(
       /^A clear difference in favour of the experiment: 15\d vs 1\d\d on normal days\.$/,
+    );
+    // The peaks are glucose: a mmol/L reader gets them in mmol/L.
+    expect(verdictText(result, e.templateId, false, "mmol")).toMatch(
+      /^A clear difference in favour of the experiment: 8\.\d vs 10\.\d on normal days\.$/,
     );
   });
 
@@ -170,7 +174,7 @@ describe("analyzeExperiment", () => {
     expect(worse.verdict).toBe("worse");
     expect(worse.tryMean).toBeGreaterThan(59);
     expect(worse.tryMean).toBeLessThan(62);
-    expect(verdictText(worse, e.templateId, true)).toMatch(
+    expect(verdictText(worse, e.templateId, true, "mmol")).toMatch(
       /^الأيام اللي جربت فيها كانت أسوأ بوضوح: 6[01]% مقابل 8[01]%\.$/,
     );
     const b = experiment("protein_breakfast");
@@ -218,10 +222,13 @@ describe("analyzeExperiment", () => {
     });
     const result = analyzeExperiment(e, readings, LATE);
     expect(result.verdict).toBe("collecting");
-    expect(verdictText(result, e.templateId, false)).toBe(
+    expect(verdictText(result, e.templateId, false, "mgdl")).toBe(
       "Collecting: 2 try days and 5 normal days ready. At least 3 of each are needed.",
     );
-    expect(verdictText(new ExperimentResult([], [], "collecting"), e.templateId, true)).toBe(
+    expect(verdictText(result, e.templateId, true, "mgdl")).toBe(
+      "نجمع البيانات: يومين تجربة و5 أيام عادية جاهزة. نحتاج 3 من كل نوع على الأقل.",
+    );
+    expect(verdictText(new ExperimentResult([], [], "collecting"), e.templateId, true, "mgdl")).toBe(
       "نجمع البيانات: 0 أيام تجربة و0 أيام عادية جاهزة. نحتاج 3 من كل نوع على الأقل.",
     );
     expect(new ExperimentResult([], [], "collecting").tryMean).toBeUndefined();
@@ -236,7 +243,14 @@ describe("formatting and JSON", () => {
     ["nightLowMinutes", 30, "30m"],
     ["breakfastPeak", 181, "181"],
   ] as const)("formats %s %d as %s", (outcome, value, text) => {
-    expect(formatOutcome(outcome, value)).toBe(text);
+    expect(formatOutcome(outcome, value, "mgdl")).toBe(text);
+  });
+
+  it("writes glucose outcomes in mmol/L and leaves shares and minutes as they are", () => {
+    expect(formatOutcome("eveningMean", 152.5, "mmol")).toBe("8.5");
+    expect(formatOutcome("breakfastPeak", 181, "mmol")).toBe("10.0");
+    expect(formatOutcome("overnightInRange", 79.4, "mmol")).toBe("79%");
+    expect(formatOutcome("nightLowMinutes", 30, "mmol")).toBe("30m");
   });
 
   it("round-trips the stored form with a local start", () => {

@@ -108,9 +108,9 @@ describe("food preview", () => {
     const data = new LogSheetData(twoKabsa.events, twoKabsa.readings);
     const p = data.preview("meal", "kabsa")!;
     expect(p.count).toBe(2);
-    expect(previewSentence(p)).toEqual({
+    expect(previewSentence(p, "mgdl")).toEqual({
       en: 'The last 2 times you had "\u2068Kabsa\u2069": up about +70, peaking after 90 minutes.',
-      ar: 'آخر 2 مرات أكلت "\u2068Kabsa\u2069": ارتفعت حوالي \u2066+70\u2069 ووصلت الذروة بعد 90 دقيقة.',
+      ar: 'آخر مرتين أكلت "\u2068Kabsa\u2069": ارتفعت حوالي \u2066+70\u2069 ووصلت الذروة بعد 90 دقيقة.',
     });
   });
 
@@ -155,7 +155,7 @@ describe("food memory sections", () => {
       "1× • peak after 60 min",
       "1× • peak after 60 min",
     ]);
-    expect(tileSubtitle(s.all[0]!).ar).toBe("1 مرات • الذروة بعد 60 د");
+    expect(tileSubtitle(s.all[0]!).ar).toBe("مرة • الذروة بعد 60 د");
   });
 
   it("ranks foods measured twice: calmest rising, strongest falling, the same two in both", () => {
@@ -187,7 +187,7 @@ describe("food detail", () => {
     [[40, 55, 70], "neither"], // a spread of 30
   ] as const)("rises %j: %s", (rises, which) => {
     const p = profileOf(rises.map((rise) => ["Kabsa", { rise }] as [string, Shape]));
-    const texts = observations(p).map((o) => o.en);
+    const texts = observations(p, "mgdl").map((o) => o.en);
     expect(texts.some((t) => t.startsWith("Its rise varies a lot"))).toBe(which === "varies");
     expect(texts.some((t) => t.startsWith("Your response is nearly the same"))).toBe(which === "predictable");
   });
@@ -197,13 +197,13 @@ describe("food detail", () => {
       ["Pizza", { rise: 90, peakMin: 150, stays: true, low: true }],
       ["Pizza", { rise: 95, peakMin: 130, stays: true }],
     ]);
-    const texts = observations(p).map((o) => o.en);
+    const texts = observations(p, "mgdl").map((o) => o.en);
     expect(texts.slice(0, 2)).toEqual([
       "Its peak comes late (2 hours or more), common with fatty food. You could ask your clinician about meal-insulin timing for it.",
       "After 1 of 2 times you went below 70 within 4 hours.",
     ]);
-    expect(foodFigures(p).map((f) => f.value.en)).toEqual(["+95", "150m", "—", "2"]);
-    expect(foodFigures(p).map((f) => f.value.ar)).toEqual(["+95", "150د", "—", "2"]);
+    expect(foodFigures(p, "mgdl").map((f) => f.value.en)).toEqual(["+95", "150m", "—", "2"]);
+    expect(foodFigures(p, "mgdl").map((f) => f.value.ar)).toEqual(["+95", "150د", "—", "2"]);
   });
 
   it("names the earlier of equal rises highest and calmest, dated in each language's pattern", () => {
@@ -213,7 +213,7 @@ describe("food detail", () => {
     ]);
     const { highest, calmest } = highestAndCalmest(p);
     expect([highest.event.time, calmest.event.time]).toEqual([T0, T0]);
-    expect(observations(p).at(-1)).toEqual({
+    expect(observations(p, "mgdl").at(-1)).toEqual({
       en: "Highest was Tue 3 Mar (+30); calmest Tue 3 Mar (+30). What was different?",
       ar: "أعلى ارتفاع كان الثلاثاء 3 مارس (\u2066+30\u2069)، وأهدأ مرة الثلاثاء 3 مارس (\u2066+30\u2069). وش كان مختلف؟",
     });
@@ -225,7 +225,7 @@ describe("food detail", () => {
       ["Oats", { rise: 90 }],
       ["Oats", { rise: 10 }],
     ]);
-    expect(observations(p).at(-1)!.en).toBe(
+    expect(observations(p, "mgdl").at(-1)!.en).toBe(
       "Highest was Wed 4 Mar (+90); calmest Thu 5 Mar (+10). What was different?",
     );
   });
@@ -235,7 +235,7 @@ describe("food detail", () => {
       ["Oats", { rise: 20, peakMin: 45 }],
       ["Oats", { rise: 85 }],
     ]);
-    const list = occasions(p);
+    const list = occasions(p, "mgdl");
     expect(list.map((o) => o.when.en)).toEqual(["Wednesday 4 Mar • 12:00", "Tuesday 3 Mar • 12:00"]);
     expect(list[0]!.when.ar).toBe("الأربعاء 4 مارس • 12:00");
     expect(list[1]!.detail).toEqual({
@@ -252,7 +252,7 @@ describe("food detail", () => {
     const d = eaten("Salad", T0, { rise: 0 });
     const readings = d.readings.map((r, i) => (i === 0 ? r : new Reading(r.time, 92)));
     const p = FoodProfile.build([d.event], readings)[0]!;
-    expect(occasions(p)[0]!.rise).toBe("\u22128");
-    expect(foodFigures(p)[0]!.value.en).toBe("\u22128");
+    expect(occasions(p, "mgdl")[0]!.rise).toBe("\u22128");
+    expect(foodFigures(p, "mgdl")[0]!.value.en).toBe("\u22128");
   });
 });

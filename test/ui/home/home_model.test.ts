@@ -28,8 +28,14 @@ describe("today's figures", () => {
 
   it("writes the moment sentence with a rounded share and the plain low limit", () => {
     const t = new T(false);
-    expect(momentSentence(t, 14, 0.375, 70, "mgdl")).toBe("Of 14 similar times in your history: 38% went below 70.");
-    expect(momentSentence(new T(true), 14, 0.375, 70, "mgdl")).toBe("من 14 مرة مشابهة في تاريخك: 38% نزلت تحت 70.");
-    expect(momentSentence(new T(true), 2, 0.5, 70, "mmol")).toBe("من مرتين مشابهتين في تاريخك: 50% نزلت تحت 3.9.");
+    expect(momentSentence(t, 14, 0.375, 70, "mgdl")).toBe(
+      "Of 14 similar times in your history: 38% went below 70.",
+    );
+    expect(momentSentence(new T(true), 14, 0.375, 70, "mgdl")).toBe(
+      "من 14 مرة مشابهة في تاريخك: 38% نزلت تحت 70.",
+    );
+    expect(momentSentence(new T(true), 2, 0.5, 70, "mmol")).toBe(
+      "من مرتين مشابهتين في تاريخك: 50% نزلت تحت 3.9.",
+    );
   });
 });
