@@ -118,7 +118,7 @@ describe("clinic report", () => {
     const info = (await run("pdfinfo", [pdf])).stdout;
     expect(info).toMatch(/^Pages:\s+2$/m);
     expect(info).toMatch(/^Page size:\s+595\.28 x 841\.89 pts \(A4\)$/m);
-    expect(info).toMatch(/^Title:\s+Tidewell - $/m);
+    expect(info).toMatch(/^Title:\s+Tidewell - سارة$/m);
 
     // The accent logo square sits at the right margin of the Arabic header, not at the left.
     const ar = await renderPage(pdf, 1, "ar-1");

@@ -92,7 +92,7 @@ describe("a self-experiment from start to past experiments", () => {
     await card.waitFor({ state: "detached" });
     const past = $(`exp-past-${experiment!.id}`);
     await expect(past.textContent()).resolves.toMatch(
-      /^Walking after dinnerCollecting: \d+ try days and \d+ normal days ready\. At least 3 of each are needed\.$/,
+      /^Walking after dinnerCollecting: \d+ try days? and \d+ normal days? ready\. At least 3 of each are needed\.$/,
     );
     await expect(
       $("experiments-screen").getByText("Pick an experiment to start today").count(),

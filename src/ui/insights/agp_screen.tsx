@@ -78,7 +78,7 @@ export function AgpScreen() {
       >
         {AGP_PERIODS.map((n) => (
           <ToggleButton key={n} value={n} data-testid={`agp-period-${n}`}>
-            {t.pick(counted(n, NOUNS.day))}
+            {t.pick({ en: `${n} d`, ar: counted(n, NOUNS.day).ar })}
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
