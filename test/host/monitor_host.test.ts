@@ -135,4 +135,26 @@ describe("with the product's sources in-process", () => {
     expect(lastStatus()).toMatchObject({ title: "62 ↓\uFE0E  mg/dL", value: "62" });
     expect(notes.filter((n) => n.method === "alert").map((n) => n.args["title"])).toEqual(["Low: 62"]);
   });
+
+  it("an entry dated an hour ahead does not hide the real urgent low that follows it", async () => {
+    const start = Date.now();
+    const ahead = new Reading(start + 60 * MIN, 118, "flat");
+    const entries = [new Reading(start - 10 * MIN, 120), new Reading(start - 5 * MIN, 110), ahead];
+    const ns = await startFakeNightscout({ readings: () => entries, token: TOKEN });
+    cleanups.push(() => ns.close());
+    await setUp(ns, (key) => (key === "secret.p0" ? TOKEN : null));
+    expect(await monitor.tick()).toBe(true);
+    entries.push(new Reading(platform.now(), 50, "doubleDown"));
+    expect(await monitor.tick()).toBe(true);
+    expect(notes.filter((n) => n.method === "alert").map((n) => n.args["title"])).toEqual(["Urgent low: 50"]);
+    expect(lastStatus()).toMatchObject({ value: "50", time: entries.at(-1)!.time });
+    // Every request asked from a real reading, never from the one ahead.
+    const since = ns.requests.flatMap((r) => {
+      const gt = r.query.get("find[date][$gt]") ?? r.query.get("find[date][$gte]");
+      return gt === null ? [] : [Number(gt)];
+    });
+    expect(since.length).toBeGreaterThan(0);
+    expect(since.every((t) => t < ahead.time)).toBe(true);
+    expect(notes.filter((n) => n.args["diagnostics"] !== undefined)).toHaveLength(1);
+  });
 });
