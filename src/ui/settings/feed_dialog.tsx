@@ -48,7 +48,7 @@ function addresses(base: string, token: string): { id: string; label: Bi; text: 
     },
     {
       id: "nightscout",
-      label: { ar: "لتطبيقات Nightscout: الموقع", en: "For Nightscout clients: the site" },
+      label: { ar: "لتطبيقات Nightscout", en: "For Nightscout clients" },
       text: `${base}/api/v1/entries/sgv.json?token=${token}`,
     },
   ];
@@ -104,27 +104,35 @@ export function useFeedDialog(t: T): { open: (person: Person, name: string) => v
         {info?.shared === true && (
           <Box sx={{ mt: 2, display: "flex", flexDirection: "column", gap: 1 }} data-testid="feed-shared">
             {shown?.token !== undefined ? (
-              addresses(info.base, shown.token).map((a) => (
-                <Box key={a.id} sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography variant="caption">{isolateLatin(t.pick(a.label), t.arabic)}</Typography>
-                    <Typography
-                      variant="body2"
-                      dir="ltr"
-                      data-testid={`feed-address-${a.id}`}
-                      sx={{ overflowWrap: "anywhere", fontFamily: "monospace" }}
-                    >
-                      {a.text}
-                    </Typography>
+              [
+                <Typography key="once" variant="body2" data-testid="feed-once">
+                  {t.pick({
+                    ar: "انسخه الحين: العنوان مع رمزه ينعرض هنا مرة وحدة بس.",
+                    en: "Copy it now: the address with its token is shown here only once.",
+                  })}
+                </Typography>,
+                ...addresses(info.base, shown.token).map((a) => (
+                  <Box key={a.id} sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography variant="caption">{isolateLatin(t.pick(a.label), t.arabic)}</Typography>
+                      <Typography
+                        variant="body2"
+                        dir="ltr"
+                        data-testid={`feed-address-${a.id}`}
+                        sx={{ overflowWrap: "anywhere", fontFamily: "monospace" }}
+                      >
+                        {a.text}
+                      </Typography>
+                    </Box>
+                    <CopyAction
+                      label={`${t.pick({ ar: "انسخ", en: "Copy" })}: ${t.pick(a.label)}`}
+                      testid={`feed-copy-${a.id}`}
+                      text={() => a.text}
+                      done={{ ar: "انتسخ العنوان.", en: "Address copied." }}
+                    />
                   </Box>
-                  <CopyAction
-                    label={t.pick({ ar: "انسخ العنوان", en: "Copy the address" })}
-                    testid={`feed-copy-${a.id}`}
-                    text={() => a.text}
-                    done={{ ar: "انتسخ العنوان.", en: "Address copied." }}
-                  />
-                </Box>
-              ))
+                )),
+              ]
             ) : (
               <Typography variant="body2" data-testid="feed-hidden">
                 {t.pick({
