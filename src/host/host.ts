@@ -1,10 +1,8 @@
-import { randomBytes } from "node:crypto";
-import { chmod, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { isAlive } from "../platform/file_lock";
 import { NodePlatform } from "../platform/node";
 import { API_PREFIX, ROUTES, SHARE_PREFIX, TOKEN_HEADER } from "../platform/host_wire";
 import { PrefsStore } from "../storage/prefs_store";
@@ -13,7 +11,8 @@ import type { ApiContext } from "./api_context";
 import { dispatch } from "./channels";
 import { PageLocks } from "./page_locks";
 import { Refusal, readJsonObject, sendEmpty, sendJson } from "./http_util";
-import { helloProof, loginAddress, Logins, proofMatches } from "./login";
+import { helloProof, Logins } from "./login";
+import { findRunning, installSecret, loginFor, noteRunning, removeNote } from "./running_host";
 import { Notifier } from "./notifier";
 import { detectOsNotifier, notifySend } from "./os_notify";
 import { defaultDataDir, defaultKeyFile } from "./paths";
@@ -80,11 +79,6 @@ export class HostAlreadyRunning extends Error {
     this.name = "HostAlreadyRunning";
   }
 }
-
-const SECRET_FILE = "host_token";
-
-/** How long `start` waits for an earlier host of the same data folder to answer. */
-const PROBE_MS = 1500;
 
 const NO_SESSION = "no session: open the address that npm start printed";
 
@@ -156,12 +150,12 @@ export class Host {
 
   /** Under the start lock: the token, the check for a running host, the port and its note. */
   private async startServing(): Promise<number> {
-    this.secret = await this.installSecret();
+    this.secret = await installSecret(this.dataDir);
     // One host per data folder: a second one would run a second monitor (twice the alerts, two
     // writers of every history file) and keep its own copy of the secrets.
     const running = await this.findRunning();
     if (running !== undefined) {
-      throw new HostAlreadyRunning(running, loginAddress(running, this.secret, Date.now()));
+      throw new HostAlreadyRunning(running, await loginFor(this.dataDir, running));
     }
     const tempParent = this.options.tempParent ?? tmpdir();
     await removeStaleTempFolders(tempParent);
@@ -219,7 +213,7 @@ export class Host {
     this.port = port;
     this.logins = new Logins(this.secret, port);
     this.session = this.logins.newSession();
-    await writeFile(this.markerPath, JSON.stringify({ port, pid: process.pid }), { mode: 0o600 });
+    await noteRunning(this.dataDir, port);
     return port;
   }
 
@@ -241,7 +235,7 @@ export class Host {
       await closed;
     }
     if (this.tempDir !== "") await rm(this.tempDir, { recursive: true, force: true });
-    if (server !== undefined) await this.removeMarker();
+    if (server !== undefined) await removeNote(this.dataDir, this.port);
     this.server = undefined;
     this.ctx = undefined;
   }
@@ -250,98 +244,17 @@ export class Host {
     return this.options.port ?? DEFAULT_PORT;
   }
 
-  /** Where a running host notes its port, so that a second start can find it. */
-  private get markerPath(): string {
-    return join(this.dataDir, "host.json");
-  }
-
   /**
-   * The address of a host that already serves this data folder: the process the note names is
-   * alive, and the port answers a fresh challenge with the install's secret. The secret itself
-   * never travels, so whatever took the port of a crashed host learns nothing from the check.
+   * The address of a host that already serves this data folder (its note names a live process
+   * and its port answers a fresh challenge with the install's secret).
    */
-  async findRunning(): Promise<string | undefined> {
-    let noted: { port?: unknown; pid?: unknown };
-    let secret: string;
-    try {
-      noted = JSON.parse(await readFile(this.markerPath, "utf8")) as typeof noted;
-      secret = (await readFile(join(this.dataDir, SECRET_FILE), "utf8")).trim();
-    } catch {
-      return undefined;
-    }
-    const { port, pid } = noted;
-    if (typeof port !== "number" || !Number.isInteger(port) || port <= 0 || port > 65535) return undefined;
-    if (typeof pid !== "number" || !isAlive(pid)) return undefined;
-    const url = `http://127.0.0.1:${port}`;
-    // A live host on a busy machine can be slow to answer: a time-out is asked again with a longer
-    // limit, where a refusal or a wrong answer settles it at once.
-    for (let limit = PROBE_MS; limit <= 4 * PROBE_MS; limit *= 2) {
-      const answer = await this.probe(url, secret, port, limit);
-      if (answer !== "timeout") return answer;
-    }
-    return undefined;
-  }
-
-  private async probe(
-    url: string,
-    secret: string,
-    port: number,
-    limitMs: number,
-  ): Promise<string | undefined | "timeout"> {
-    const challenge = randomBytes(32).toString("base64url");
-    try {
-      const res = await fetch(`${url}${ROUTES.hello}?challenge=${challenge}`, {
-        signal: AbortSignal.timeout(limitMs),
-        redirect: "error",
-      });
-      if (!res.ok) {
-        await res.body?.cancel();
-        return undefined;
-      }
-      const answer = ((await res.json()) as { proof?: unknown }).proof;
-      return proofMatches(secret, port, challenge, answer) ? url : undefined;
-    } catch (error) {
-      return (error as { name?: unknown }).name === "TimeoutError" ? "timeout" : undefined;
-    }
+  findRunning(): Promise<string | undefined> {
+    return findRunning(this.dataDir);
   }
 
   /** A fresh login address for the host running at `url` (from `findRunning`). */
-  async loginFor(url: string): Promise<string> {
-    const secret = (await readFile(join(this.dataDir, SECRET_FILE), "utf8")).trim();
-    return loginAddress(url, secret, Date.now());
-  }
-
-  /** Removes the note of this host's port, unless a later host has written its own. */
-  private async removeMarker(): Promise<void> {
-    try {
-      const noted = JSON.parse(await readFile(this.markerPath, "utf8")) as { pid?: unknown; port?: unknown };
-      if (noted.pid === process.pid && noted.port === this.port) await rm(this.markerPath, { force: true });
-    } catch {
-      // Already gone or unreadable: nothing to undo.
-    }
-  }
-
-  /**
-   * The install's secret, made at the first start: it signs login codes and sessions and answers
-   * the start check. Owner-only, like the note of the port (files of earlier versions are
-   * tightened).
-   */
-  private async installSecret(): Promise<string> {
-    const path = join(this.dataDir, SECRET_FILE);
-    await chmod(this.markerPath, 0o600).catch(() => undefined);
-    try {
-      const saved = (await readFile(path, "utf8")).trim();
-      if (/^[0-9a-f]{64}$/.test(saved)) {
-        await chmod(path, 0o600);
-        return saved;
-      }
-    } catch {
-      // First start: make one below.
-    }
-    const secret = randomBytes(32).toString("hex");
-    await writeFile(path, secret, { mode: 0o600 });
-    await chmod(path, 0o600);
-    return secret;
+  loginFor(url: string): Promise<string> {
+    return loginFor(this.dataDir, url);
   }
 
   private loopbackNames(): string[] {

@@ -38,7 +38,6 @@ export function unitPath(env: NodeJS.ProcessEnv, home: string): string {
 export function unitText(l: Launch): string {
   return `[Unit]
 Description=Tidewell Lab: the glucose companion's host and background monitor
-After=network-online.target
 
 [Service]
 Type=simple
