@@ -72,6 +72,14 @@ describe("backup and restore", () => {
     expect(after.has(historyFileName("p2"))).toBe(false);
     // Secrets never travel: every person's is asked again.
     expect([...target.secrets.keys()]).toEqual([]);
+    // Nor do feeds: a watch face of the replaced p0 does not go on to read the restored one.
+    const closed = target.platform.channels.calls.filter((c) => c.channel === "tidewell_lab/feed");
+    expect(closed.map((c) => [c.method, c.args?.["person"]]).sort()).toEqual([
+      ["close", "p0"],
+      ["close", "p0"],
+      ["close", "p1"],
+      ["close", "p2"],
+    ]);
     expect(target.serviceCalls().at(-1)).toBe("stop");
 
     // The replaced state is kept and can be put back, also byte for byte.

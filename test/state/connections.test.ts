@@ -292,6 +292,12 @@ describe("removing people", () => {
     expect(h.app.states.map((s) => s.id)).toEqual(["p0", "p2"]);
     expect(source.closed).toBe(true);
     expect(h.secrets.has("secret.p1")).toBe(false);
+    // Ids are reused: the next person under p1 must not be read by p1's watch face.
+    expect(h.platform.channels.calls).toContainEqual({
+      channel: "tidewell_lab/feed",
+      method: "close",
+      args: { person: "p1" },
+    });
     expect(h.platform.files.files.has("/support/history_p1_v1.json")).toBe(false);
     expect(h.app.allEvents).toEqual([]);
     expect(h.app.allExperiments).toEqual([]);
