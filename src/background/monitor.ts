@@ -334,8 +334,13 @@ export class BackgroundMonitor {
     const own = this.silences.filter((s) => s.person === entry.person.id);
     const alert = entry.engine.evaluate(entry.feed.readings, settings, now, silencedKinds(own, now));
     await this.releaseAcknowledgements(entry, own, settings, now);
+    // The host's relay ends the carers' episodes whose state is over.
+    if (entry.person.carers.length > 0) {
+      const kinds = entry.engine.holding(entry.readings, settings, now);
+      await this.call(CHANNELS.alerts, "holding", { person: entry.person.id, kinds: kinds.join(",") });
+    }
     if (alert === undefined) return;
-    const delivered = await this.notify("alert", alertMap(alert, position, name, prefs, t));
+    const delivered = await this.notify("alert", alertMap(alert, position, entry.person, name, prefs, t));
     // An alert that never reached the host must not be held back for its whole repeat interval.
     if (!delivered) entry.engine.withdraw(alert, now);
   }
@@ -373,9 +378,13 @@ export class BackgroundMonitor {
   }
 
   /** True when the host took the message; a failing channel is survived and tried again next tick. */
-  private async notify(method: string, args: ChannelArgs): Promise<boolean> {
+  private notify(method: string, args: ChannelArgs): Promise<boolean> {
+    return this.call(CHANNELS.notify, method, args);
+  }
+
+  private async call(channel: string, method: string, args: ChannelArgs): Promise<boolean> {
     try {
-      await this.platform.channels.invoke(CHANNELS.notify, method, args);
+      await this.platform.channels.invoke(channel, method, args);
       return true;
     } catch {
       return false;

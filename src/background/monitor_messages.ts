@@ -157,6 +157,7 @@ function statusMap(
 export function alertMap(
   alert: GlucoseAlert,
   position: number,
+  person: Person,
   name: string | undefined,
   prefs: AppPrefs,
   t: T,
@@ -164,6 +165,9 @@ export function alertMap(
   const title = alertTitle(alert, t.arabic, prefs.unit);
   return {
     id: position * ALERT_ID_STEP + AlertKind.index(alert.kind),
+    // Who and what, for the host's relay to the person's carers.
+    person: person.id,
+    kind: alert.kind,
     title: name === undefined ? title : `${name}: ${title}`,
     text: t.pick({
       ar: "تنبيه مساعد من Tidewell، لا يغني عن جهازك المعتمد.",

@@ -292,6 +292,13 @@ export class AlertEngine {
     );
   }
 
+  /** Every kind whose state holds now, whatever the repeat intervals and silences say. */
+  holding(readings: readonly Reading[], settings: AlertSettings, now: number): AlertKind[] {
+    const latest = readings[readings.length - 1];
+    if (!settings.enabled || latest === undefined) return [];
+    return [...this.candidates(readings, latest, settings, now)].map((c) => c.kind);
+  }
+
   /**
    * The last-raised times that still hold back a repeat at `now`, for keeping across a restart;
    * expired ones are left out, and so are times ahead of `now` (a clock set back), which hold nothing.

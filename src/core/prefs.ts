@@ -1,4 +1,5 @@
 import { limitsProblem, type AlertLimits } from "./alert_limits";
+import { carersFromJson, carerToJson, type Carer } from "./carers";
 import type { GlucoseUnit } from "./reading";
 import { isSourceKind, type SourceKind } from "./source_kind";
 
@@ -160,10 +161,12 @@ export interface PersonJson {
   /** The person's own limits, written only when set. */
   low?: number;
   alertHigh?: number;
+  /** Written only when there are carers, so older files read and write the same. */
+  carers?: unknown[];
   [unknown: string]: unknown;
 }
 
-const PERSON_KEYS = new Set(["id", "name", "config", "color", "alerts", "low", "alertHigh"]);
+const PERSON_KEYS = new Set(["id", "name", "config", "color", "alerts", "low", "alertHigh", "carers"]);
 
 export class Person {
   constructor(
@@ -176,6 +179,8 @@ export class Person {
     readonly limits: AlertLimits = {},
     /** Fields a later version wrote and this one does not know: kept, and written back as they were. */
     readonly extra: Readonly<Record<string, unknown>> = {},
+    /** The other people who get this person's alerts on their phones. */
+    readonly carers: readonly Carer[] = [],
   ) {}
 
   copyWith(changes: {
@@ -183,6 +188,7 @@ export class Person {
     config?: SourceConfig;
     alerts?: boolean;
     limits?: AlertLimits;
+    carers?: readonly Carer[];
   }): Person {
     return new Person(
       this.id,
@@ -192,6 +198,7 @@ export class Person {
       changes.alerts ?? this.alerts,
       changes.limits ?? this.limits,
       this.extra,
+      changes.carers ?? this.carers,
     );
   }
 
@@ -218,6 +225,7 @@ export class Person {
       alerts: this.alerts,
       ...(this.limits.low !== undefined ? { low: this.limits.low } : {}),
       ...(this.limits.alertHigh !== undefined ? { alertHigh: this.limits.alertHigh } : {}),
+      ...(this.carers.length > 0 ? { carers: this.carers.map(carerToJson) } : {}),
       ...this.extra,
     };
   }
@@ -242,6 +250,7 @@ export class Person {
       optBool(json, "alerts", true),
       limits,
       extra,
+      carersFromJson(json["carers"]),
     );
   }
 }

@@ -4,6 +4,7 @@ import { PAGE_NOTIFICATION, PAGE_SOUND, type DeliveryReport } from "../core/deli
 import type { ChannelArgs } from "../platform/platform";
 import { PrefsStore } from "../storage/prefs_store";
 import type { ApiContext, Caller } from "./api_context";
+import { CARER_METHODS, carersCall } from "./carers/carers_channel";
 import { bad, Refusal } from "./http_util";
 
 /** A followed person's id and an alert kind, or a refusal: nothing is stored for anyone else. */
@@ -31,6 +32,9 @@ export async function alerts(
   args: ChannelArgs | undefined,
 ): Promise<unknown> {
   const book = ctx.silences;
+  if ((CARER_METHODS as readonly string[]).includes(method)) {
+    return carersCall(ctx, caller, method as (typeof CARER_METHODS)[number], args);
+  }
   switch (method) {
     case "list":
       return book.list();
@@ -44,6 +48,7 @@ export async function alerts(
         await book.put({ person, kind, at, until: at + minutes * 60_000 });
       } else {
         await book.put({ person, kind, at });
+        await ctx.carers.acknowledgedHere(person, kind);
       }
       ctx.notifier.publish({ method: "silences", args: {} });
       return book.list();

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { NodePlatform } from "../platform/node";
+import type { CarerRelay } from "./carers/carer_relay";
 import type { Heartbeat } from "./health";
 import { Refusal } from "./http_util";
 import { parseAppPath, type AppFile, type Folder } from "./names";
@@ -28,6 +29,8 @@ export interface ApiContext {
   silences: SilenceBook;
   tests: TestAlerts;
   heartbeat: Heartbeat;
+  /** Alerts to other carers' phones. */
+  carers: CarerRelay;
   /** The host runs in Termux on an Android phone. */
   termux: boolean;
   /** The read-only feed for watch faces. */

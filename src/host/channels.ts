@@ -1,5 +1,7 @@
 import { NoHandlerError, CHANNELS, type ChannelArgs } from "../platform/platform";
 import { SHARE_PREFIX, type ShareAnswer } from "../platform/host_wire";
+import { isAlertKind } from "../core/alert_silence";
+import { isCarerSecretKey } from "../core/carers";
 import { alerts } from "./alerts_channel";
 import { appFile, realPath, type ApiContext, type Caller } from "./api_context";
 import { bad, Refusal } from "./http_util";
@@ -26,7 +28,12 @@ export async function dispatch(
 ): Promise<unknown> {
   switch (channel) {
     case CHANNELS.secrets:
-      if (method === "read") return ctx.vault.read(requireKey(args));
+      if (method === "read") {
+        const key = requireKey(args);
+        // A carer's keys go to their service only: the page may write them, never read them back.
+        if (caller === "page" && isCarerSecretKey(key)) throw new Refusal(403, "not readable");
+        return ctx.vault.read(key);
+      }
       if (method === "write") {
         const value = args?.["value"];
         if (typeof value !== "string") throw bad('"value" must be text');
@@ -57,6 +64,8 @@ export async function dispatch(
         const test = event.args["test"];
         if (method === "alert" && caller === "monitor" && typeof test === "string") {
           ctx.tests.raised(test, os, ctx.notifier.clientCount);
+        } else if (method === "alert" && caller === "monitor") {
+          relayToCarers(ctx, event.args);
         }
         return null;
       }
@@ -88,4 +97,13 @@ async function share(
   const title = typeof args?.["title"] === "string" ? args["title"] : "Tidewell Lab";
   const id = ctx.shares.add({ file: path, name: file.name, mime, title });
   return { download: { url: `${SHARE_PREFIX}${id}`, name: file.name, mime, title } };
+}
+
+/** The monitor's alert, on its way to the person's carers too; their relay never holds the monitor up. */
+function relayToCarers(ctx: ApiContext, args: ChannelArgs): void {
+  const { person, kind, title, text, urgent } = args;
+  if (typeof person !== "string" || !isAlertKind(kind)) return;
+  void ctx.carers
+    .raised({ person, kind, title: String(title ?? ""), text: String(text ?? ""), urgent: urgent === true })
+    .catch(() => undefined);
 }

@@ -8,6 +8,7 @@ import { API_PREFIX, ROUTES, SHARE_PREFIX, TOKEN_HEADER } from "../platform/host
 import { PrefsStore } from "../storage/prefs_store";
 import { handleApi } from "./api";
 import type { ApiContext } from "./api_context";
+import { startCarerRelay, type CarerBases } from "./carers/carer_wiring";
 import { dispatch } from "./channels";
 import { PageLocks } from "./page_locks";
 import { Refusal, readJsonObject, sendEmpty, sendJson } from "./http_util";
@@ -57,6 +58,8 @@ export interface HostOptions {
   notifyCommand?: string | null | undefined;
   /** Where the private temp folder is made. Default: the system's temp folder. */
   tempParent?: string;
+  /** The Pushover and Telegram services' addresses; only tests change them. */
+  carerBases?: CarerBases;
 }
 
 export interface Listening {
@@ -97,6 +100,7 @@ export class Host {
   private session = "";
   private port = 0;
   private ctx: ApiContext | undefined;
+  private stopCarers: () => void = () => undefined;
 
   constructor(private readonly options: HostOptions = {}) {
     this.dataDir = resolve(options.dataDir ?? defaultDataDir());
@@ -181,15 +185,19 @@ export class Host {
       file: join(this.dataDir, "secrets.enc"),
       keyFile: this.options.keyFile ?? defaultKeyFile(),
     });
+    const silences = new SilenceBook(platform.files, () => Date.now());
+    const carers = startCarerRelay(platform, vault, silences, notifier, this.options.carerBases);
+    this.stopCarers = carers.stop;
     const ctx: ApiContext = {
       platform,
       folders: { support, temp: resolve(this.tempDir) },
       vault,
+      carers: carers.relay,
       notifier,
       shares: new ShareOffers(),
       locks: new PageLocks(),
       ownPort: () => this.port,
-      silences: new SilenceBook(platform.files, () => Date.now()),
+      silences,
       tests: new TestAlerts(),
       heartbeat: new Heartbeat(supervisor, this.options.heartbeatWarnMs),
       supervisor,
@@ -220,6 +228,7 @@ export class Host {
   /** Stops the monitor, closes every connection and removes the private temp folder. */
   async stop(): Promise<void> {
     const ctx = this.ctx;
+    this.stopCarers();
     if (ctx !== undefined) {
       await ctx.supervisor.stop();
       // A host that ends leaves no ongoing status behind and no wake lock held.

@@ -227,6 +227,8 @@ describe("status message", () => {
     expect(r.notes.map((n) => n.method)).toEqual(["alert", "status"]);
     expect(Object.entries(r.alerts()[0]!)).toEqual([
       ["id", 11],
+      ["person", "p1"],
+      ["kind", "low"],
       ["title", "Badr: Low: 60"],
       ["text", DISCLAIMER_EN],
       ["urgent", false],
@@ -310,6 +312,8 @@ describe("status message", () => {
     expect(r.alerts()).toEqual([
       {
         id: 10,
+        person: "p1",
+        kind: "urgentLow",
         title: "Badr: هبوط شديد: 50",
         text: "تنبيه مساعد من Tidewell، لا يغني عن جهازك المعتمد.",
         urgent: true,
@@ -325,7 +329,9 @@ describe("status message", () => {
     expect(r.alerts()).toEqual([]);
     await r.setPrefs({ people: [person("p0", "Mona")], low: 80 });
     await r.monitor.tick();
-    expect(r.alerts()).toEqual([{ id: 1, title: "Low: 75", text: DISCLAIMER_EN, urgent: false }]);
+    expect(r.alerts()).toEqual([
+      { id: 1, person: "p0", kind: "low", title: "Low: 75", text: DISCLAIMER_EN, urgent: false },
+    ]);
   });
 });
 

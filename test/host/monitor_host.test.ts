@@ -56,6 +56,8 @@ describe("through the host", () => {
     expect(got.slice(0, alertAt).filter((m) => m.method === "status").length).toBeLessThanOrEqual(1);
     expect(got[alertAt]!.args).toEqual({
       id: 1,
+      person: "p0",
+      kind: "low",
       title: "Low: 62",
       text: "Helper alert from Tidewell; it does not replace your device.",
       urgent: false,

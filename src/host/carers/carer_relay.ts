@@ -1,0 +1,307 @@
+// Alerts to other carers' phones. The monitor's alerts open an episode per person and kind; each carer
+// who gets that kind is told at once or after their delay unless someone reacted; failed messages
+// are tried again while the episode lasts; "I'm on it" from anyone, here or through a channel, ends
+// it for everyone and tells the other carers who took it.
+import type { AlertKind } from "../../core/alerts";
+import { carerSecretKey, type Carer } from "../../core/carers";
+import { parseCarerSecret, secretValues, type CarerSecret } from "../../core/carer_secrets";
+import { CARER_TEXTS, type DeliveryWord } from "../../core/carer_texts";
+import { dueAt, retryWait, stillToSend } from "../../core/escalation";
+import type { AppPrefs } from "../../core/prefs";
+import { pick, type Bi } from "../../core/text";
+import type { Http } from "../../platform/platform";
+import type { CarerMessage, SendResult } from "./carer_driver";
+import { CarerPolls } from "./carer_polls";
+import { PUSHOVER_BASE, pushoverCancel } from "./pushover";
+import { sendTo, noticeTo } from "./send";
+import { TELEGRAM_BASE } from "./telegram";
+
+/** An episode nobody reported as still holding ends after this, so a dead monitor leaves nothing open. */
+const EPISODE_MAX_MS = 2 * 60 * 60_000;
+/** A test message waits this long for its "I'm on it". */
+const TEST_WAIT_MS = 10 * 60_000;
+const ACK_TOPIC_KEY = "carer.ack-topic";
+
+export interface RelayDeps {
+  readonly http: Http;
+  readonly secrets: {
+    read(key: string): Promise<string | null>;
+    write(key: string, value: string): Promise<void>;
+  };
+  /** The stored preferences, read when an alert comes. */
+  readonly prefs: () => Promise<AppPrefs>;
+  /** Silences the kind for everyone, as "I'm on it" on the page does. */
+  readonly acknowledge: (person: string, kind: AlertKind, at: number) => Promise<void>;
+  readonly now: () => number;
+  /** A fresh unguessable code (hex). */
+  readonly code: () => string;
+  /** Diagnostics; never given a secret (and blanked once more on the way out). */
+  readonly log: (line: string) => void;
+  readonly pushoverBase?: string;
+  readonly telegramBase?: string;
+}
+
+export interface Delivery {
+  readonly carer: Carer;
+  readonly secret: CarerSecret | undefined;
+  readonly code: string;
+  readonly dueAt: number;
+  state: "pending" | "sent" | "done";
+  failures: number;
+  nextTryAt: number;
+  ref?: string;
+}
+
+export interface Episode {
+  readonly person: string;
+  readonly kind: AlertKind;
+  readonly raisedAt: number;
+  readonly test: boolean;
+  readonly arabic: boolean;
+  title: string;
+  text: string;
+  urgent: boolean;
+  readonly deliveries: Delivery[];
+  ackedBy?: string;
+}
+
+export interface CarerStatus {
+  readonly carer: string;
+  readonly word: DeliveryWord;
+  readonly at: number;
+  readonly test: boolean;
+}
+
+export class CarerRelay {
+  private episodes: Episode[] = [];
+  private readonly outcomes = new Map<string, CarerStatus>();
+  private readonly polls: CarerPolls;
+  private stepping: Promise<void> | undefined;
+  private readonly secretsSeen = new Set<string>();
+  private topic: string | undefined;
+
+  constructor(private readonly deps: RelayDeps) {
+    this.polls = new CarerPolls(deps.http, this.bases, (line) => this.log(line));
+  }
+
+  get bases(): { pushover: string; telegram: string } {
+    return {
+      pushover: this.deps.pushoverBase ?? PUSHOVER_BASE,
+      telegram: this.deps.telegramBase ?? TELEGRAM_BASE,
+    };
+  }
+
+  /** Whether anything is open, so polling and retries have work. */
+  get busy(): boolean {
+    return this.episodes.length > 0;
+  }
+
+  /** The monitor raised an alert. The first of an episode opens it; a repeat refreshes its words. */
+  async raised(alert: {
+    person: string;
+    kind: AlertKind;
+    title: string;
+    text: string;
+    urgent: boolean;
+  }): Promise<void> {
+    const open = this.episodes.find((e) => !e.test && e.person === alert.person && e.kind === alert.kind);
+    if (open !== undefined) {
+      Object.assign(open, { title: alert.title, text: alert.text, urgent: alert.urgent });
+      return;
+    }
+    const prefs = await this.deps.prefs();
+    const person = prefs.people.find((p) => p.id === alert.person);
+    if (person === undefined || person.carers.length === 0) return;
+    const now = this.deps.now();
+    const deliveries: Delivery[] = [];
+    for (const carer of person.carers) {
+      const at = dueAt(carer, alert.kind, now);
+      if (at === undefined) continue;
+      deliveries.push(await this.delivery(person.id, carer, at));
+    }
+    if (deliveries.length === 0) return;
+    this.episodes.push({ ...alert, raisedAt: now, test: false, arabic: prefs.arabic, deliveries });
+    await this.step();
+  }
+
+  /** The monitor's word on which kinds still hold for the person: the others' episodes end. */
+  async holding(person: string, kinds: readonly AlertKind[]): Promise<void> {
+    const ended = this.episodes.filter((e) => !e.test && e.person === person && !kinds.includes(e.kind));
+    for (const e of ended) await this.close(e);
+  }
+
+  /** Someone here pressed "I'm on it". */
+  async acknowledgedHere(person: string, kind: AlertKind): Promise<void> {
+    const open = this.episodes.find((e) => !e.test && e.person === person && e.kind === kind);
+    if (open === undefined) return;
+    open.ackedBy = pick(CARER_TEXTS.here, open.arabic);
+    await this.tellOthers(open, undefined);
+    await this.close(open);
+  }
+
+  /** Sends one test message to the carer and reports how the service answered. */
+  async test(personId: string, carerId: string): Promise<CarerStatus | undefined> {
+    const prefs = await this.deps.prefs();
+    const person = prefs.people.find((p) => p.id === personId);
+    const carer = person?.carers.find((c) => c.id === carerId);
+    if (person === undefined || carer === undefined) return undefined;
+    const now = this.deps.now();
+    // A new test replaces an older one to the same carer.
+    this.episodes = this.episodes.filter(
+      (e) => !(e.test && e.person === personId && e.deliveries[0]?.carer.id === carerId),
+    );
+    const name = person.name.trim() === "" ? "Tidewell" : person.name;
+    const episode: Episode = {
+      person: personId,
+      kind: "urgentLow",
+      raisedAt: now,
+      test: true,
+      arabic: prefs.arabic,
+      title: pick(CARER_TEXTS.testTitle, prefs.arabic),
+      text: pick(CARER_TEXTS.testText(name), prefs.arabic),
+      urgent: false,
+      deliveries: [await this.delivery(personId, carer, now)],
+    };
+    this.episodes.push(episode);
+    await this.step();
+    return this.outcomes.get(outcomeKey(personId, carerId));
+  }
+
+  /** The latest word on each of the person's carers: failures show in settings until a send works. */
+  status(person: string): CarerStatus[] {
+    return [...this.outcomes.entries()].filter(([k]) => k.startsWith(`${person}|`)).map(([, v]) => v);
+  }
+
+  /** Sends what is due, polls for acknowledgements and ends what ran out. One round at a time. */
+  step(): Promise<void> {
+    this.stepping ??= this.round().finally(() => (this.stepping = undefined));
+    return this.stepping;
+  }
+
+  private async round(): Promise<void> {
+    const now = this.deps.now();
+    for (const e of [...this.episodes]) {
+      if (now - e.raisedAt > (e.test ? TEST_WAIT_MS : EPISODE_MAX_MS)) await this.close(e);
+    }
+    for (const e of this.episodes) {
+      for (const d of e.deliveries) {
+        if (d.state !== "pending" || now < d.dueAt || now < d.nextTryAt) continue;
+        if (!stillToSend(d.carer, e.ackedBy !== undefined)) continue;
+        await this.send(e, d);
+      }
+    }
+    const acks = await this.polls.poll(this.episodes, now, await this.ackTopic());
+    for (const ack of acks) await this.acknowledged(ack.episode, ack.delivery);
+  }
+
+  private async send(e: Episode, d: Delivery): Promise<void> {
+    const result = await this.deliver(e, d);
+    const now = this.deps.now();
+    if (result.ok) {
+      d.state = "sent";
+      if (result.ref !== undefined) d.ref = result.ref;
+      this.record(e, d, "sent", now);
+      return;
+    }
+    d.failures++;
+    d.nextTryAt = now + retryWait(d.failures, result.retryAfterMs);
+    this.record(e, d, result.word, now);
+    this.log(`message to carer ${d.carer.id} of ${e.person} failed: ${result.word}, ${result.detail}`);
+    // A test reports its one try; real alerts are tried again until they end.
+    if (e.test) d.state = "done";
+  }
+
+  private async deliver(e: Episode, d: Delivery): Promise<SendResult> {
+    if (d.secret === undefined) return { ok: false, word: "refused", detail: "no saved keys" };
+    const message: CarerMessage = {
+      title: e.title,
+      text: e.text,
+      urgent: e.urgent,
+      test: e.test,
+      code: d.code,
+      ackLabel: pick(CARER_TEXTS.ack, e.arabic),
+    };
+    return sendTo(this.deps.http, this.bases, d, message, await this.ackTopic());
+  }
+
+  private async acknowledged(e: Episode, d: Delivery): Promise<void> {
+    if (!this.episodes.includes(e)) return;
+    this.record(e, d, "acknowledged", this.deps.now());
+    if (e.test) {
+      d.state = "done";
+      await this.close(e);
+      return;
+    }
+    e.ackedBy = d.carer.name;
+    try {
+      await this.deps.acknowledge(e.person, e.kind, this.deps.now());
+    } catch {
+      this.log(`could not store the acknowledgement of ${e.person}`);
+    }
+    await this.tellOthers(e, d);
+    await this.close(e);
+  }
+
+  /** Tells every carer who got the alert, other than the one who took it, who is on it. */
+  private async tellOthers(e: Episode, taker: Delivery | undefined): Promise<void> {
+    const text: Bi = CARER_TEXTS.onIt(e.ackedBy ?? "");
+    for (const d of e.deliveries) {
+      if (d === taker || d.state !== "sent" || d.secret === undefined) continue;
+      const result = await noticeTo(this.deps.http, this.bases, d, `${e.title}\n${pick(text, e.arabic)}`);
+      if (!result.ok) this.log(`notice to carer ${d.carer.id} of ${e.person} failed: ${result.word}`);
+    }
+  }
+
+  private async close(e: Episode): Promise<void> {
+    this.episodes = this.episodes.filter((x) => x !== e);
+    for (const d of e.deliveries) {
+      // An emergency message keeps ringing on the phone until it is cancelled.
+      if (d.secret?.channel === "pushover" && d.ref !== undefined && d.state === "sent") {
+        await pushoverCancel(this.deps.http, this.bases.pushover, d.secret, d.ref);
+      }
+    }
+  }
+
+  private async delivery(person: string, carer: Carer, at: number): Promise<Delivery> {
+    const secret = parseCarerSecret(await this.readSecret(carerSecretKey(person, carer.id)), carer.channel);
+    if (secret === undefined) this.record({ person, test: false }, { carer }, "noKey", this.deps.now());
+    else for (const v of secretValues(secret)) this.secretsSeen.add(v);
+    return { carer, secret, code: this.deps.code(), dueAt: at, state: "pending", failures: 0, nextTryAt: at };
+  }
+
+  private async readSecret(key: string): Promise<string | null> {
+    try {
+      return await this.deps.secrets.read(key);
+    } catch {
+      return null;
+    }
+  }
+
+  /** This install's ntfy acknowledgement topic, made on first use and kept with the secrets. */
+  private async ackTopic(): Promise<string> {
+    if (this.topic !== undefined) return this.topic;
+    const kept = await this.readSecret(ACK_TOPIC_KEY);
+    this.topic = kept ?? `tidewell-ack-${this.deps.code().slice(0, 24)}`;
+    if (kept === null) await this.deps.secrets.write(ACK_TOPIC_KEY, this.topic);
+    return this.topic;
+  }
+
+  private record(
+    e: Pick<Episode, "person" | "test">,
+    d: Pick<Delivery, "carer">,
+    word: DeliveryWord,
+    at: number,
+  ): void {
+    this.outcomes.set(outcomeKey(e.person, d.carer.id), { carer: d.carer.id, word, at, test: e.test });
+  }
+
+  private log(line: string): void {
+    let out = line;
+    for (const secret of this.secretsSeen) if (secret.length >= 4) out = out.split(secret).join("…");
+    this.deps.log(out);
+  }
+}
+
+function outcomeKey(person: string, carer: string): string {
+  return `${person}|${carer}`;
+}
