@@ -336,7 +336,7 @@ export class BackgroundMonitor {
     await this.releaseAcknowledgements(entry, own, settings, now);
     // The host's relay ends the carers' episodes whose state is over.
     if (entry.person.carers.length > 0) {
-      const kinds = entry.engine.holding(entry.readings, settings, now);
+      const kinds = entry.engine.holding(entry.feed.readings, settings, now);
       await this.call(CHANNELS.alerts, "holding", { person: entry.person.id, kinds: kinds.join(",") });
     }
     if (alert === undefined) return;

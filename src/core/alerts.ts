@@ -1,3 +1,4 @@
+import type { AlertKind } from "./alert_kinds";
 import { counted, NOUNS } from "./counted";
 import { glucoseRate } from "./glucose_text";
 import { formatGlucose, unitLabel, type GlucoseUnit, type Reading } from "./reading";
@@ -6,24 +7,7 @@ import { roundHalfAway } from "./rounding";
 import type { AppPrefs, Person } from "./prefs";
 import { presentPart } from "./source_clock";
 
-/** Order matters: the index is part of the notification id (position × 10 + index). */
-export const ALERT_KINDS = [
-  "urgentLow",
-  "low",
-  "predictedLow",
-  "high",
-  "stale",
-  "fallingFast",
-  "risingFast",
-] as const;
-export type AlertKind = (typeof ALERT_KINDS)[number];
-
-export const AlertKind = {
-  members: ALERT_KINDS,
-  index(kind: AlertKind): number {
-    return ALERT_KINDS.indexOf(kind);
-  },
-} as const;
+export { ALERT_KINDS, AlertKind } from "./alert_kinds";
 
 /**
  * `value` for every kind but `stale`; `minutes` for `predictedLow` (until the low) and `stale` (since

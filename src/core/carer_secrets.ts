@@ -29,13 +29,13 @@ const SHAPES: Readonly<Record<CarerSecretField, RegExp>> = {
 };
 
 /** Whether `value` has the shape of `field`; an empty ntfy token means none. */
-export function fieldFits(field: CarerSecretField, value: string): boolean {
+function fieldFits(field: CarerSecretField, value: string): boolean {
   if (field === "token" && value === "") return true;
   return SHAPES[field].test(value);
 }
 
 /** The first field of the secret whose value has the wrong shape, or undefined. */
-export function secretProblem(secret: CarerSecret): CarerSecretField | undefined {
+function secretProblem(secret: CarerSecret): CarerSecretField | undefined {
   const values = secret as unknown as Record<string, string | undefined>;
   return CHANNEL_FIELDS[secret.channel].find((f) => !fieldFits(f, values[f] ?? ""));
 }

@@ -1,7 +1,7 @@
 // Carers: the other people who get a person's alerts on their own phones, through a push service they
 // already use. The record holds only what is not secret; every credential of a channel lives in the
 // secret store under the carer's own key.
-import { ALERT_KINDS, type AlertKind } from "./alerts";
+import { ALERT_KINDS, type AlertKind } from "./alert_kinds";
 
 export const CARER_CHANNELS = ["ntfy", "pushover", "telegram"] as const;
 export type CarerChannel = (typeof CARER_CHANNELS)[number];

@@ -28,26 +28,19 @@ function isObject(v: unknown): v is Json {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-function optString(map: Json, key: string, fallback: string): string {
+/** A present value of the wrong JSON type abandons the whole text; an absent one takes the fallback. */
+function opt<V>(map: Json, key: string, fallback: V, fits: (v: unknown) => boolean): V {
   const v = map[key];
   if (v === undefined) return fallback;
-  if (typeof v !== "string") throw new PrefsFormatError(key);
-  return v;
+  if (!fits(v)) throw new PrefsFormatError(key);
+  return v as V;
 }
 
-function optInt(map: Json, key: string, fallback: number): number {
-  const v = map[key];
-  if (v === undefined) return fallback;
-  if (!Number.isSafeInteger(v)) throw new PrefsFormatError(key);
-  return v as number;
-}
-
-function optBool(map: Json, key: string, fallback: boolean): boolean {
-  const v = map[key];
-  if (v === undefined) return fallback;
-  if (typeof v !== "boolean") throw new PrefsFormatError(key);
-  return v;
-}
+const optString = (map: Json, key: string, fallback: string) =>
+  opt(map, key, fallback, (v) => typeof v === "string");
+const optInt = (map: Json, key: string, fallback: number) => opt(map, key, fallback, Number.isSafeInteger);
+const optBool = (map: Json, key: string, fallback: boolean) =>
+  opt(map, key, fallback, (v) => typeof v === "boolean");
 
 export interface SourceConfigJson {
   kind: SourceKind;

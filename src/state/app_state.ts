@@ -12,6 +12,7 @@ import type { BackupContents, BackupProblem } from "../storage/backup";
 import { inProcessAnalysis, type AnalysisRunner } from "./analysis";
 import { AnalysisSchedule } from "./analysis_schedule";
 import { BackupKeeper } from "./backup_keeper";
+import { CarerBook } from "./carer_book";
 import type { ConnectionCheck } from "./connection_check";
 import { Connections } from "./connections";
 import { inProcessImport, type ImportRunner } from "./import_runner";
@@ -51,6 +52,8 @@ export class AppState extends StateCore {
   private readonly people: Connections;
   private readonly backup: BackupKeeper;
   private readonly imports: ReadingsImport;
+  /** The people who get a person's alerts on their own phones. */
+  readonly carers: CarerBook;
 
   constructor(platform: Platform, options: AppStateOptions = {}) {
     super(platform);
@@ -61,6 +64,7 @@ export class AppState extends StateCore {
     this.people = new Connections(this, makeSource, this.cycle, this.analysis, this.log);
     this.backup = new BackupKeeper(this, this.cycle);
     this.imports = new ReadingsImport(this, options.importRunner ?? inProcessImport, this.analysis);
+    this.carers = new CarerBook(this);
   }
 
   /** Stops the timer and the lifecycle listener and closes every source. */

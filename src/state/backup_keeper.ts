@@ -12,6 +12,7 @@ import {
   type BackupProblem,
 } from "../storage/backup";
 import { secretKeyFor } from "../storage/secret_store";
+import { carerSecretKey } from "../core/carers";
 import type { RefreshCycle } from "./refresh_cycle";
 import { legacyHistoryOf } from "../storage/history_store";
 import type { StateCore } from "./state_core";
@@ -131,6 +132,7 @@ export class BackupKeeper {
       await core.secrets.delete(secretKeyFor(person.id));
       await core.secrets.delete(person.config.secretKey);
       await core.feeds.close(person.id);
+      for (const c of person.carers) await core.secrets.delete(carerSecretKey(person.id, c.id));
     }
     // Files of people a restore that stopped halfway wrote are not named by `stored`.
     const present = new Set([...stored.people.map((p) => p.id), ...(await core.history.storedIds())]);

@@ -4,6 +4,7 @@ import type { Reading } from "../core/reading";
 import type { Bi } from "../core/text";
 import { SourceException, type FollowedPatient, type GlucoseSource } from "../sources/source";
 import { secretKeyFor } from "../storage/secret_store";
+import { carerSecretKey } from "../core/carers";
 import type { AnalysisSchedule } from "./analysis_schedule";
 import { ConnectionCheck } from "./connection_check";
 import { Steps, asSourceException } from "./failures";
@@ -208,6 +209,7 @@ export class Connections {
     await steps.run(() => core.secrets.delete(secretKeyFor(id)));
     // Ids are reused: a watch face must not go on to read whoever is added next under this one.
     await steps.run(() => core.feeds.close(id));
+    for (const c of state.person.carers) await steps.run(() => core.secrets.delete(carerSecretKey(id, c.id)));
     await steps.run(() => core.history.clear(id));
     core.allEvents = core.allEvents.filter((e) => e.personId !== id);
     await steps.run(() => core.eventStore.save(core.allEvents));

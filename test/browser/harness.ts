@@ -34,7 +34,7 @@ export interface App {
 }
 
 export async function startApp(
-  options: { dataDir?: string; host?: Pick<HostOptions, "tickMs" | "heartbeatWarnMs"> } = {},
+  options: { dataDir?: string; host?: Pick<HostOptions, "tickMs" | "heartbeatWarnMs" | "carerBases"> } = {},
 ): Promise<App> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "tidewell-browser-")));
   const host = new Host({

@@ -27,7 +27,7 @@ export type SendResult =
 export type Failure = Extract<SendResult, { ok: false }>;
 
 /** Every call to a service waits this long at most. */
-export const SERVICE_TIMEOUT_MS = 15_000;
+const SERVICE_TIMEOUT_MS = 15_000;
 
 /** A request's outcome as a send result: any 2xx is taken, the rest by kind. */
 export async function call(

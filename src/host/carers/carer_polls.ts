@@ -3,7 +3,7 @@
 // Telegram press must carry it and come from that carer's own chat, and a Pushover acknowledgement
 // comes only through that message's own receipt. Everything else is passed over and logged.
 import type { Http } from "../../platform/platform";
-import type { Delivery, Episode } from "./carer_relay";
+import type { Delivery, Episode } from "./episode";
 import { ntfyPoll } from "./ntfy";
 import { pushoverAcknowledged } from "./pushover";
 import type { Bases } from "./send";

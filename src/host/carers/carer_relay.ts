@@ -4,13 +4,14 @@
 // it for everyone and tells the other carers who took it.
 import type { AlertKind } from "../../core/alerts";
 import { carerSecretKey, type Carer } from "../../core/carers";
-import { parseCarerSecret, secretValues, type CarerSecret } from "../../core/carer_secrets";
+import { parseCarerSecret, secretValues } from "../../core/carer_secrets";
 import { CARER_TEXTS, type DeliveryWord } from "../../core/carer_texts";
 import { dueAt, retryWait, stillToSend } from "../../core/escalation";
 import type { AppPrefs } from "../../core/prefs";
 import { pick, type Bi } from "../../core/text";
 import type { Http } from "../../platform/platform";
 import type { CarerMessage, SendResult } from "./carer_driver";
+import type { Delivery, Episode } from "./episode";
 import { CarerPolls } from "./carer_polls";
 import { PUSHOVER_BASE, pushoverCancel } from "./pushover";
 import { sendTo, noticeTo } from "./send";
@@ -39,30 +40,6 @@ export interface RelayDeps {
   readonly log: (line: string) => void;
   readonly pushoverBase?: string;
   readonly telegramBase?: string;
-}
-
-export interface Delivery {
-  readonly carer: Carer;
-  readonly secret: CarerSecret | undefined;
-  readonly code: string;
-  readonly dueAt: number;
-  state: "pending" | "sent" | "done";
-  failures: number;
-  nextTryAt: number;
-  ref?: string;
-}
-
-export interface Episode {
-  readonly person: string;
-  readonly kind: AlertKind;
-  readonly raisedAt: number;
-  readonly test: boolean;
-  readonly arabic: boolean;
-  title: string;
-  text: string;
-  urgent: boolean;
-  readonly deliveries: Delivery[];
-  ackedBy?: string;
 }
 
 export interface CarerStatus {

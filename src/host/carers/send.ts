@@ -1,7 +1,7 @@
 // One send to one carer through their channel, whichever it is.
 import type { Http } from "../../platform/platform";
 import type { CarerMessage, SendResult } from "./carer_driver";
-import type { Delivery } from "./carer_relay";
+import type { Delivery } from "./episode";
 import { ntfySend } from "./ntfy";
 import { pushoverNotice, pushoverSend } from "./pushover";
 import { telegramNotice, telegramSend } from "./telegram";

@@ -28,6 +28,8 @@ import { MoreIcon, PersonAddIcon, PersonIcon } from "../kit/icons";
 import { isolateLatin, SectionHeading } from "../kit/layout";
 import { LIMITS_MENU, useLimitsDialog } from "./limits_dialog";
 import { FEED_MENU, useFeedDialog } from "./feed_dialog";
+import { useCarersDialog } from "./carers_dialog";
+import { CARER_TEXTS } from "../../core/carer_texts";
 import { useNav } from "../shell/nav";
 import type { T } from "../../core/text";
 import { withOpacity } from "../shell/theme";
@@ -43,6 +45,7 @@ export function PeopleSection() {
   const importer = useImportReadings();
   const limits = useLimitsDialog(t);
   const feed = useFeedDialog(t);
+  const carers = useCarersDialog(t);
   return (
     <>
       <SectionHeading>{t.pick({ ar: "الأشخاص", en: "People" })}</SectionHeading>
@@ -61,6 +64,7 @@ export function PeopleSection() {
               onAlerts={() => void save(() => app.setPersonAlerts(s.person.id, !s.person.alerts))}
               onLimits={() => limits.open(s.person)}
               onFeed={() => feed.open(s.person, displayName(s.person, t.arabic, i))}
+              onCarers={() => carers.open(s.person)}
               onSource={() => nav.push(<ConnectScreen replaceId={s.person.id} />)}
               onImport={() => importer.choose(s.person.id)}
               onRemove={async () => {
@@ -90,6 +94,7 @@ export function PeopleSection() {
       {importer.element}
       {limits.dialog}
       {feed.dialog}
+      {carers.dialog}
     </>
   );
 }
@@ -102,6 +107,7 @@ function PersonRow(props: {
   onAlerts: () => void;
   onLimits: () => void;
   onFeed: () => void;
+  onCarers: () => void;
   onSource: () => void;
   onImport: () => void;
   onRemove: () => Promise<void>;
@@ -147,6 +153,7 @@ function PersonRow(props: {
               props.onAlerts,
             )}
             {item("limits", t.pick(LIMITS_MENU), props.onLimits)}
+            {item("carers", t.pick(CARER_TEXTS.menu), props.onCarers)}
             {item("source", t.pick({ ar: "تغيير المصدر", en: "Change source" }), props.onSource)}
             {item("import", t.pick(IMPORT_TEXTS.menu), props.onImport)}
             {item("feed", t.pick(FEED_MENU), props.onFeed)}
