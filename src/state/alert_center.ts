@@ -6,6 +6,7 @@ import type { DeliveryReport } from "../core/delivery_report";
 import type { MonitorHealth } from "../core/monitor_health";
 import { CHANNELS, type ChannelArgs, type Platform } from "../platform/platform";
 import type { Person } from "../core/prefs";
+import { Observable } from "./observable";
 
 /** An alert raised for a person, as the page received it. */
 export interface ActiveAlert {
@@ -15,31 +16,26 @@ export interface ActiveAlert {
   readonly at: number;
 }
 
+type TimedHealth = { readonly value: MonitorHealth; readonly at: number };
+
 /** An alert nobody answered stays on the screen this long (the longest repeat interval but one). */
 const ACTIVE_FOR_MS = 30 * 60_000;
 /** Alert ids are position × 10 + the kind's index. */
 const ID_STEP = 10;
 
-export class AlertCenter {
+export class AlertCenter extends Observable {
   private readonly alerts = new Map<string, ActiveAlert>();
   private silenceList: AlertSilence[] = [];
-  private readonly listeners = new Set<() => void>();
-  private versionValue = 0;
+  /** What the screens were last told is shown: the unanswered alerts and the silences holding. */
+  private shown = "";
   /** The host's view of the monitor, and when (by this clock) it was asked. */
-  health: { readonly value: MonitorHealth; readonly at: number } | undefined;
+  health: TimedHealth | undefined;
 
   constructor(
     private readonly platform: Platform,
     private readonly people: () => readonly Person[],
-  ) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  get version(): number {
-    return this.versionValue;
+  ) {
+    super();
   }
 
   /** An "alert" message of the notify channel; its id names the person's position and the kind. */
@@ -56,7 +52,7 @@ export class AlertCenter {
       at: this.platform.now(),
     };
     this.alerts.set(key(alert.person, kind), alert);
-    this.changed();
+    this.notify();
     return alert;
   }
 
@@ -79,18 +75,24 @@ export class AlertCenter {
   async refreshSilences(): Promise<void> {
     try {
       this.silenceList = silencesFromJson(await this.platform.channels.invoke(CHANNELS.alerts, "list"));
-      this.changed();
+      this.notify();
     } catch {
       // The host will tell again at the next change; the marks stay as they were.
     }
   }
 
-  /** Asks the host how the monitor is doing (the screens call it every few seconds). */
+  /**
+   * Asks the host how the monitor is doing (the screens call it every few seconds). Observers hear
+   * of it only when something they show changed: the monitor's state, its lateness, its restarts,
+   * the instant of its last check, or an alert or silence that ran out since the last call.
+   */
   async refreshHealth(): Promise<void> {
     try {
       const value = (await this.platform.channels.invoke(CHANNELS.service, "health")) as MonitorHealth;
-      this.health = { value, at: this.platform.now() };
-      this.changed();
+      const next = { value, at: this.platform.now() };
+      const changed = this.health === undefined || !sameHealth(this.health, next);
+      this.health = next;
+      if (changed || this.shownKey() !== this.shown) this.notify();
     } catch {
       // An older host or a passing failure: the last answer stands until the next one.
     }
@@ -114,13 +116,34 @@ export class AlertCenter {
     const list = await this.platform.channels.invoke(CHANNELS.alerts, method, args);
     this.silenceList = silencesFromJson(list);
     this.alerts.delete(key(args.person, args.kind));
-    this.changed();
+    this.notify();
   }
 
-  private changed(): void {
-    this.versionValue++;
-    for (const l of this.listeners) l();
+  protected override notify(): void {
+    this.shown = this.shownKey();
+    super.notify();
   }
+
+  private shownKey(): string {
+    const people = new Set([...this.alerts.values()].map((a) => a.person));
+    for (const s of this.silenceList) people.add(s.person);
+    return [...people]
+      .map((p) => `${p}:${this.activeFor(p)?.kind ?? ""}:${this.silencesFor(p).length}`)
+      .join(" ");
+  }
+}
+
+/** Within a second: the page's clock stamps an answer the host measured a moment before. */
+const SAME_CHECK_MS = 1000;
+
+function sameHealth(a: TimedHealth, b: TimedHealth): boolean {
+  const x = a.value;
+  const y = b.value;
+  if (x.wanted !== y.wanted || x.state !== y.state || x.late !== y.late || x.restarts !== y.restarts) {
+    return false;
+  }
+  if (x.checkedMsAgo === null || y.checkedMsAgo === null) return x.checkedMsAgo === y.checkedMsAgo;
+  return Math.abs(a.at - x.checkedMsAgo - (b.at - y.checkedMsAgo)) < SAME_CHECK_MS;
 }
 
 function key(person: string, kind: AlertKind): string {

@@ -9,6 +9,7 @@ import { PrefsStore } from "../storage/prefs_store";
 import { SecretStore } from "../storage/secret_store";
 import { FeedShare } from "../storage/feed_share";
 import { AlertCenter } from "./alert_center";
+import { Observable } from "./observable";
 import type { PersonState } from "./person_state";
 
 /**
@@ -16,7 +17,7 @@ import type { PersonState } from "./person_state";
  * their events and experiments, and the observers. The parts (refresh cycle, analysis, connections,
  * log, backup, import) change these and notify; `AppState` puts them together.
  */
-export class StateCore {
+export class StateCore extends Observable {
   prefs = new AppPrefs();
   loaded = false;
   states: PersonState[] = [];
@@ -27,8 +28,6 @@ export class StateCore {
   /** A copy of what the last restore replaced is still kept, so the restore can be undone. */
   undoAvailable = false;
 
-  private versionValue = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly pending = new Set<Promise<unknown>>();
 
   readonly prefsStore: PrefsStore;
@@ -42,6 +41,7 @@ export class StateCore {
   readonly alertCenter: AlertCenter;
 
   constructor(readonly platform: Platform) {
+    super();
     this.prefsStore = new PrefsStore(platform.prefs);
     this.secrets = new SecretStore(platform.channels);
     this.feeds = new FeedShare(platform.channels);
@@ -51,23 +51,9 @@ export class StateCore {
     this.alertCenter = new AlertCenter(platform, () => this.prefs.people);
   }
 
-  // ---- observation -------------------------------------------------------------------------
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  get version(): number {
-    return this.versionValue;
-  }
-
-  /** For useSyncExternalStore: a number that changes with every notification. */
-  readonly getSnapshot = (): number => this.versionValue;
-
-  notify(): void {
-    this.versionValue++;
-    for (const listener of [...this.listeners]) listener();
+  /** Public here: every part of the state announces its own changes. */
+  override notify(): void {
+    super.notify();
   }
 
   /** Starts work nobody waits for; `settled` lets tests and benchmarks wait for it. */

@@ -1,6 +1,6 @@
 // The shown person's unanswered alert on the home screen, with "I'm on it" and a snooze menu, and
 // the mark of a person's snoozes and acknowledgements on the family card.
-import { useCallback, useState, useSyncExternalStore } from "react";
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -12,20 +12,9 @@ import { ALERT_KIND_NAMES } from "../../core/alerts";
 import { counted, NOUNS } from "../../core/counted";
 import { formatDate } from "../../core/dates";
 import type { T } from "../../core/text";
-import type { AlertCenter } from "../../state/alert_center";
-import { useApp, useSave } from "../shell/app_context";
+import { useAppState, useAppValue, useSave } from "../shell/app_context";
 import { ACK_ACTION, SNOOZE_ACTION, SNOOZE_URGENT_ACTION } from "../shell/notifications";
 import { BRAND, withOpacity } from "../shell/theme";
-
-/** The alert center's state; the caller re-renders whenever it changes. */
-export function useAlertCenter(): AlertCenter {
-  const center = useApp().alertCenter;
-  useSyncExternalStore(
-    useCallback((listener: () => void) => center.subscribe(listener), [center]),
-    () => center.version,
-  );
-  return center;
-}
 
 function snoozeLabel(minutes: number, t: T): string {
   if (minutes < 60) return t.pick({ ar: `${minutes} د`, en: `${minutes} min` });
@@ -34,10 +23,10 @@ function snoozeLabel(minutes: number, t: T): string {
 }
 
 export function AlertCard({ person, t }: { person: string; t: T }) {
-  const center = useAlertCenter();
+  const center = useAppState().alertCenter;
+  const alert = useAppValue((app) => app.alertCenter.activeFor(person));
   const save = useSave();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const alert = center.activeFor(person);
   if (alert === undefined) return null;
   const urgent = alert.kind === "urgentLow";
   const choices: readonly number[] = urgent ? [URGENT_LOW_SNOOZE_MAX_MS / 60_000] : SNOOZE_CHOICES;
@@ -93,8 +82,7 @@ export function AlertCard({ person, t }: { person: string; t: T }) {
 
 /** "Snoozed: High until 14:30" / "On it: Low" for each silence of the person, or nothing. */
 export function SilenceMark({ person, t }: { person: string; t: T }) {
-  const center = useAlertCenter();
-  const silences = center.silencesFor(person);
+  const silences = useAppValue((app) => app.alertCenter.silencesFor(person));
   if (silences.length === 0) return null;
   const parts = silences.map((s) => {
     const kind = t.pick(ALERT_KIND_NAMES[s.kind]);

@@ -4,14 +4,16 @@ import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { counted, NOUNS } from "../../core/counted";
 import type { T } from "../../core/text";
-import { useAlertCenter } from "./alert_card";
-import { useApp } from "../shell/app_context";
+import { useEffect, useState } from "react";
+import { useAppState, useAppValue } from "../shell/app_context";
 import { BRAND, withOpacity } from "../shell/theme";
 
+/** How often the heartbeat line counts its seconds again (the pace of the health questions). */
+const LINE_EVERY_MS = 5000;
+
 export function HeartbeatLine({ t }: { t: T }) {
-  const center = useAlertCenter();
-  const now = useApp().platform.now();
-  const health = center.health;
+  const health = useAppValue((app) => app.alertCenter.health);
+  const now = useNow(LINE_EVERY_MS);
   if (health === undefined) return null;
   const ago = health.value.checkedMsAgo;
   const checked =
@@ -34,10 +36,11 @@ export function HeartbeatLine({ t }: { t: T }) {
 }
 
 export function MonitorWarning({ t }: { t: T }) {
-  const app = useApp();
-  const center = useAlertCenter();
-  const shouldRun = app.prefs.background && app.prefs.people.length > 0;
-  if (!shouldRun || center.health?.value.late !== true) return null;
+  const late = useAppValue(
+    (app) =>
+      app.prefs.background && app.prefs.people.length > 0 && app.alertCenter.health?.value.late === true,
+  );
+  if (!late) return null;
   return (
     <Card
       data-testid="home-monitor-warning"
@@ -58,4 +61,15 @@ export function MonitorWarning({ t }: { t: T }) {
       </Typography>
     </Card>
   );
+}
+
+/** The platform's time, read again every `everyMs` while the caller is shown. */
+function useNow(everyMs: number): number {
+  const platform = useAppState().platform;
+  const [now, setNow] = useState(() => platform.now());
+  useEffect(() => {
+    const timer = platform.timers.setInterval(() => setNow(platform.now()), everyMs);
+    return () => platform.timers.clear(timer);
+  }, [platform, everyMs]);
+  return now;
 }

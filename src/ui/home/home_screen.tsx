@@ -18,7 +18,7 @@ import { AlertCard } from "../alerts/alert_card";
 import { MonitorWarning } from "../alerts/monitor_health_views";
 import { LogoMark } from "../kit/brand";
 import { GlucoseChart } from "../kit/chart_views";
-import { useApp, useT } from "../shell/app_context";
+import { useAppState, useAppValue, useT } from "../shell/app_context";
 import { AgpScreen } from "../insights/agp_screen";
 import { ComingScreen } from "../kit/coming_screen";
 import { DiscoveriesScreen } from "../insights/discoveries_screen";
@@ -47,16 +47,28 @@ const REFRESH = { ar: "حدّث", en: "Refresh" };
 const WINDOWS = [3, 6, 12, 24] as const;
 
 export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
-  const app = useApp();
+  const app = useAppState();
   const t = useT();
   const nav = useNav();
   const [windowHours, setWindowHours] = useState<number>(6);
-  const prefs = app.prefs;
-  const active = app.active;
-  const readings = app.readings;
+  // What the screen shows, as values: it redraws when one of them changed, not at every change of
+  // the state. The person's state is changed in place, so its parts are read one by one.
+  const { prefs, active, readings, allEvents, refreshing, backfilling, lastError, report, experiment } =
+    useAppValue((a) => ({
+      prefs: a.prefs,
+      active: a.active,
+      person: a.active?.person,
+      people: a.states.length,
+      readings: a.readings,
+      allEvents: a.allEvents,
+      refreshing: a.refreshing,
+      backfilling: a.backfilling,
+      lastError: a.lastError,
+      report: a.report,
+      experiment: a.activeExperiment,
+    }));
   // The state hands out a freshly filtered list on every read; the chart repaints only when the
   // events themselves (or the person) change.
-  const allEvents = app.allEvents;
   const activeId = active?.id;
   const events = useMemo(
     () => (activeId === undefined ? [] : allEvents.filter((e) => e.personId === activeId)),
@@ -64,7 +76,7 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
   );
   const now = app.platform.now();
   const dayStart = localMidnight(now);
-  const busy = app.refreshing || app.backfilling;
+  const busy = refreshing || backfilling;
   // Pull-to-refresh needs touch; a device with a mouse or touchpad gets a button for the same.
   const touchOnly = !useMediaQuery("(any-pointer: fine)", { noSsr: true });
 
@@ -111,9 +123,7 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
     </>
   );
 
-  const report = app.report;
   const moment = report?.moment;
-  const experiment = app.activeExperiment;
 
   return (
     <ScreenFrame
@@ -140,8 +150,8 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
                   aria-label={t.pick(REFRESH)}
                   data-testid="home-refresh"
                   // Not "disabled": a disabled button drops the keyboard focus to the page.
-                  aria-disabled={app.refreshing}
-                  sx={app.refreshing ? { color: "action.disabled" } : undefined}
+                  aria-disabled={refreshing}
+                  sx={refreshing ? { color: "action.disabled" } : undefined}
                   onClick={() => {
                     if (!app.refreshing) void app.refresh().catch(() => undefined);
                   }}
@@ -179,13 +189,13 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
         <MonitorWarning t={t} />
         <ReadingCard t={t} />
         {active !== undefined && <AlertCard person={active.id} t={t} />}
-        {app.lastError !== undefined && active !== undefined && (
+        {lastError !== undefined && active !== undefined && (
           <Card data-testid="home-error" role="alert" sx={{ p: 2, bgcolor: withOpacity(BRAND.amber, 0.14) }}>
             <Typography sx={{ fontWeight: 700 }}>
-              {isolateLatin(t.errorTitle(app.lastError.kind, active.person.config.kind), t.arabic)}
+              {isolateLatin(t.errorTitle(lastError.kind, active.person.config.kind), t.arabic)}
             </Typography>
             <Typography variant="body2" sx={{ mt: 0.5 }}>
-              {isolateLatin(t.errorFix(app.lastError.kind, active.person.config.kind), t.arabic)}
+              {isolateLatin(t.errorFix(lastError.kind, active.person.config.kind), t.arabic)}
             </Typography>
           </Card>
         )}

@@ -24,8 +24,7 @@ export function AppProvider({ app, children }: { app: AppState; children: ReactN
 
 /** The app state; the calling screen re-renders whenever the state announces a change. */
 export function useApp(): AppState {
-  const app = useContext(AppContext);
-  if (app === undefined) throw new Error("useApp outside AppProvider");
+  const app = useAppState();
   useSyncExternalStore(
     useCallback((listener: () => void) => app.subscribe(listener), [app]),
     () => app.version,
@@ -33,8 +32,60 @@ export function useApp(): AppState {
   return app;
 }
 
+/** The app state without observing it: for its operations, and for values read in handlers. */
+export function useAppState(): AppState {
+  const app = useContext(AppContext);
+  if (app === undefined) throw new Error("useApp outside AppProvider");
+  return app;
+}
+
+/**
+ * What `selector` reads of the app state or its alert centre. The caller re-renders only when that
+ * changed: a new value that is not shallowly equal to the last one (the same members of an array,
+ * the same values of an object's keys). Select values, not the mutable person states themselves.
+ */
+export function useAppValue<V>(selector: (app: AppState) => V): V {
+  const app = useAppState();
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const stopApp = app.subscribe(listener);
+      const stopAlerts = app.alertCenter.subscribe(listener);
+      return () => {
+        stopApp();
+        stopAlerts();
+      };
+    },
+    [app],
+  );
+  const [last] = useState(() => new LastValue<V>());
+  return useSyncExternalStore(subscribe, () => last.keep(selector(app)));
+}
+
+/** The value last handed out, kept while new ones are shallowly equal to it. */
+class LastValue<V> {
+  private value: { readonly v: V } | undefined;
+
+  keep(next: V): V {
+    if (this.value !== undefined && shallowEqual(this.value.v, next)) return this.value.v;
+    this.value = { v: next };
+    return next;
+  }
+}
+
+function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b) || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) {
+    return false;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  return keys.length === Object.keys(y).length && keys.every((k) => Object.is(x[k], y[k]));
+}
+
 export function useT(): T {
-  const arabic = useApp().prefs.arabic;
+  const arabic = useAppValue((app) => app.prefs.arabic);
   return useMemo(() => new T(arabic), [arabic]);
 }
 
