@@ -18,13 +18,23 @@ export interface FeedOptions {
   now: () => number;
 }
 
-const ENTRIES = new Set(["/api/v1/entries.json", "/api/v1/entries/sgv.json"]);
-const STATUS = "/api/v1/status.json";
+/** Each shape's addresses, with the spellings clients use (without ".json", the latest one alone). */
+const KINDS: ReadonlyMap<string, Kind> = new Map([
+  ["/api/v1/entries.json", "entries"],
+  ["/api/v1/entries", "entries"],
+  ["/api/v1/entries/sgv.json", "entries"],
+  ["/api/v1/entries/sgv", "entries"],
+  ["/api/v1/entries/current.json", "current"],
+  ["/pebble", "pebble"],
+  ["/sgv.json", "local"],
+]);
+const STATUS = new Set(["/api/v1/status.json", "/api/v1/status"]);
+type Kind = "entries" | "current" | "pebble" | "local";
 const PEBBLE = "/pebble";
 const LOCAL_SERVICE = "/sgv.json";
 
 /** Default counts: Nightscout's entries, its watch-face endpoint, the phone-side web service. */
-const DEFAULT_COUNT = { entries: 10, pebble: 1, local: 24 } as const;
+const DEFAULT_COUNT: Record<Kind, number> = { entries: 10, current: 1, pebble: 1, local: 24 };
 
 export function isFeedPath(pathname: string): boolean {
   return pathname.startsWith("/api/v1/") || pathname === PEBBLE || pathname === LOCAL_SERVICE;
@@ -116,7 +126,7 @@ export class FeedServer {
     const person = prefs.people.find((p) => p.id === id);
     if (person === undefined) return send(res, 401, { error: "unauthorized" });
     const path = url.pathname;
-    if (path === STATUS) {
+    if (STATUS.has(path)) {
       await ctx.book.noteRead(person.id);
       return send(
         res,
@@ -132,18 +142,12 @@ export class FeedServer {
         }),
       );
     }
-    const kind = ENTRIES.has(path)
-      ? "entries"
-      : path === PEBBLE
-        ? "pebble"
-        : path === LOCAL_SERVICE
-          ? "local"
-          : undefined;
+    const kind = KINDS.get(path);
     if (kind === undefined) return send(res, 404, { error: "no such feed address" });
     const query = parseFeedQuery(url.searchParams, DEFAULT_COUNT[kind]);
     const chosen = choose(await ctx.history.readings(person), query);
     await ctx.book.noteRead(person.id);
-    if (kind === "entries") return send(res, 200, entriesOf(person.id, chosen));
+    if (kind === "entries" || kind === "current") return send(res, 200, entriesOf(person.id, chosen));
     if (kind === "pebble") return send(res, 200, pebbleOf(chosen, ctx.now()));
     return send(res, 200, localServiceOf(person.id, chosen, prefs.unit));
   }

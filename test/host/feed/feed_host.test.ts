@@ -201,6 +201,18 @@ describe("a feed token on the page's API", () => {
   });
 });
 
+it("answers the spellings clients use for the same entries, and the latest one alone", async () => {
+  const token = tokens["p0"]!;
+  const dates = async (path: string) =>
+    (JSON.parse((await feed(`${path}?token=${token}`)).body) as { date: number }[]).map((e) => e.date);
+  const all = await dates("/api/v1/entries.json");
+  expect(all).toHaveLength(2);
+  for (const path of ["/api/v1/entries", "/api/v1/entries/sgv", "/api/v1/entries/sgv.json"])
+    expect(await dates(path), path).toEqual(all);
+  expect(await dates("/api/v1/entries/current.json")).toEqual(all.slice(0, 1));
+  expect(JSON.parse((await feed(`/api/v1/status?token=${token}`)).body)).toMatchObject({ status: "ok" });
+});
+
 describe("the Host check and CORS", () => {
   it("refuses another host name, and lets any origin read without credentials", async () => {
     const token = tokens["p0"]!;
