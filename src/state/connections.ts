@@ -15,7 +15,7 @@ import type { RefreshCycle } from "./refresh_cycle";
 import { tokenOutOfAddress } from "./token_in_address";
 import type { SourceFactory } from "../sources/build_source";
 import { legacyHistoryOf } from "../storage/history_store";
-import { isFuture, presentPart } from "../core/source_clock";
+import { clockAheadNote, isFuture, presentPart } from "../core/source_clock";
 import type { StateCore } from "./state_core";
 
 /** Alert limits that cannot be kept; `text` says why, in both languages. */
@@ -79,7 +79,10 @@ export class Connections {
     try {
       source = this.makeSource(config, secret, this.core.platform);
       if (source.kind === "nightscout") await source.siteName?.();
-      const readings = await source.fetchRecent();
+      const fetched = await source.fetchRecent();
+      // A reading dated ahead of this clock is no reading of now: it is not shown as the latest.
+      const now = this.core.platform.now();
+      const readings = presentPart(fetched, now);
       const libre = source.kind === "libreLinkUp";
       const checked = libre
         ? config.copyWith({ patientId: source.patientId, region: source.resolvedRegion })
@@ -87,7 +90,9 @@ export class Connections {
       const patients = libre ? [...(source.patients ?? [])] : [];
       if (readings.length > 0) return new ConnectionCheck(readings, undefined, checked, patients);
       const kind = source.kind === "dexcomShare" ? "shareDisabled" : "notFound";
-      return new ConnectionCheck([], new SourceException(kind, "no readings"), undefined);
+      const ahead = fetched.length - readings.length;
+      const detail = ahead === 0 ? "no readings" : clockAheadNote(fetched.at(-1)!.time - now, ahead);
+      return new ConnectionCheck([], new SourceException(kind, detail), undefined);
     } catch (error) {
       return new ConnectionCheck([], asSourceException(error), undefined);
     } finally {

@@ -37,6 +37,19 @@ describe("test", () => {
     expect(h.built[0]!.siteNameCalls).toBe(kind === "nightscout" ? 1 : 0);
   });
 
+  it("leaves out readings dated ahead of the clock, and says so in the diagnostics when none is left", async () => {
+    const h = await started();
+    const ahead = new Reading(NOW + 60 * MIN, 140);
+    h.onBuild = (s) => (s.recent = [new Reading(NOW - 5 * MIN, 90), ahead]);
+    const check = await h.app.test(nightscout(), "pw");
+    expect(check.readings.map((r) => r.value)).toEqual([90]);
+    h.onBuild = (s) => (s.recent = [ahead]);
+    const none = await h.app.test(nightscout(), "pw");
+    expect(none.ok).toBe(false);
+    expect(none.error?.kind).toBe("notFound");
+    expect(none.error?.detail).toMatch(/source clock ahead: 1 reading dated up to 60 min/);
+  });
+
   it("reports any failure as a SourceException and closes the source", async () => {
     const h = await started();
     h.onBuild = (s) => (s.failWith = new SyntaxError("Unexpected token < in JSON"));
