@@ -168,7 +168,9 @@ export default async function (): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), "tidewell-bench-alerts-"));
   try {
     const platform = new NodePlatform({ dataDir: dir, tempDir: join(dir, "tmp"), channels: quietChannels });
-    const end = Date.now() - STEP;
+    // The new readings of the ticks come five minutes apart after `end`: all of them in the past,
+    // since readings dated ahead of the clock are set aside and would make the ticks empty.
+    const end = Date.now() - (TICKS + 1) * STEP;
     const people: Person[] = [];
     const store = new HistoryStore(platform);
     for (let i = 0; i < PEOPLE; i++) {
