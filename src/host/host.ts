@@ -15,6 +15,7 @@ import { Refusal, readJsonObject, sendEmpty, sendJson } from "./http_util";
 import { helloProof, Logins } from "./login";
 import { findRunning, installSecret, loginFor, noteRunning, removeNote } from "./running_host";
 import { Notifier } from "./notifier";
+import { DeviceNote } from "./device_note";
 import { detectOsNotifier, notifySend } from "./os_notify";
 import { defaultDataDir, defaultKeyFile } from "./paths";
 import { monitorEntry, projectRoot } from "./project_root";
@@ -167,8 +168,16 @@ export class Host {
     const platform = new NodePlatform({ dataDir: this.dataDir, tempDir: this.tempDir });
     const support = await platform.files.supportDir();
     const command = this.options.notifyCommand;
+    // Read before anything is posted or held: what a killed run left standing goes first.
+    const note = new DeviceNote(this.dataDir);
+    const left = await note.earlier();
     const notifier = new Notifier({
-      os: command === undefined ? detectOsNotifier() : command === null ? null : notifySend(command),
+      os:
+        command === undefined
+          ? detectOsNotifier({ note, left, appUrl: () => this.url })
+          : command === null
+            ? null
+            : notifySend(command),
     });
     const init = {
       dataDir: this.dataDir,
@@ -212,7 +221,7 @@ export class Host {
       }),
     };
     this.ctx = ctx;
-    const wakeLock = detectWakeLock();
+    const wakeLock = detectWakeLock(note, left);
     this.wakeLock = wakeLock;
     ctx.supervisor.on("wanted", (wanted: boolean) => (wanted ? wakeLock.hold() : void wakeLock.release()));
 

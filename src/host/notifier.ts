@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import type { ChannelArgs } from "../platform/platform";
 import type { CommandResult } from "./command_queue";
-import type { OsNotifier } from "./os_notify";
+import type { OsNotifier } from "./os_notifier";
 
 /** What every open page receives on the event stream for each notify call. */
 export interface NotifyEvent {

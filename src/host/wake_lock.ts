@@ -2,6 +2,7 @@
 // the screen is off, and the monitor would stop ticking at night. The Termux:API commands hold
 // and release the lock; elsewhere there is nothing to hold.
 import { CommandQueue } from "./command_queue";
+import type { DeviceNote, LeftStanding } from "./device_note";
 import { findExecutable } from "./find_executable";
 
 export interface WakeLock {
@@ -11,25 +12,42 @@ export interface WakeLock {
   release(): Promise<void>;
 }
 
-/** The Termux wake lock when both commands are on PATH, else one that does nothing. */
-export function detectWakeLock(path = process.env["PATH"] ?? ""): WakeLock {
+/**
+ * The Termux wake lock when both commands are on PATH, else one that does nothing. A lock that an
+ * earlier run left held (it was killed before it could release it) is released first, whatever
+ * monitoring does now: a lock nobody holds on purpose drains the battery.
+ */
+export function detectWakeLock(
+  note: DeviceNote,
+  left: LeftStanding,
+  path = process.env["PATH"] ?? "",
+): WakeLock {
   const lock = findExecutable("termux-wake-lock", path);
   const unlock = findExecutable("termux-wake-unlock", path);
   if (lock === undefined || unlock === undefined) return { hold() {}, release: async () => {} };
   const queue = new CommandQueue();
   let held = false;
+  const release = (): void => {
+    void queue.run(unlock).then(async (r) => {
+      if (!held && r.ran && r.code === 0) await note.set({ wakeLock: false });
+    });
+  };
+  if (left.wakeLock === true) release();
   return {
     hold() {
       if (held) return;
       held = true;
+      // Noted before it is taken: a host killed in between leaves a note and no lock.
+      void note.set({ wakeLock: true });
       void queue.run(lock);
     },
-    release() {
+    async release() {
       if (held) {
         held = false;
-        void queue.run(unlock);
+        release();
       }
-      return queue.idle();
+      await queue.idle();
+      await note.flushed();
     },
   };
 }

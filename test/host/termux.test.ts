@@ -5,12 +5,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { detectOsNotifier } from "../../src/host/os_notify";
 import { browserOpener } from "../../src/host/opener";
 import { runsInTermux } from "../../src/host/termux";
+import { DeviceNote } from "../../src/host/device_note";
 import { detectWakeLock } from "../../src/host/wake_lock";
 import { RemotePlatform } from "../../src/platform/remote";
 import { startHost } from "./helpers";
 
 const TERMUX = [
   "termux-notification",
+  "termux-notification-channel",
   "termux-notification-remove",
   "termux-wake-lock",
   "termux-wake-unlock",
@@ -75,14 +77,16 @@ describe("Termux detection", () => {
   it("takes the Termux commands only when they are on PATH", async () => {
     const empty = join(root, "empty");
     await import("node:fs/promises").then((fs) => fs.mkdir(empty, { recursive: true }));
-    expect(detectOsNotifier(empty)).toBeNull();
-    expect(detectOsNotifier(bin)).not.toBeNull();
+    const note = new DeviceNote(root);
+    const detect = (path: string) => detectOsNotifier({ note, left: {}, appUrl: () => "", path });
+    expect(detect(empty)).toBeNull();
+    expect(detect(bin)?.device).toBe("phone");
     // Folders of the commands' names are no commands.
     const folders = join(root, "folders");
     for (const name of [...TERMUX, "notify-send"]) {
       await import("node:fs/promises").then((fs) => fs.mkdir(join(folders, name), { recursive: true }));
     }
-    expect(detectOsNotifier(folders)).toBeNull();
+    expect(detect(folders)).toBeNull();
     expect(runsInTermux({ PATH: folders })).toBe(false);
 
     const env = { PATH: bin };
@@ -98,10 +102,10 @@ describe("Termux detection", () => {
     expect(browserOpener("http://127.0.0.1:4178/", { PATH: bin, CI: "true" }, "linux")).toBeUndefined();
 
     const before = (await calls()).length;
-    const none = detectWakeLock(empty);
+    const none = detectWakeLock(note, {}, empty);
     none.hold();
     none.release();
-    const lock = detectWakeLock(bin);
+    const lock = detectWakeLock(note, {}, bin);
     lock.hold();
     lock.hold();
     lock.release();
@@ -134,7 +138,17 @@ describe("the host on Termux", () => {
           (all) => named(all, "termux-notification").filter((c) => c.includes("--ongoing")).length >= 2,
         );
         expect(named(running, "termux-wake-lock")).toHaveLength(1);
-        const alerts = named(running, "termux-notification").filter((c) => !c.includes("--ongoing"));
+        // Both channels exist before the first post, each under a name Android shows in settings.
+        const posts = named(running, "termux-notification");
+        const firstPost = running.indexOf(posts[0]!);
+        const made = named(running.slice(0, firstPost), "termux-notification-channel");
+        expect(made.map((c) => c[1])).toEqual(["tidewell-alerts", "tidewell-status"]);
+        for (const c of made) expect(c[2]).toMatch(/^Tidewell\u00a0[^ ]+$/);
+        // A tap opens the app's plain address (its page keeps the session), never a login code.
+        const tap = `'${join(bin, "termux-open-url")}' '${t.host.url}/'`;
+        for (const post of posts) expect(option(post, "--action")).toBe(tap);
+
+        const alerts = posts.filter((c) => !c.includes("--ongoing"));
         expect(alerts).toHaveLength(2);
         const [first, repeat] = alerts as [string[], string[]];
         expect(option(first, "--id")).toBe("tidewell-alert-1000");
@@ -146,14 +160,20 @@ describe("the host on Termux", () => {
         expect(option(first, "--content")).toBe(
           "Helper alert from Tidewell; it does not replace your device.",
         );
-        expect(option(first, "--priority")).toBe("high");
+        expect(option(first, "--channel")).toBe("tidewell-alerts");
+        expect(option(first, "--priority")).toBe("max");
         expect(first).toContain("--sound");
-        expect(first).toContain("--vibrate");
+        // The urgent low keeps a pattern of its own, longer than any other alert's.
+        expect(option(first, "--vibrate")?.split(",").length).toBeGreaterThan(3);
 
-        const statuses = named(running, "termux-notification").filter((c) => c.includes("--ongoing"));
+        const statuses = posts.filter((c) => c.includes("--ongoing"));
         expect(new Set(statuses.map((c) => option(c, "--id")))).toEqual(new Set(["tidewell-status"]));
-        expect(option(statuses[0]!, "--title")).toBe("tick 1");
-        expect(option(statuses[1]!, "--title")).toBe("tick 2");
+        expect(new Set(statuses.map((c) => option(c, "--channel")))).toEqual(new Set(["tidewell-status"]));
+        expect(new Set(statuses.map((c) => option(c, "--priority")))).toEqual(new Set(["low"]));
+        const ticks = statuses.map((c) => Number(option(c, "--title")?.replace("tick ", "")));
+        expect(ticks[0]).toBe(1);
+        // Updates that waited behind others were replaced by later ones, never sent out of order.
+        expect(ticks).toEqual([...ticks].sort((a, b) => a - b));
 
         await service.invoke("tidewell_lab/service", "stop");
         const stopped = await callsWhen(
@@ -176,6 +196,8 @@ describe("the host on Termux", () => {
         expect(named(ended, "termux-wake-lock")).toHaveLength(2);
         expect(named(ended, "termux-wake-unlock")).toHaveLength(2);
         expect(named(ended, "termux-notification-remove")).toHaveLength(2);
+        // Made once for the host's life: the second monitoring run posts on the same channels.
+        expect(named(ended, "termux-notification-channel")).toHaveLength(2);
         expect(ended.at(-1)?.[0]).toMatch(/^termux-(wake-unlock|notification-remove)$/);
       } finally {
         process.env["PATH"] = path;
