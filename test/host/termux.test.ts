@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -201,6 +202,61 @@ describe("the host on Termux", () => {
         expect(ended.at(-1)?.[0]).toMatch(/^termux-(wake-unlock|notification-remove)$/);
       } finally {
         process.env["PATH"] = path;
+        await t.close();
+      }
+    },
+  );
+});
+
+describe("a start after the host was killed", () => {
+  it(
+    "takes down the status and releases the wake lock the killed host left, with monitoring off",
+    { timeout: 120_000 },
+    async () => {
+      await rm(log, { recursive: true, force: true });
+      await mkdir(log);
+      const base = join(root, "killed");
+      const dataDir = join(base, "data");
+      const path = `${bin}${delimiter}${process.env["PATH"] ?? ""}`;
+      const fixture = new URL("./fixtures/killable_host.ts", import.meta.url).pathname;
+      const killed = spawn(process.execPath, ["--import", "tsx", fixture, dataDir, base], {
+        env: { ...process.env, PATH: path },
+        stdio: "ignore",
+      });
+      try {
+        await callsWhen(
+          (all) =>
+            named(all, "termux-wake-lock").length === 1 &&
+            named(all, "termux-notification").some((c) => c.includes("--ongoing")),
+        );
+      } finally {
+        killed.kill("SIGKILL");
+      }
+      await new Promise((resolve) => killed.once("exit", resolve));
+      const before = (await calls()).length;
+      expect(named(await calls(), "termux-notification-remove")).toHaveLength(0);
+
+      const saved = process.env["PATH"];
+      process.env["PATH"] = path;
+      // Nobody followed, so no monitor starts: the leftovers go all the same.
+      const t = await startHost({ notifyCommand: undefined, dataDir }, base);
+      try {
+        const after = await callsWhen(
+          (all) =>
+            named(all, "termux-notification-remove").length === 1 &&
+            named(all, "termux-wake-unlock").length === 1,
+        );
+        expect(named(after, "termux-notification-remove")[0]).toEqual([
+          "termux-notification-remove",
+          "tidewell-status",
+        ]);
+        expect(after.slice(before).map((c) => c[0])).not.toContain("termux-notification");
+        await vi.waitFor(
+          async () => expect(JSON.parse(await readFile(join(dataDir, "device_state.json"), "utf8"))).toEqual({}),
+          { timeout: 20_000 },
+        );
+      } finally {
+        process.env["PATH"] = saved;
         await t.close();
       }
     },
