@@ -9,4 +9,20 @@ export interface MonitorHealth {
   readonly late: boolean;
   /** Restarts after a crash since the host started. */
   readonly restarts: number;
+  /** Alerts on their way that reached nobody yet or whose notification command failed. */
+  readonly delivery?: AlertDelivery;
+}
+
+/**
+ * Why an alert has not arrived: its command failed, did not answer or could not start, or there is
+ * no path at all (no system notifications and no page open).
+ */
+export type DeliveryFailure = "failed" | "noAnswer" | "notStarted" | "noPath";
+
+export interface AlertDelivery {
+  readonly undelivered: number;
+  /** The latest alert's reason, or null when every alert arrived. */
+  readonly failure: DeliveryFailure | null;
+  /** Tries after the first, all alerts together. */
+  readonly retries: number;
 }

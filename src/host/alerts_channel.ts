@@ -83,6 +83,13 @@ export async function alerts(
       if (!kept) throw new Refusal(404, "no such test alert");
       return null;
     }
+    case "seen": {
+      // A page showed a real alert: its page path is done.
+      if (caller !== "page") break;
+      const token = args?.["delivery"];
+      if (typeof token !== "string" || token.length > 64) throw bad('"delivery" must be text');
+      return ctx.notifier.seen(token);
+    }
     case "release": {
       if (caller !== "monitor") break;
       const person = args?.["person"];

@@ -48,7 +48,7 @@ export async function dispatch(
         if (caller === "page") ctx.supervisor.start();
         return true;
       }
-      if (method === "health") return ctx.heartbeat.snapshot();
+      if (method === "health") return { ...ctx.heartbeat.snapshot(), delivery: ctx.notifier.delivery() };
       if (method === "stop") {
         await ctx.supervisor.stop();
         ctx.notifier.publish({ method: "stop", args: {} });

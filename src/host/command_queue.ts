@@ -6,6 +6,11 @@ import { spawn, type ChildProcess } from "node:child_process";
  * left running, one such process would pile up with every status update.)
  */
 const COMMAND_LIMIT_MS = 10_000;
+/**
+ * An alert's command gets less: a hung one is tried again sooner (a working Termux:API post takes
+ * well under a second, a cold start of its app a few).
+ */
+export const ALERT_LIMIT_MS = 5_000;
 
 /** How a command ended, for whoever asks (the alert deliveries, the test alert's report). */
 export type CommandResult =
@@ -48,7 +53,10 @@ export class CommandQueue {
   private running: Running | undefined;
   private readonly idlers: (() => void)[] = [];
 
-  constructor(private readonly limitMs = COMMAND_LIMIT_MS) {}
+  constructor(
+    private readonly limitMs = COMMAND_LIMIT_MS,
+    private readonly alertLimitMs = Math.min(limitMs, ALERT_LIMIT_MS),
+  ) {}
 
   /** Queues the command; the answer tells how it ended. */
   run(command: string, args: readonly string[] = [], options: RunOptions = {}): Promise<CommandResult> {
@@ -88,7 +96,8 @@ export class CommandQueue {
       for (const resolve of this.idlers.splice(0)) resolve();
       return;
     }
-    const started = start(job, this.limitMs, (result, preempted) => {
+    const limit = job.options.urgent === true ? this.alertLimitMs : this.limitMs;
+    const started = start(job, limit, (result, preempted) => {
       this.running = undefined;
       if (!preempted) job.done(result);
       else if (this.ordinary.some((j) => j.options.key === job.options.key))

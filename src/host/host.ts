@@ -57,6 +57,8 @@ export interface HostOptions {
    * Termux:API on a phone when its commands exist, else notify-send when it exists.
    */
   notifyCommand?: string | null | undefined;
+  /** When a failed alert is tried again, after its first try; only tests shorten it. */
+  alertRetryAtMs?: readonly number[];
   /** Where the private temp folder is made. Default: the system's temp folder. */
   tempParent?: string;
   /** The Pushover and Telegram services' addresses; only tests change them. */
@@ -178,6 +180,7 @@ export class Host {
           : command === null
             ? null
             : notifySend(command),
+      retryAtMs: this.options.alertRetryAtMs,
     });
     const init = {
       dataDir: this.dataDir,

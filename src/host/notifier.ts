@@ -1,5 +1,7 @@
 import type { ServerResponse } from "node:http";
+import type { AlertDelivery } from "../core/monitor_health";
 import type { ChannelArgs } from "../platform/platform";
+import { AlertDeliveries } from "./alert_deliveries";
 import type { CommandResult } from "./command_queue";
 import type { OsNotifier } from "./os_notifier";
 
@@ -15,6 +17,8 @@ const KEEPALIVE_MS = 25_000;
 export interface NotifierOptions {
   /** The operating system's notifications, or null for none. */
   os: OsNotifier | null;
+  /** When a failed alert is tried again, after the first try; only tests shorten it. */
+  retryAtMs?: readonly number[] | undefined;
 }
 
 /**
@@ -26,8 +30,14 @@ export class Notifier {
   private readonly clients = new Set<ServerResponse>();
   private lastStatus: NotifyEvent | undefined;
   private readonly keepalive: ReturnType<typeof setInterval>;
+  private readonly deliveries: AlertDeliveries;
 
   constructor(private readonly options: NotifierOptions) {
+    this.deliveries = new AlertDeliveries(
+      options.os,
+      { open: () => this.clients.size, send: (args) => this.write(frame({ method: "alert", args })) },
+      ...(options.retryAtMs !== undefined ? [options.retryAtMs] : []),
+    );
     this.keepalive = setInterval(() => this.write(": keepalive\n\n"), KEEPALIVE_MS);
     this.keepalive.unref();
   }
@@ -45,16 +55,31 @@ export class Notifier {
     });
     res.write(": connected\n\n");
     if (this.lastStatus !== undefined) res.write(frame(this.lastStatus));
+    this.deliveries.attached((args) => res.write(frame({ method: "alert", args })));
     this.clients.add(res);
     res.on("close", () => this.clients.delete(res));
   }
 
-  /** For an alert, how the OS notification command ended, or null when there is none. */
+  /**
+   * For a test alert, how the OS notification command ended (null when there is none). Every other
+   * alert is tried until it arrives (see AlertDeliveries); the answer is then null.
+   */
   publish(event: NotifyEvent): Promise<CommandResult> | null {
-    if (event.method === "status") this.lastStatus = event;
-    if (event.method === "stop") this.lastStatus = undefined;
-    this.write(frame(event));
     const os = this.options.os;
+    if (event.method === "alert" && typeof event.args["test"] !== "string") {
+      this.deliveries.raise(event.args);
+      return null;
+    }
+    if (event.method === "status") {
+      this.lastStatus = event;
+      const holding = event.args["holding"];
+      if (typeof holding === "string") this.deliveries.holding(alertIds(holding));
+    }
+    if (event.method === "stop") {
+      this.lastStatus = undefined;
+      this.deliveries.clear();
+    }
+    this.write(frame(event));
     if (os === null) return null;
     if (event.method === "alert") return os.alert(event.args);
     if (event.method === "status") os.status(event.args);
@@ -62,9 +87,20 @@ export class Notifier {
     return null;
   }
 
+  /** A page showed the alert with this delivery token; false when none such is on its way. */
+  seen(token: string): boolean {
+    return this.deliveries.seen(token);
+  }
+
+  /** The alerts that have not arrived yet, for the monitor's status. */
+  delivery(): AlertDelivery {
+    return this.deliveries.snapshot();
+  }
+
   /** Ends every event stream and takes the ongoing status off the system's notifications. */
   async close(): Promise<void> {
     clearInterval(this.keepalive);
+    this.deliveries.clear();
     for (const res of this.clients) res.end();
     this.clients.clear();
     const os = this.options.os;
@@ -77,6 +113,11 @@ export class Notifier {
   private write(text: string): void {
     for (const res of this.clients) res.write(text);
   }
+}
+
+/** The monitor names the alert ids whose state holds as "1,11" (empty text for none). */
+function alertIds(text: string): Set<number> {
+  return new Set(text.split(",").filter((n) => /^\d+$/.test(n)).map(Number));
 }
 
 function frame(event: NotifyEvent): string {

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { DeliveryReport, PageDelivery } from "../core/delivery_report";
-import type { CommandResult } from "./command_queue";
+import { ALERT_LIMIT_MS, type CommandResult } from "./command_queue";
 
 /** The whole report is due within this, so the parent sees it in a few seconds. */
 const REPORT_WITHIN_MS = 2500;
@@ -18,9 +18,8 @@ interface Pending {
 
 function osDetail(result: CommandResult): NonNullable<DeliveryReport["os"]> {
   if (!result.ran) {
-    return result.reason === "tooSlow"
-      ? { ok: false, detail: "no answer in 10 s", why: "noAnswer" }
-      : { ok: false, detail: "could not start", why: "notStarted" };
+    if (result.reason === "notStarted") return { ok: false, detail: "could not start", why: "notStarted" };
+    return { ok: false, detail: `no answer in ${ALERT_LIMIT_MS / 1000} s`, why: "noAnswer" };
   }
   if (result.code === 0) return { ok: true, detail: "exit 0" };
   return {
