@@ -18,7 +18,7 @@ import { HistoryStore } from "../storage/history_store";
 import { PrefsStore } from "../storage/prefs_store";
 import { SecretStore } from "../storage/secret_store";
 import { PersonFeed } from "../state/person_feed";
-import { alertMap, statusMessage, testAlertMap } from "./monitor_messages";
+import { alertMap, holdingIds, statusMessage, testAlertMap } from "./monitor_messages";
 import { PollPacer } from "./poll_plan";
 import { closeQuietly, fetchTracked, serverOf, signatureOf, viewOf, type Tracked } from "./tracked";
 
@@ -265,7 +265,10 @@ export class BackgroundMonitor {
   async publish(prefs: AppPrefs, t: T): Promise<void> {
     const entries = prefs.people.flatMap((p) => this.tracked.get(p.id) ?? []);
     const views = entries.map((e) => ({ ...viewOf(e), note: e.feed.takeClockNote() }));
-    await this.notify("status", statusMessage(views, prefs, t, this.platform.now()));
+    const now = this.platform.now();
+    const status = statusMessage(views, prefs, t, now);
+    const judged = entries.map((e) => ({ person: e.person, engine: e.engine, readings: e.feed.readings }));
+    await this.notify("status", { ...status, holding: holdingIds(judged, prefs, this.silences, now) });
   }
 
   /** Raises the person's due alert, if their alerts are on; one judging of a person at a time. */

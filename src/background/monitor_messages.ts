@@ -2,7 +2,15 @@
  * The monitor's messages to the host, built from plain data: the status line and its fields, the
  * lines for each person, and the alert maps. The monitor's loop decides when they are sent.
  */
-import { AlertKind, alertTitle, type GlucoseAlert } from "../core/alerts";
+import {
+  ALERT_KINDS,
+  AlertKind,
+  alertTitle,
+  AlertSettings,
+  type AlertEngine,
+  type GlucoseAlert,
+} from "../core/alerts";
+import { silencedKinds, type AlertSilence } from "../core/alert_silence";
 import { ltrIsolate } from "../core/bidi";
 import { displayName } from "../core/display_name";
 import { focusRank } from "../core/person_rank";
@@ -40,6 +48,44 @@ const TEST_ALERT_TEXT = {
   ar: "إذا شفت هذا التنبيه، التنبيهات توصلك.",
   en: "If you see this, alerts reach you.",
 };
+
+/** The notification id of the person's alert of this kind. */
+export function alertId(position: number, kind: AlertKind): number {
+  return position * ALERT_ID_STEP + AlertKind.index(kind);
+}
+
+/** What naming a person's holding alerts needs. */
+interface Judged {
+  readonly person: Person;
+  readonly engine: AlertEngine;
+  readonly readings: readonly Reading[];
+}
+
+/**
+ * The ids of the alerts whose state holds now (a low until the value is back at the low limit, as
+ * the engine re-arms it), for people with alerts on and without the silenced kinds, as "1,11". The
+ * status names them, and the host stops trying to deliver any other.
+ */
+export function holdingIds(
+  entries: readonly Judged[],
+  prefs: AppPrefs,
+  silences: readonly AlertSilence[],
+  now: number,
+): string {
+  const ids: number[] = [];
+  for (const { person, engine, readings } of entries) {
+    const position = prefs.people.findIndex((p) => p.id === person.id);
+    const settings = AlertSettings.fromPrefs(prefs, person);
+    if (position < 0 || !person.alerts || !settings.enabled) continue;
+    const silenced = silencedKinds(
+      silences.filter((s) => s.person === person.id),
+      now,
+    );
+    const over = new Set(engine.released(readings, settings, now, ALERT_KINDS));
+    for (const k of ALERT_KINDS) if (!over.has(k) && !silenced.has(k)) ids.push(alertId(position, k));
+  }
+  return ids.join(",");
+}
 
 /** The test alert of the person at `position`; `test` ties the host's report to the request. */
 export function testAlertMap(position: number, name: string | undefined, t: T, test: string): ChannelArgs {
@@ -164,7 +210,7 @@ export function alertMap(
 ): ChannelArgs {
   const title = alertTitle(alert, t.arabic, prefs.unit);
   return {
-    id: position * ALERT_ID_STEP + AlertKind.index(alert.kind),
+    id: alertId(position, alert.kind),
     // Who and what, for the host's relay to the person's carers.
     person: person.id,
     kind: alert.kind,

@@ -127,7 +127,9 @@ export class AlertDeliveries {
       if (p.pagesOpen) this.pages.send(p.args);
     }
     const os = this.os;
-    if (os !== null && p.os === "failed") {
+    // A command still running is not started again beside itself: its try follows when it ends.
+    if (p.os === "running") p.due = true;
+    else if (os !== null && p.os === "failed") {
       p.os = "running";
       void os.alert(alertArgs(p.args)).then((result) => {
         if (this.pending.get(p.id) !== p) return;
@@ -159,8 +161,7 @@ export class AlertDeliveries {
     p.timer = setTimeout(
       () => {
         p.timer = undefined;
-        if (p.os === "running") p.due = true;
-        else this.attempt(p);
+        this.attempt(p);
       },
       Math.max(0, p.first + at - Date.now()),
     );

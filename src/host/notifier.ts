@@ -117,7 +117,12 @@ export class Notifier {
 
 /** The monitor names the alert ids whose state holds as "1,11" (empty text for none). */
 function alertIds(text: string): Set<number> {
-  return new Set(text.split(",").filter((n) => /^\d+$/.test(n)).map(Number));
+  return new Set(
+    text
+      .split(",")
+      .filter((n) => /^\d+$/.test(n))
+      .map(Number),
+  );
 }
 
 function frame(event: NotifyEvent): string {

@@ -119,6 +119,7 @@ describe("status message", () => {
       ["label", ""],
       ["color", GREY],
       ["time", 0],
+      ["holding", ""],
     ]);
     expect(ar).toEqual({ ...en, text: "ننتظر أول قراءة…" });
     expect(r.alerts()).toEqual([]);
@@ -143,6 +144,7 @@ describe("status message", () => {
       label: "",
       color: 0xff3ddc97,
       time: NOON - 3 * MIN,
+      holding: "",
     });
   });
 
@@ -241,6 +243,7 @@ describe("status message", () => {
       label: "Badr",
       color: 0xffff6b6b,
       time: NOON - 4 * MIN,
+      holding: "10,11",
     });
   });
 
@@ -255,6 +258,8 @@ describe("status message", () => {
       [1, "Amal: Low: 65", false],
       [10, "Badr: Urgent low: 50", true],
     ]);
+    // Both lows hold for delivery: the urgent low's id too, until the value is back at the limit.
+    expect(r.statuses()[0]!["holding"]).toBe("0,1,10,11");
   });
 
   it("multi mode: a stale reading is grey, ranks after fresh ones, shows its age; errors and missing readings are listed", async () => {
@@ -276,6 +281,8 @@ describe("status message", () => {
       label: "Badr",
       color: 0xffff8a3d,
       time: NOON - 2 * MIN,
+      // A low stays a low for its delivery while its reading ages, as the engine re-arms it.
+      holding: "0,1",
     });
   });
 
@@ -290,6 +297,7 @@ describe("status message", () => {
       label: "Amal",
       color: GREY,
       time: 0,
+      holding: "",
     });
   });
 

@@ -61,6 +61,7 @@ describe("through the host", () => {
       title: "Low: 62",
       text: "Helper alert from Tidewell; it does not replace your device.",
       urgent: false,
+      delivery: expect.any(String),
     });
     await waitFor(() => got.slice(alertAt).some((m) => m.method === "status"));
     expect(got.slice(alertAt).find((m) => m.method === "status")!.args).toMatchObject({

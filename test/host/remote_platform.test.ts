@@ -176,16 +176,29 @@ describe("the remote platform through the host", () => {
       urgent: false,
     });
     await waitFor(() => a.length === 2);
+    const token = expect.stringMatching(/^[0-9a-f]{18}$/);
+    const alert = { id: 11, title: "Low", text: "t", urgent: false, delivery: token };
     expect(a).toEqual([
       { method: "status", args: status },
-      { method: "alert", args: { id: 11, title: "Low", text: "t", urgent: false } },
+      { method: "alert", args: alert },
     ]);
+    // No page has said it showed the alert yet, and there are no system notifications: a page
+    // that opens late gets it after the status.
     const b: NotifyMessage[] = [];
     const stopB = remote.subscribe((m) => b.push(m));
-    await waitFor(() => b.length === 1);
-    expect(b[0]).toEqual({ method: "status", args: status });
+    await waitFor(() => b.length === 2);
+    expect(b).toEqual(a);
+    expect(
+      await remote.channels.invoke("tidewell_lab/alerts", "seen", { delivery: a[1]!.args["delivery"]! }),
+    ).toBe(true);
+    // Shown once, it is nobody's to send again.
+    const c: NotifyMessage[] = [];
+    const stopC = remote.subscribe((m) => c.push(m));
+    await waitFor(() => c.length === 1);
+    expect(c).toEqual([{ method: "status", args: status }]);
     stopA();
     stopB();
+    stopC();
     await waitFor(() => t.host.context.notifier.clientCount === 0);
   });
 });

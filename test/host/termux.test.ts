@@ -252,7 +252,8 @@ describe("a start after the host was killed", () => {
         ]);
         expect(after.slice(before).map((c) => c[0])).not.toContain("termux-notification");
         await vi.waitFor(
-          async () => expect(JSON.parse(await readFile(join(dataDir, "device_state.json"), "utf8"))).toEqual({}),
+          async () =>
+            expect(JSON.parse(await readFile(join(dataDir, "device_state.json"), "utf8"))).toEqual({}),
           { timeout: 20_000 },
         );
       } finally {

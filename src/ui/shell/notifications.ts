@@ -141,6 +141,8 @@ export function startNotifications(
     if (message.method !== "alert") return;
     const sound = alert?.kind === "urgentLow" ? ringUntilAnswered(center, alert) : playAlarm();
     if (typeof test === "string") void report(platform, test, shown, sound);
+    const delivery = message.args["delivery"];
+    if (typeof delivery === "string") void seen(platform, delivery, shown, sound);
   });
   return () => {
     clearInterval(health);
@@ -162,6 +164,21 @@ async function report(
 ): Promise<void> {
   const args: ChannelArgs = { test, notification: await shown, sound: await sound };
   await platform.channels.invoke(CHANNELS.alerts, "delivered", args).catch(() => undefined);
+}
+
+/**
+ * Tells the host this page reached the user with an alert (shown, or heard), so it stops sending it
+ * again; an alert that did neither is sent again while its state holds.
+ */
+async function seen(
+  platform: RemotePlatform,
+  delivery: string,
+  shown: Promise<Delivery>,
+  sound: Promise<AlarmOutcome>,
+): Promise<void> {
+  const [notification, played] = await Promise.all([shown, sound]);
+  if (notification !== "shown" && played !== "played") return;
+  await platform.channels.invoke(CHANNELS.alerts, "seen", { delivery }).catch(() => undefined);
 }
 
 /** Urgent lows ring every 10 s until someone answers them (or they stop being shown). */
