@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -58,6 +58,12 @@ async function callsWhen(check: (all: string[][]) => boolean): Promise<string[][
   );
   return seen;
 }
+
+/** Whether a process with exactly these arguments is still running. */
+const running = (args: string): boolean =>
+  execFileSync("ps", ["-eo", "args="], { encoding: "utf8" })
+    .split("\n")
+    .some((line) => line.trim() === args);
 
 const named = (all: string[][], name: string) => all.filter((c) => c[0] === name);
 const option = (call: string[], flag: string) => call[call.indexOf(flag) + 1];
@@ -256,6 +262,59 @@ describe("a start after the host was killed", () => {
             expect(JSON.parse(await readFile(join(dataDir, "device_state.json"), "utf8"))).toEqual({}),
           { timeout: 20_000 },
         );
+      } finally {
+        process.env["PATH"] = saved;
+        await t.close();
+      }
+    },
+  );
+});
+
+describe("a failing or hanging termux-notification", () => {
+  it(
+    "re-sends an alert whose command exits 1 until one exits 0, and an urgent low does not wait behind a hung status",
+    { timeout: 120_000 },
+    async () => {
+      await rm(log, { recursive: true, force: true });
+      await mkdir(log);
+      const flaky = join(root, "flaky");
+      await mkdir(flaky, { recursive: true });
+      await fakeCommands(TERMUX, flaky);
+      const hang = `${900 + process.pid / 1e6}`;
+      // Records like the others; then the first status hangs, and alerts fail until the third.
+      await writeFile(
+        join(flaky, "termux-notification"),
+        `#!/bin/sh\nf='${log}'/$(date +%s%N)-$$\n` +
+          `printf '%s\\0' termux-notification "$@" > "$f.part" && mv "$f.part" "$f"\n` +
+          `case "$*" in *--ongoing*) mkdir '${flaky}/hung' 2>/dev/null && exec sleep ${hang};; esac\n` +
+          `n=$(grep -l -- '--content' '${log}'/* | xargs grep -L -- '--ongoing' | wc -l)\n` +
+          `[ "$n" -ge 3 ]\n`,
+      );
+      const saved = process.env["PATH"];
+      process.env["PATH"] = `${flaky}${delimiter}${saved ?? ""}`;
+      const t = await startHost({ notifyCommand: undefined, alertRetryAtMs: [200, 400, 800, 1600] });
+      try {
+        const notify = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url }).channels;
+        await notify.invoke("tidewell_lab/notify", "status", { title: "52", text: "" });
+        await callsWhen((all) => named(all, "termux-notification").some((c) => c.includes("--ongoing")));
+        await notify.invoke("tidewell_lab/notify", "alert", {
+          id: 10,
+          title: "Urgent low 52",
+          text: "",
+          urgent: true,
+        });
+        const sent = await callsWhen(
+          (all) =>
+            named(all, "termux-notification").filter((c) => c.includes("tidewell-alert-10")).length === 3,
+        );
+        // The first try went out while the status hung: it did not wait for the status's limit.
+        const ids = named(sent, "termux-notification").map((c) => option(c, "--id"));
+        expect(ids.slice(0, 2)).toEqual(["tidewell-status", "tidewell-alert-10"]);
+        await vi.waitFor(() => expect(running(`sleep ${hang}`)).toBe(false), { timeout: 20_000 });
+        await vi.waitFor(async () => {
+          const health = (await notify.invoke("tidewell_lab/service", "health")) as { delivery: unknown };
+          expect(health.delivery).toEqual({ undelivered: 0, failure: null, retries: 0 });
+        });
       } finally {
         process.env["PATH"] = saved;
         await t.close();
