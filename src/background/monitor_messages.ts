@@ -50,7 +50,7 @@ const TEST_ALERT_TEXT = {
 };
 
 /** The notification id of the person's alert of this kind. */
-export function alertId(position: number, kind: AlertKind): number {
+function alertId(position: number, kind: AlertKind): number {
   return position * ALERT_ID_STEP + AlertKind.index(kind);
 }
 

@@ -8,7 +8,7 @@ import type { CommandResult } from "./command_queue";
 import type { OsNotifier } from "./os_notifier";
 
 /** Tries after the first, counted from it; the last gap then repeats. */
-export const RETRY_AT_MS: readonly number[] = [5_000, 15_000, 30_000, 90_000];
+const RETRY_AT_MS: readonly number[] = [5_000, 15_000, 30_000, 90_000];
 
 export interface PagePath {
   /** Pages with the event stream open now. */

@@ -20,9 +20,9 @@ interface TermuxCommands {
   appUrl: () => string;
 }
 
-export const STATUS_ID = "tidewell-status";
-export const ALERT_CHANNEL = "tidewell-alerts";
-export const STATUS_CHANNEL = "tidewell-status";
+const STATUS_ID = "tidewell-status";
+const ALERT_CHANNEL = "tidewell-alerts";
+const STATUS_CHANNEL = "tidewell-status";
 /**
  * The names Android shows in the app's notification settings. The spaces are no-break spaces:
  * older versions of the channel command split its arguments at ordinary spaces.
