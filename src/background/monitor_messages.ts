@@ -76,7 +76,7 @@ export function holdingIds(
   for (const { person, engine, readings } of entries) {
     const position = prefs.people.findIndex((p) => p.id === person.id);
     const settings = AlertSettings.fromPrefs(prefs, person);
-    if (position < 0 || !person.alerts || !settings.enabled) continue;
+    if (position < 0 || !person.alerts || !settings.enabled || readings.length === 0) continue;
     const silenced = silencedKinds(
       silences.filter((s) => s.person === person.id),
       now,
