@@ -19,6 +19,8 @@ export interface PageDelivery {
  */
 export interface DeliveryReport {
   readonly monitor: "raised" | "off" | "noAnswer";
+  /** Where the host runs: a phone (Termux) or a computer; the advice names what fits it. */
+  readonly device: "phone" | "desktop";
   /**
    * `detail` is the command's own ending ("exit 3"); `why` names an ending that words can explain:
    * the command did not start, or had not answered when the report was due.
@@ -115,42 +117,7 @@ export function reportLines(report: DeliveryReport): ReportLine[] {
       },
     ];
   }
-  const lines: ReportLine[] = [];
-  if (report.os === null) {
-    lines.push({
-      ok: false,
-      text: {
-        ar: "ما فيه إشعارات من نظام الجهاز: التنبيه يوصل بس والصفحة مفتوحة. ثبّت notify-send (libnotify).",
-        en: "No system notifications on this computer: alerts reach you only while a page is open. Install notify-send (libnotify).",
-      },
-    });
-  } else if (report.os.why === "notStarted") {
-    lines.push({
-      ok: false,
-      text: {
-        ar: "أمر إشعار النظام ما اشتغل: تأكد إن notify-send مثبت ويشتغل.",
-        en: "The system notification command could not be started: check that notify-send is installed and runs.",
-      },
-    });
-  } else if (report.os.why === "noAnswer") {
-    lines.push({
-      ok: false,
-      text: {
-        ar: "أمر إشعار النظام ما رد في الوقت: يمكن خدمة الإشعارات في الجهاز مو شغالة.",
-        en: "The system notification command did not answer in time: the computer's notification service may not be running.",
-      },
-    });
-  } else if (report.os.ok) {
-    lines.push({ ok: true, text: { ar: "إشعار النظام: وصل.", en: "System notification: sent." } });
-  } else {
-    lines.push({
-      ok: false,
-      text: {
-        ar: `إشعار النظام فشل (${report.os.detail}): تأكد إن الإشعارات مسموحة في إعدادات النظام.`,
-        en: `The system notification failed (${report.os.detail}): check that notifications are allowed in the system settings.`,
-      },
-    });
-  }
+  const lines: ReportLine[] = osLines(report);
   if (report.openPages === 0) {
     lines.push({
       ok: false,
@@ -171,4 +138,80 @@ export function reportLines(report: DeliveryReport): ReportLine[] {
     });
   }
   return lines;
+}
+
+/** How to get the notification helper that fits the device. */
+const INSTALL: Record<DeliveryReport["device"], Bi> = {
+  phone: {
+    ar: "ثبّت تطبيق Termux:API من نفس المتجر اللي نزّلت منه Termux، وبعدين اكتب في Termux: pkg install termux-api",
+    en: "install the Termux:API app from the same store as Termux, then type in Termux: pkg install termux-api",
+  },
+  desktop: {
+    ar: "ثبّت أداة الإشعارات: حزمة libnotify-bin في Debian وUbuntu، أو libnotify في Fedora وArch",
+    en: "install the notification helper: the libnotify-bin package on Debian and Ubuntu, or libnotify on Fedora and Arch",
+  },
+};
+
+/** A real alert that did not arrive is not left there, and the report says so. */
+const RETRIED: ReportLine = {
+  ok: false,
+  text: {
+    ar: "التنبيه الحقيقي اللي ما يوصل يعيد Tidewell إرساله بعد 5 ث و15 ث و30 ث وبعدين كل دقيقة، طول ما حالته مستمرة.",
+    en: "A real alert that does not arrive is sent again after 5 s, 15 s and 30 s, then every minute, for as long as it holds.",
+  },
+};
+
+/** The system notification's part of the report, with what to do on this device. */
+function osLines(report: DeliveryReport): ReportLine[] {
+  const os = report.os;
+  const install = INSTALL[report.device];
+  const phone = report.device === "phone";
+  if (os === null) {
+    const none: Bi = phone
+      ? {
+          ar: "إشعارات الجوال مو جاهزة: التنبيه يوصلك بس والصفحة مفتوحة.",
+          en: "Phone notifications are not set up: alerts reach you only while a page is open.",
+        }
+      : {
+          ar: "ما فيه إشعارات من نظام الكمبيوتر: التنبيه يوصلك بس والصفحة مفتوحة.",
+          en: "No system notifications on this computer: alerts reach you only while a page is open.",
+        };
+    return [
+      { ok: false, text: { ar: `${none.ar} ${install.ar}.`, en: `${none.en} To have them, ${install.en}.` } },
+    ];
+  }
+  if (os.ok) return [{ ok: true, text: { ar: "إشعار النظام: وصل.", en: "System notification: sent." } }];
+  if (os.why === "notStarted") {
+    const line: Bi = {
+      ar: `أمر إشعار النظام ما اشتغل: ${install.ar}.`,
+      en: `The system notification command could not be started: ${install.en}.`,
+    };
+    return [{ ok: false, text: line }, RETRIED];
+  }
+  if (os.why === "noAnswer") {
+    const line: Bi = phone
+      ? {
+          ar: "إشعارات الجوال ما ردت في الوقت: افتح تطبيق Termux:API مرة، واستثنِه هو وTermux من توفير البطارية.",
+          en: "The phone's notifications did not answer in time: open the Termux:API app once, and exclude it and Termux from battery optimisation.",
+        }
+      : {
+          ar: "أمر إشعار النظام ما رد في الوقت: يمكن خدمة الإشعارات في الكمبيوتر مو شغالة.",
+          en: "The system notification command did not answer in time: the computer's notification service may not be running.",
+        };
+    return [{ ok: false, text: line }, RETRIED];
+  }
+  const settings: Bi = phone
+    ? {
+        ar: "تأكد إن الإشعارات مسموحة لتطبيق Termux:API في إعدادات الجوال",
+        en: "check that notifications are allowed for the Termux:API app in the phone's settings",
+      }
+    : {
+        ar: "تأكد إن الإشعارات مسموحة في إعدادات النظام",
+        en: "check that notifications are allowed in the system settings",
+      };
+  const failed: Bi = {
+    ar: `إشعار النظام فشل: ${settings.ar}.`,
+    en: `The system notification failed: ${settings.en}.`,
+  };
+  return [{ ok: false, text: failed }, RETRIED];
 }

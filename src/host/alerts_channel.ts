@@ -59,10 +59,11 @@ export async function alerts(
       if (typeof person !== "string") throw bad('"person" must be text');
       const prefs = await new PrefsStore(ctx.platform.prefs).load();
       if (!prefs.people.some((p) => p.id === person)) throw new Refusal(404, "no such person");
-      const { nonce, report } = ctx.tests.begin();
+      const device = ctx.termux ? "phone" : "desktop";
+      const { nonce, report } = ctx.tests.begin(device);
       if (!ctx.supervisor.send({ tw: "test-alert", person, nonce })) {
         ctx.tests.drop(nonce);
-        const off: DeliveryReport = { monitor: "off", os: null, pages: [], openPages: 0, ms: 0 };
+        const off: DeliveryReport = { monitor: "off", device, os: null, pages: [], openPages: 0, ms: 0 };
         return off;
       }
       return report;

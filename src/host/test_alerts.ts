@@ -33,7 +33,7 @@ export class TestAlerts {
   private readonly pending = new Map<string, Pending>();
 
   /** A new test; the report is ready when every page answered or the time is up. */
-  begin(): { nonce: string; report: Promise<DeliveryReport> } {
+  begin(device: DeliveryReport["device"]): { nonce: string; report: Promise<DeliveryReport> } {
     const nonce = randomBytes(12).toString("hex");
     const started = Date.now();
     const report = new Promise<DeliveryReport>((resolve) => {
@@ -49,6 +49,7 @@ export class TestAlerts {
           if (!this.pending.delete(nonce)) return;
           resolve({
             monitor: p.raised ? "raised" : "noAnswer",
+            device,
             // A command still running is not a missing one: the report must not say to install it.
             os: p.os ?? (p.osRunning ? { ok: false, detail: "no answer yet", why: "noAnswer" } : null),
             pages: [...p.pages],

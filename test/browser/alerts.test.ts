@@ -111,7 +111,7 @@ it("sends a test alert through the monitor and shows what was delivered", async 
   const lines = await onTop(page, "settings-test-line").allTextContents();
   // The harness host has no OS notification command.
   expect(lines[0]).toBe(
-    "No system notifications on this computer: alerts reach you only while a page is open. Install notify-send (libnotify).",
+    "No system notifications on this computer: alerts reach you only while a page is open. To have them, install the notification helper: the libnotify-bin package on Debian and Ubuntu, or libnotify on Fedora and Arch.",
   );
   expect(lines).toContain("Page notification: shown.");
   await onTop(page, "nav-back").click();

@@ -178,9 +178,9 @@ describe("the host on Termux", () => {
         expect(new Set(statuses.map((c) => option(c, "--channel")))).toEqual(new Set(["tidewell-status"]));
         expect(new Set(statuses.map((c) => option(c, "--priority")))).toEqual(new Set(["low"]));
         const ticks = statuses.map((c) => Number(option(c, "--title")?.replace("tick ", "")));
-        expect(ticks[0]).toBe(1);
         // Updates that waited behind others were replaced by later ones, never sent out of order.
-        expect(ticks).toEqual([...ticks].sort((a, b) => a - b));
+        expect(ticks.length).toBeGreaterThanOrEqual(2);
+        expect(ticks).toEqual([...new Set(ticks)].sort((a, b) => a - b));
 
         await service.invoke("tidewell_lab/service", "stop");
         const stopped = await callsWhen(

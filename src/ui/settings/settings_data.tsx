@@ -24,11 +24,11 @@ import { useNav } from "../shell/nav";
 import { DISCLAIMER, type Bi } from "../../core/text";
 import { BRAND } from "../shell/theme";
 
-/** Where the secrets are and how they are kept, as the local host keeps them. */
+/** Where the secrets are and how they are kept, as Tidewell's host keeps them. */
 function dataText(count: number): Bi {
   return {
-    ar: `كلمات المرور مشفرة بـ AES-256-GCM عند المضيف المحلي، بمفتاح في ملف ما يقرأه إلا حسابك على هذا الجهاز، والتحليل يصير على الجهاز. ${counted(count, NOUNS.reading).ar} محفوظة.`,
-    en: `Passwords are encrypted with AES-256-GCM by the local host, with a key file that only your user account on this device can read, and analysis runs on the device. ${counted(count, NOUNS.reading).en} stored.`,
+    ar: `كلمات المرور يشفرها Tidewell على هذا الجهاز بـ AES-256-GCM، بمفتاح في ملف ما يقرأه إلا حسابك على هذا الجهاز، والتحليل يصير على الجهاز. ${counted(count, NOUNS.reading).ar} محفوظة.`,
+    en: `Passwords are encrypted with AES-256-GCM by Tidewell on this device, with a key file that only your user account on this device can read, and analysis runs on the device. ${counted(count, NOUNS.reading).en} stored.`,
   };
 }
 

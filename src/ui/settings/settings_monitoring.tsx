@@ -13,16 +13,22 @@ import { unitLabel } from "../../core/reading";
 import type { Bi } from "../../core/text";
 import { SwitchRow, usePatchPrefs } from "./settings_rows";
 
-/** What runs in the background here: the host's monitor, shown by the system and the browser. */
-const MONITORING_TEXT: Bi = {
-  ar: "القراءة تظهر في إشعارات النظام والمتصفح حتى والمتصفح مقفل، مع تنبيهات، طول ما المضيف المحلي (npm start) شغال.",
-  en: "The reading shows in the system's and the browser's notifications even with the browser closed, with alerts, while the local host (npm start) keeps running.",
-};
+/** What runs in the background here: Tidewell's own monitor, shown by the system and the browser. */
+function monitoringText(phone: boolean): Bi {
+  const here = phone ? { ar: "هذا الجوال", en: "this phone" } : { ar: "هذا الكمبيوتر", en: "this computer" };
+  return {
+    ar: `القراءة تظهر في إشعارات النظام والمتصفح حتى والمتصفح مقفل، مع تنبيهات. لازم يبقى Tidewell شغال على ${here.ar}.`,
+    en: `The reading shows in the system's and the browser's notifications even with the browser closed, with alerts. Tidewell must stay running on ${here.en}.`,
+  };
+}
 
-const HELPER_NOTE: Bi = {
-  ar: "تنبيهات مساعدة فقط. لا تعتمد عليها بدل تنبيهات جهازك أو تطبيقه الرسمي. المتابعة تشتغل بس طول ما المضيف المحلي شغال والجهاز صاحي.",
-  en: "Helper alerts only. Do not rely on them instead of your device or its official app. Monitoring runs only while the local host runs and this device is awake.",
-};
+function helperNote(phone: boolean): Bi {
+  const here = phone ? { ar: "الجوال", en: "the phone" } : { ar: "الكمبيوتر", en: "the computer" };
+  return {
+    ar: `تنبيهات مساعدة فقط. لا تعتمد عليها بدل تنبيهات جهازك أو تطبيقه الرسمي. المتابعة تستمر بس طول ما Tidewell شغال و${here.ar} صاحي.`,
+    en: `Helper alerts only. Do not rely on them instead of your device or its official app. Monitoring goes on only while Tidewell keeps running and ${here.en} stays awake.`,
+  };
+}
 
 /** Android stops a Termux process it optimises for battery, and with it the monitor. */
 const TERMUX_NOTE: Bi = {
@@ -51,7 +57,7 @@ export function MonitoringSection() {
             arabic={t.arabic}
             testid="settings-background"
             title={t.pick({ ar: "متابعة دائمة بالخلفية", en: "Always-on monitoring" })}
-            subtitle={t.pick(MONITORING_TEXT)}
+            subtitle={t.pick(monitoringText(termux))}
             checked={prefs.background}
             disabled={!hasPeople}
             onChange={(v) => {
@@ -122,7 +128,7 @@ export function MonitoringSection() {
                 disabled={!prefs.alerts}
                 onChange={(v) => patch({ alertRisingFast: v })}
               />
-              <Note>{isolateLatin(t.pick(HELPER_NOTE), t.arabic)}</Note>
+              <Note>{isolateLatin(t.pick(helperNote(termux)), t.arabic)}</Note>
               {termux && (
                 <Box data-testid="settings-termux-note">
                   <Note>{isolateLatin(t.pick(TERMUX_NOTE), t.arabic)}</Note>
