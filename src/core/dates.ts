@@ -6,7 +6,14 @@ import { enUS } from "date-fns/locale/en-US";
 
 /** The date patterns in use; other patterns would need checking in both locales first. */
 export type DatePattern =
-  "d MMM yyyy" | "EEE d/M" | "EEE d MMM" | "EEEE d MMM" | "EEEE d MMM • HH:mm" | "HH:mm";
+  | "d MMM yyyy"
+  | "d MMMM"
+  | "d MMMM yyyy"
+  | "EEE d/M"
+  | "EEE d MMM"
+  | "EEEE d MMM"
+  | "EEEE d MMM • HH:mm"
+  | "HH:mm";
 
 /** The local date (and time) of the instant `ms`, written with `pattern` in the chosen language. */
 export function formatDate(ms: number, pattern: DatePattern, arabic: boolean): string {

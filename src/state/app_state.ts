@@ -1,6 +1,7 @@
 import type { AlertLimits } from "../core/alert_limits";
 import type { EventKind, LifeEvent } from "../core/events";
 import type { Experiment } from "../core/experiments/record";
+import type { DayOrder } from "../core/import/day_order";
 import type { ImportPreview } from "../core/import/read_import";
 import type { AppPrefs, Person, SourceConfig } from "../core/prefs";
 import type { Reading } from "../core/reading";
@@ -315,8 +316,9 @@ export class AppState extends StateCore {
     id: string,
     bytes: Uint8Array,
     progress?: (fraction: number) => void,
+    dayOrder?: DayOrder,
   ): Promise<ImportPreview> {
-    return this.imports.previewImport(id, bytes, progress);
+    return this.imports.previewImport(id, bytes, progress, dayOrder);
   }
 
   /** Merges a preview's readings into the person's history; resolves to the number added. */

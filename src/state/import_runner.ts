@@ -1,3 +1,4 @@
+import type { DayOrder } from "../core/import/day_order";
 import { readImport, type ImportPreview } from "../core/import/read_import";
 import { RETENTION_MS } from "../storage/history_store";
 
@@ -7,6 +8,8 @@ export interface ImportInput {
   /** Times of the person's stored readings, ascending. */
   readonly stored: Float64Array;
   readonly now: number;
+  /** The order of day and month the user chose for the file's dates. */
+  readonly dayOrder?: DayOrder;
 }
 
 /**
@@ -23,6 +26,7 @@ export function runImport(input: ImportInput, progress?: (fraction: number) => v
     now: input.now,
     stored: input.stored,
     retentionMs: RETENTION_MS,
+    ...(input.dayOrder === undefined ? {} : { dayOrder: input.dayOrder }),
     ...(progress === undefined ? {} : { progress }),
   });
 }

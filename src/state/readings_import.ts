@@ -1,3 +1,4 @@
+import type { DayOrder } from "../core/import/day_order";
 import type { ImportPreview } from "../core/import/read_import";
 import type { AnalysisSchedule } from "./analysis_schedule";
 import type { ImportRunner } from "./import_runner";
@@ -11,15 +12,20 @@ export class ReadingsImport {
     private readonly analysis: AnalysisSchedule,
   ) {}
 
-  /** Reads a file the user chose for a person into a preview; nothing is stored. */
+  /**
+   * Reads a file the user chose for a person into a preview; nothing is stored. `dayOrder` is the
+   * user's answer when an earlier preview of the file asked how its dates are written.
+   */
   async previewImport(
     id: string,
     bytes: Uint8Array,
     progress?: (fraction: number) => void,
+    dayOrder?: DayOrder,
   ): Promise<ImportPreview> {
     const state = this.core.stateOf(id);
     const stored = Float64Array.from(state.readings, (r) => r.time);
-    return this.runImport({ bytes, stored, now: this.core.platform.now() }, progress);
+    const now = this.core.platform.now();
+    return this.runImport({ bytes, stored, now, ...(dayOrder === undefined ? {} : { dayOrder }) }, progress);
   }
 
   /**

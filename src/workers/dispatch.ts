@@ -8,6 +8,7 @@ import { type DiscoveryReport } from "../discovery/discovery_types";
 import { buildClinicReport } from "../report/clinic_report";
 import type { Deflate } from "../platform/platform";
 import { PdfWriter, type PdfPageSamples } from "../report/pdf_writer";
+import type { DayOrder } from "../core/import/day_order";
 import { runImport } from "../state/import_runner";
 import {
   importToWire,
@@ -52,6 +53,7 @@ interface ImportRequest {
   readonly bytes: Uint8Array;
   readonly stored: Float64Array;
   readonly now: number;
+  readonly dayOrder?: DayOrder;
 }
 
 export type WorkerRequest = AnalyzeRequest | ClinicReportMessage | PdfRequest | ImportRequest;
@@ -110,8 +112,9 @@ export async function dispatch(request: WorkerRequest, options: DispatchOptions 
         return ok(id, bytes, [bytes.buffer as ArrayBuffer]);
       }
       case "importFile": {
-        const { bytes, stored, now } = request;
-        const wire = importToWire(runImport({ bytes, stored, now }, options.progress));
+        const { bytes, stored, now, dayOrder } = request;
+        const input = { bytes, stored, now, ...(dayOrder === undefined ? {} : { dayOrder }) };
+        const wire = importToWire(runImport(input, options.progress));
         return ok(id, wire, columnBuffers(wire.readings));
       }
       default:

@@ -122,12 +122,12 @@ export class WorkerClient {
    * the arrays passed in read as empty afterwards.
    */
   async importFile(input: ImportInput, progress?: (fraction: number) => void): Promise<ImportPreview> {
-    const { bytes, stored, now } = input;
+    const { bytes, stored, now, dayOrder } = input;
     const transfer = [bytes.buffer, stored.buffer].filter(
       (b, i, all): b is ArrayBuffer => b instanceof ArrayBuffer && all.indexOf(b) === i,
     );
     const wire = await this.send<"importFile">(
-      { kind: "importFile", bytes, stored, now },
+      { kind: "importFile", bytes, stored, now, ...(dayOrder === undefined ? {} : { dayOrder }) },
       transfer,
       progress,
     );

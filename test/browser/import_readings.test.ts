@@ -38,6 +38,24 @@ function dexcomExport(): string {
   ].join("\r\n");
 }
 
+/**
+ * A LibreView export of one morning (UK layout, 15-minute readings) about four months back, on a
+ * day whose date reads both ways ("03-04-…" is 3 April or 4 March).
+ */
+function libreMorning(): { text: string; day: Date } {
+  let day = new Date(Date.now() - 120 * DAY);
+  while (day.getDate() > 12 || day.getDate() === day.getMonth() + 1) day = new Date(day.getTime() - DAY);
+  day = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 7, 0);
+  const rows = Array.from({ length: 13 }, (_, i) => {
+    const d = new Date(day.getTime() + i * 15 * 60_000);
+    const stamp = `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+    return `FreeStyle Libre 3,X,${stamp},0,${100 + i},`;
+  });
+  const header =
+    "Device,Serial Number,Device Timestamp,Record Type,Historic Glucose mg/dL,Scan Glucose mg/dL";
+  return { text: [header, ...rows].join("\n") + "\n", day };
+}
+
 async function choose(name: string, content: string | Buffer): Promise<void> {
   await $("settings-person-menu-p0").click();
   const chooser = page.waitForEvent("filechooser");
@@ -107,5 +125,26 @@ describe("importing readings", () => {
     await expect(page.getByTestId("import-stored").textContent()).resolves.toBe("Already stored: 5");
     await expect(page.getByTestId("import-confirm").isDisabled()).resolves.toBe(true);
     await page.getByTestId("import-cancel").click();
+  });
+
+  it("asks how a LibreView file's dates are written when the file cannot tell, then reads it that way", async () => {
+    const { text, day } = libreMorning();
+    await choose("libreview.csv", text);
+    const question = await page.getByTestId("import-day-question").textContent();
+    const longDate = (d: Date) => `${d.getDate()} ${d.toLocaleString("en-GB", { month: "long" })}`;
+    const swapped = new Date(day.getFullYear(), day.getDate() - 1, day.getMonth() + 1);
+    // The reading this browser's locale writes comes first (month first for en-US).
+    const us = /^en-US/i.test(await page.evaluate(() => navigator.language));
+    const [a, b] = us ? [swapped, day] : [day, swapped];
+    expect(question).toBe(`${longDate(a)} or ${longDate(b)}?`);
+    expect(await page.getByTestId("import-confirm").count()).toBe(0);
+    await page.getByTestId("import-day-dayFirst").click();
+    await page.getByTestId("import-count").waitFor();
+    await expect(page.getByTestId("import-count").textContent()).resolves.toBe("Readings in the file: 13");
+    await page.getByTestId("import-confirm").click();
+    await expect(page.getByTestId("import-done").textContent()).resolves.toBe("13 readings added.");
+    const stored = JSON.parse(await historyFile()) as { t: number; v: number }[];
+    expect(stored.find((r) => r.v === 100 && r.t === day.getTime())).toBeDefined();
+    await page.getByTestId("import-close").click();
   });
 });

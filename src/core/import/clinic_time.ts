@@ -1,44 +1,40 @@
 // Reading the timestamps of device exports. The clinic portals write local time without a zone,
 // in the date order of the exporting account's country; which order a file uses is decided from
-// the whole column, and the parsing itself is date-fns's.
+// the whole file (day_order), and the parsing itself is date-fns's. Where the clocks went back,
+// one local hour happens twice: the rows' order and the transmitter's own clock tell which.
 import { isValid, parse, parseISO, set } from "date-fns";
+import { decideDayOrder, NUMERIC_DATE, type DayOrder } from "./day_order";
 
 const ISO = /^(\d{4}-\d{2}-\d{2})[T ](\d{1,2}:\d{2})(:\d{2})?(\.\d{1,6})?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-const NUMERIC =
-  /^(\d{1,2})([/.-])(\d{1,2})\2(\d{4}|\d{2})[ T]+(\d{1,2}):(\d{2})(:\d{2})?(?:\s*([AaPp][Mm]))?$/;
-
-type DayOrder = "monthFirst" | "dayFirst";
+const MINUTE_MS = 60_000;
+/** How far the transmitter's clock may stray from the wall clock and still pick the hour. */
+const TRANSMITTER_SLACK_MS = 10 * MINUTE_MS;
 
 export interface TimeColumn {
-  /** The instant (ms) of one cell, or undefined when it is not a date this column's order reads. */
-  read(cell: string): number | undefined;
+  /**
+   * The instant (ms) of one cell, or undefined when it is not a date this column's order reads.
+   * Cells are read in the file's order; `transmitterSeconds` is the row's transmitter time where
+   * the export has one.
+   */
+  read(cell: string, transmitterSeconds?: number): number | undefined;
   /** Whether a cell read so far had no zone and was taken as local time. */
   readonly zoneless: boolean;
+  /**
+   * Set when the numeric dates read either way and nothing in the file tells which: the first
+   * date under both readings. Such a column reads nothing until an order is given.
+   */
+  readonly undecided?: { readonly monthFirst: number; readonly dayFirst: number };
 }
 
-/**
- * The day order of numeric dates in a column: a first field above 12 can only be a day, a
- * second field above 12 only a day as well. A column with neither follows the separator's custom
- * (a slash is the American month/day, a dash or a dot day-month). Undefined when the column
- * contradicts itself.
- */
-function dayOrder(cells: Iterable<string>): DayOrder | undefined {
-  let dayFirst = false;
-  let monthFirst = false;
-  let slash = 0;
-  let other = 0;
-  for (const cell of cells) {
-    const m = NUMERIC.exec(cell.trim());
-    if (m === null) continue;
-    if (Number(m[1]) > 12) dayFirst = true;
-    if (Number(m[3]) > 12) monthFirst = true;
-    if (m[2] === "/") slash++;
-    else other++;
-  }
-  if (dayFirst && monthFirst) return undefined;
-  if (dayFirst) return "dayFirst";
-  if (monthFirst) return "monthFirst";
-  return slash >= other ? "monthFirst" : "dayFirst";
+export interface TimeColumnOptions {
+  /** The clock; it settles two-digit years. */
+  readonly reference: number;
+  /** The day order the user chose for this file. */
+  readonly order?: DayOrder;
+  /** The cells of readings that follow each other at the sensor's interval (all cells when absent). */
+  readonly sequence?: readonly string[];
+  /** The date the file says it was made on. */
+  readonly generated?: string;
 }
 
 /** A day without a change of clock anywhere, for reading times of day on their own. */
@@ -53,61 +49,136 @@ function cached<V>(cache: Map<string, V>, key: string, make: () => V): V {
   return v;
 }
 
+/** A local date and a time of day as the earlier instant that wall clock names. */
+function joined(day: Date, clock: Date): number | undefined {
+  if (!isValid(day) || !isValid(clock)) return undefined;
+  return set(day, {
+    hours: clock.getHours(),
+    minutes: clock.getMinutes(),
+    seconds: clock.getSeconds(),
+    milliseconds: 0,
+  }).getTime();
+}
+
+/** The later instant of a wall clock that happens twice (clocks going back), or undefined. */
+function secondOccurrence(first: number): number | undefined {
+  const before = new Date(first).getTimezoneOffset();
+  // Every zone's fall-back moves the offset by at most three hours.
+  const shift = new Date(first + 3 * 60 * MINUTE_MS).getTimezoneOffset() - before;
+  if (shift <= 0) return undefined;
+  const later = first + shift * MINUTE_MS;
+  const a = new Date(first);
+  const b = new Date(later);
+  return a.getHours() === b.getHours() && a.getMinutes() === b.getMinutes() ? later : undefined;
+}
+
+/** Local wall-clock parsing, each date and each time of day parsed once. */
+class WallClock {
+  private readonly days = new Map<string, Date>();
+  private readonly clocks = new Map<string, Date>();
+  constructor(private readonly reference: Date) {}
+
+  iso(dayText: string, clockText: string): number | undefined {
+    const day = cached(this.days, dayText, () => parseISO(dayText));
+    return joined(
+      day,
+      cached(this.clocks, clockText, () => parse(clockText, "H:mm:ss", PLAIN_DAY)),
+    );
+  }
+
+  numeric(m: RegExpExecArray, order: DayOrder): number | undefined {
+    const sep = m[2]!;
+    const dayText = `${order}${m[1]}${sep}${m[3]}${sep}${m[4]}`;
+    const day = cached(this.days, dayText, () => {
+      const dm = order === "monthFirst" ? `M${sep}d` : `d${sep}M`;
+      return parse(
+        `${m[1]}${sep}${m[3]}${sep}${m[4]}`,
+        `${dm}${sep}${m[4]!.length === 4 ? "yyyy" : "yy"}`,
+        this.reference,
+      );
+    });
+    const seconds = m[7] === undefined ? "" : ":ss";
+    const clockText = `${m[5]}:${m[6]}${m[7] ?? ""}${m[8] === undefined ? "" : ` ${m[8].toUpperCase()}`}`;
+    const clock = cached(this.clocks, clockText, () =>
+      parse(clockText, m[8] === undefined ? `H:mm${seconds}` : `h:mm${seconds} a`, PLAIN_DAY),
+    );
+    return joined(day, clock);
+  }
+}
+
 /**
- * A reader for the cells of one timestamp column; `reference` settles two-digit years. A column
- * repeats few dates and few times of day, so each is parsed once and the two are joined.
+ * Places a wall-clock time that happens twice: by the transmitter's clock against the last row
+ * that was not in doubt, else by the rows' order (a time earlier than the row before it is the
+ * second pass through the hour).
  */
-export function timeColumn(cells: readonly string[], reference: number): TimeColumn {
-  const order = dayOrder(cells);
-  const ref = new Date(reference);
-  const days = new Map<string, Date>();
-  const clocks = new Map<string, Date>();
+class Fold {
+  private last: number | undefined;
+  private anchor: { time: number; seconds: number } | undefined;
+
+  place(first: number, transmitterSeconds: number | undefined): number {
+    const later = secondOccurrence(first);
+    const hasClock = transmitterSeconds !== undefined && Number.isFinite(transmitterSeconds);
+    let time = first;
+    if (later !== undefined) {
+      const expected =
+        hasClock && this.anchor !== undefined
+          ? this.anchor.time + (transmitterSeconds - this.anchor.seconds) * 1000
+          : undefined;
+      const near = (t: number) => expected !== undefined && Math.abs(t - expected) <= TRANSMITTER_SLACK_MS;
+      if (near(later) && !near(first)) time = later;
+      else if (!near(first) && this.last !== undefined && this.last >= first) time = later;
+    } else if (hasClock) {
+      this.anchor = { time, seconds: transmitterSeconds };
+    }
+    this.last = time;
+    return time;
+  }
+}
+
+/** A reader for the cells of one timestamp column, read in the file's order. */
+export function timeColumn(cells: readonly string[], options: TimeColumnOptions): TimeColumn {
+  const wall = new WallClock(new Date(options.reference));
+  const instant = (cell: string, order: DayOrder) => {
+    const m = NUMERIC_DATE.exec(cell.trim());
+    return m === null ? undefined : wall.numeric(m, order);
+  };
+  const decision =
+    options.order !== undefined
+      ? { order: options.order }
+      : decideDayOrder({
+          cells,
+          sequence: options.sequence ?? cells,
+          instant,
+          ...(options.generated === undefined ? {} : { generated: options.generated }),
+        });
+  const order = decision !== undefined && "order" in decision ? decision.order : undefined;
+  const fold = new Fold();
   let zoneless = false;
-  /** A local date and a time of day as one instant; the clock's own day is ignored. */
-  const joined = (day: Date, clock: Date): number | undefined => {
-    if (!isValid(day) || !isValid(clock)) return undefined;
+  const local = (first: number | undefined, transmitterSeconds: number | undefined) => {
+    if (first === undefined) return undefined;
     zoneless = true;
-    return set(day, {
-      hours: clock.getHours(),
-      minutes: clock.getMinutes(),
-      seconds: clock.getSeconds(),
-      milliseconds: 0,
-    }).getTime();
+    return fold.place(first, transmitterSeconds);
   };
   return {
     get zoneless() {
       return zoneless;
     },
-    read(cell: string): number | undefined {
+    ...(decision !== undefined && "ask" in decision ? { undecided: decision.ask } : {}),
+    read(cell: string, transmitterSeconds?: number): number | undefined {
       const text = cell.trim();
       const iso = ISO.exec(text);
       if (iso !== null) {
         // A zone or a fraction of a second is rare in these files: the whole text goes to date-fns.
         if (iso[4] !== undefined || iso[5] !== undefined) {
           const date = parseISO(text);
-          if (iso[5] === undefined) zoneless = true;
-          return isValid(date) ? date.getTime() : undefined;
+          if (!isValid(date)) return undefined;
+          return iso[5] === undefined ? local(date.getTime(), transmitterSeconds) : date.getTime();
         }
-        const dayText = iso[1]!;
-        const clockText = `${iso[2]}${iso[3] ?? ":00"}`;
-        const day = cached(days, dayText, () => parseISO(dayText));
-        const clock = cached(clocks, clockText, () => parse(clockText, "H:mm:ss", PLAIN_DAY));
-        return joined(day, clock);
+        return local(wall.iso(iso[1]!, `${iso[2]}${iso[3] ?? ":00"}`), transmitterSeconds);
       }
-      const m = NUMERIC.exec(text);
+      const m = NUMERIC_DATE.exec(text);
       if (m === null || order === undefined) return undefined;
-      const sep = m[2]!;
-      const dayText = `${m[1]}${sep}${m[3]}${sep}${m[4]}`;
-      const day = cached(days, dayText, () => {
-        const dm = order === "monthFirst" ? `M${sep}d` : `d${sep}M`;
-        return parse(dayText, `${dm}${sep}${m[4]!.length === 4 ? "yyyy" : "yy"}`, ref);
-      });
-      const seconds = m[7] === undefined ? "" : ":ss";
-      const clockText = `${m[5]}:${m[6]}${m[7] ?? ""}${m[8] === undefined ? "" : ` ${m[8].toUpperCase()}`}`;
-      const clock = cached(clocks, clockText, () =>
-        parse(clockText, m[8] === undefined ? `H:mm${seconds}` : `h:mm${seconds} a`, PLAIN_DAY),
-      );
-      return joined(day, clock);
+      return local(wall.numeric(m, order), transmitterSeconds);
     },
   };
 }

@@ -5,6 +5,7 @@
 import type { ImportTally } from "./import_tally";
 import { headerCell, type GlucoseUnitText, type SkipReason } from "./import_tally";
 import { timeColumn } from "./clinic_time";
+import type { DayOrder } from "./day_order";
 
 interface DexcomColumns {
   readonly header: number;
@@ -12,6 +13,8 @@ interface DexcomColumns {
   readonly event: number;
   readonly value: number;
   readonly unit: GlucoseUnitText;
+  /** Seconds on the transmitter's own clock, in the 14-column layout. */
+  readonly transmitter: number;
 }
 
 /** The header row's position and columns, when one of the first rows is a Dexcom export header. */
@@ -23,7 +26,8 @@ export function dexcomColumns(rows: readonly (readonly string[])[]): DexcomColum
     const value = cells.findIndex((c) => c.startsWith("glucose value ("));
     if (time < 0 || event < 0 || value < 0) continue;
     const unit = cells[value]!.includes("mmol") ? "mmol" : "mgdl";
-    return { header, time, event, value, unit };
+    const transmitter = cells.findIndex((c) => c.startsWith("transmitter time"));
+    return { header, time, event, value, unit, transmitter };
   }
   return undefined;
 }
@@ -39,18 +43,28 @@ export function readDexcomCsv(
   columns: DexcomColumns,
   tally: ImportTally,
   reference: number,
+  order?: DayOrder,
 ): void {
   const body = rows.slice(columns.header + 1);
   const egv = (row: readonly string[]) => (row[columns.event] ?? "").trim().toLowerCase() === "egv";
   const times = timeColumn(
     body.filter(egv).map((row) => row[columns.time] ?? ""),
-    reference,
+    { reference, ...(order === undefined ? {} : { order }) },
   );
+  if (times.undecided !== undefined) {
+    tally.undecided = times.undecided;
+    return;
+  }
+  const transmitterOf = (row: readonly string[]) => {
+    const cell = columns.transmitter < 0 ? "" : (row[columns.transmitter] ?? "").trim();
+    return /^\d+$/.test(cell) ? Number(cell) : undefined;
+  };
   for (const row of body) {
     const stamp = (row[columns.time] ?? "").trim();
     const event = (row[columns.event] ?? "").trim().toLowerCase();
     if (event === "egv") {
-      tally.addCell(stamp === "" ? undefined : times.read(stamp), row[columns.value] ?? "", columns.unit);
+      const time = stamp === "" ? undefined : times.read(stamp, transmitterOf(row));
+      tally.addCell(time, row[columns.value] ?? "", columns.unit);
     } else if (stamp === "") {
       // Name, birth date, device and alert settings carry no time.
       tally.skip("details");

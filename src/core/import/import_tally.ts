@@ -40,6 +40,8 @@ export class ImportTally {
   low = 0;
   /** A time in the file carried no zone and was read as local time. */
   zoneless = false;
+  /** The file's numeric dates read either way: its first date under both readings. */
+  undecided: { readonly monthFirst: number; readonly dayFirst: number } | undefined;
 
   skip(reason: SkipReason, rows = 1): void {
     if (rows > 0) this.skipped.set(reason, (this.skipped.get(reason) ?? 0) + rows);

@@ -62,7 +62,22 @@ export const PROBLEM_TEXTS: Record<ImportProblem, Bi> = {
     ar: "عرفنا نوع الملف، بس ما لقينا فيه قراءات نقدر نستخدمها.",
     en: "We know this kind of file, but it holds no readings we could use.",
   },
+  dayOrder: {
+    ar: "تواريخ هذا الملف تنقرأ بطريقتين، والملف نفسه ما يوضح أي وحدة. وش أول تاريخ فيه؟",
+    en: "The dates in this file can be read two ways, and the file itself does not say which. What is its first date?",
+  },
 };
+
+/** The two readings of a file's first date, as the question puts them: "3 April or 4 March?" */
+export function dayQuestion(a: number, b: number): Bi {
+  const day = (ms: number, arabic: boolean) => formatDate(ms, "d MMMM", arabic);
+  return { ar: `${day(a, true)} أو ${day(b, true)}؟`, en: `${day(a, false)} or ${day(b, false)}?` };
+}
+
+/** One reading of the first date, as its button says it. */
+export function dayAnswer(ms: number): Bi {
+  return { ar: formatDate(ms, "d MMMM yyyy", true), en: formatDate(ms, "d MMMM yyyy", false) };
+}
 
 const SKIP_TEXTS: Record<SkipReason, (count: number) => Bi> = {
   calibration: (c) => ({ ar: `معايرات: ${nAr(c, NOUNS.row)}`, en: `${rows(c)} of calibrations` }),

@@ -4,6 +4,7 @@
 import Papa from "papaparse";
 import { cleanReadings, type Reading } from "../reading";
 import { FUTURE_SLACK_MS } from "../source_clock";
+import type { DayOrder } from "./day_order";
 import { dexcomColumns, readDexcomCsv } from "./dexcom_csv";
 import { ImportTally, SKIP_REASONS, type ImportKind, type SkipReason } from "./import_tally";
 import { libreColumns, readLibreCsv } from "./libre_csv";
@@ -15,7 +16,7 @@ const SPACING_SECONDS = 90;
 const PEEK_ROWS = 8;
 const CHUNK_CHARS = 256 * 1024;
 
-export type ImportProblem = "empty" | "binary" | "tooLarge" | "foreign" | "noReadings";
+export type ImportProblem = "empty" | "binary" | "tooLarge" | "foreign" | "noReadings" | "dayOrder";
 
 export interface ImportPreview {
   /** Set when nothing can be imported; `kind` and `skipped` may still say what was seen. */
@@ -36,6 +37,11 @@ export interface ImportPreview {
   readonly zoneless: boolean;
   /** Rows that gave no reading, by reason, in the order of SKIP_REASONS. */
   readonly skipped: readonly (readonly [SkipReason, number])[];
+  /**
+   * With the problem "dayOrder": the file's first date read month first and day first. The user
+   * says which is right, and the file is read again with that order.
+   */
+  readonly dayChoice?: { readonly monthFirst: number; readonly dayFirst: number };
 }
 
 export interface ImportContext {
@@ -44,6 +50,8 @@ export interface ImportContext {
   /** Times of the readings already stored for the person, ascending. */
   readonly stored: ArrayLike<number>;
   readonly retentionMs: number;
+  /** The order of day and month the user chose for this file's numeric dates. */
+  readonly dayOrder?: DayOrder;
   /** Called with the share done so far, from 0 to 1. */
   readonly progress?: (fraction: number) => void;
 }
@@ -173,10 +181,10 @@ export function readImport(bytes: Uint8Array, context: ImportContext): ImportPre
     const libre = dexcom === undefined ? libreColumns(head) : undefined;
     if (dexcom !== undefined) {
       kind = "dexcomCsv";
-      readDexcomCsv(csvRows(text, delimiter, parsing), dexcom, tally, context.now);
+      readDexcomCsv(csvRows(text, delimiter, parsing), dexcom, tally, context.now, context.dayOrder);
     } else if (libre !== undefined) {
       kind = "libreCsv";
-      readLibreCsv(csvRows(text, delimiter, parsing), libre, tally, context.now);
+      readLibreCsv(csvRows(text, delimiter, parsing), libre, tally, context.now, context.dayOrder);
     } else {
       const tsv = peek(text, "\t").rows;
       if (tsv.length === 0 || !isEntriesTsvLine(tsv[0]!)) return failed("foreign");
@@ -185,6 +193,10 @@ export function readImport(bytes: Uint8Array, context: ImportContext): ImportPre
     }
   }
   context.progress?.(0.75);
+  if (tally.undecided !== undefined) {
+    context.progress?.(1);
+    return { ...failed("dayOrder", tally, kind), dayChoice: tally.undecided };
+  }
   const preview = summarise(kind, tally, context);
   context.progress?.(1);
   return preview;

@@ -10,7 +10,15 @@ import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { FIGURE_TEXTS, IMPORT_TEXTS, PROBLEM_TEXTS, skipText } from "../../core/import/import_texts";
+import type { DayOrder } from "../../core/import/day_order";
+import {
+  dayAnswer,
+  dayQuestion,
+  FIGURE_TEXTS,
+  IMPORT_TEXTS,
+  PROBLEM_TEXTS,
+  skipText,
+} from "../../core/import/import_texts";
 import { MAX_IMPORT_BYTES, newReadings, type ImportPreview } from "../../core/import/read_import";
 import { useApp, useT } from "../shell/app_context";
 import { isolateLatin } from "../kit/layout";
@@ -28,6 +36,8 @@ export function useImportReadings(): { choose: (personId: string) => void; eleme
   const t = useT();
   const input = useRef<HTMLInputElement>(null);
   const person = useRef<string | undefined>(undefined);
+  /** The chosen file, read again once the user says how its dates are written. */
+  const chosen = useRef<File | undefined>(undefined);
   const [phase, setPhase] = useState<Phase | undefined>();
   // A file still being read when the dialog is closed must not open it again.
   const generation = useRef(0);
@@ -37,7 +47,8 @@ export function useImportReadings(): { choose: (personId: string) => void; eleme
     setPhase(undefined);
   };
 
-  const read = async (id: string, file: File) => {
+  const read = async (id: string, file: File, dayOrder?: DayOrder) => {
+    chosen.current = file;
     const run = ++generation.current;
     const current = () => run === generation.current;
     setPhase({ step: "reading", progress: 0 });
@@ -56,15 +67,26 @@ export function useImportReadings(): { choose: (personId: string) => void; eleme
         };
       } else {
         const bytes = new Uint8Array(await file.arrayBuffer());
-        preview = await app.previewImport(id, bytes, (progress) => {
-          if (current()) setPhase({ step: "reading", progress });
-        });
+        preview = await app.previewImport(
+          id,
+          bytes,
+          (progress) => {
+            if (current()) setPhase({ step: "reading", progress });
+          },
+          dayOrder,
+        );
       }
     } catch {
       if (current()) setPhase({ step: "failed", text: "unreadable" });
       return;
     }
     if (current()) setPhase({ step: "preview", preview });
+  };
+
+  const answer = (order: DayOrder) => {
+    const id = person.current;
+    const file = chosen.current;
+    if (id !== undefined && file !== undefined) void read(id, file, order);
   };
 
   const confirm = async (preview: ImportPreview) => {
@@ -102,7 +124,9 @@ export function useImportReadings(): { choose: (personId: string) => void; eleme
         fullWidth
       >
         <DialogTitle id="import-title">{t.pick(IMPORT_TEXTS.title)}</DialogTitle>
-        <DialogContent>{phase !== undefined && <PhaseBody phase={phase} />}</DialogContent>
+        <DialogContent>
+          {phase !== undefined && <PhaseBody phase={phase} onDayOrder={answer} />}
+        </DialogContent>
         <DialogActions>
           {phase?.step === "preview" && phase.preview.problem === undefined ? (
             <>
@@ -137,7 +161,7 @@ export function useImportReadings(): { choose: (personId: string) => void; eleme
   };
 }
 
-function PhaseBody({ phase }: { phase: Phase }) {
+function PhaseBody({ phase, onDayOrder }: { phase: Phase; onDayOrder: (order: DayOrder) => void }) {
   const t = useT();
   const text = (bi: { ar: string; en: string }) => isolateLatin(t.pick(bi), t.arabic);
   switch (phase.step) {
@@ -157,7 +181,14 @@ function PhaseBody({ phase }: { phase: Phase }) {
         </Alert>
       );
     default:
-      return <PreviewBody preview={phase.preview} busy={phase.step === "importing"} text={text} />;
+      return (
+        <PreviewBody
+          preview={phase.preview}
+          busy={phase.step === "importing"}
+          text={text}
+          onDayOrder={onDayOrder}
+        />
+      );
   }
 }
 
@@ -165,6 +196,7 @@ function PreviewBody(props: {
   preview: ImportPreview;
   busy: boolean;
   text: (bi: { ar: string; en: string }) => string;
+  onDayOrder: (order: DayOrder) => void;
 }) {
   const { preview, text } = props;
   const line = (testid: string, content: string) => (
@@ -175,9 +207,12 @@ function PreviewBody(props: {
   return (
     <Stack spacing={1} data-testid="import-preview">
       {preview.problem !== undefined && (
-        <Alert severity="error" data-testid="import-problem">
+        <Alert severity={preview.problem === "dayOrder" ? "info" : "error"} data-testid="import-problem">
           {text(PROBLEM_TEXTS[preview.problem])}
         </Alert>
+      )}
+      {preview.dayChoice !== undefined && (
+        <DayChoice choice={preview.dayChoice} text={text} onChoose={props.onDayOrder} />
       )}
       {preview.kind !== undefined && line("import-kind", text(FIGURE_TEXTS.kind(preview.kind)))}
       {preview.first !== undefined && preview.last !== undefined && (
@@ -219,6 +254,42 @@ function PreviewBody(props: {
         <Alert severity="info">{text(IMPORT_TEXTS.nothingNew)}</Alert>
       )}
       {props.busy && <LinearProgress data-testid="import-busy" />}
+    </Stack>
+  );
+}
+
+/** This device's locale writes the month first (the US layout): that reading is offered first. */
+function monthFirstLocale(): boolean {
+  return typeof navigator !== "undefined" && /^en-(US|PH)\b/i.test(navigator.language);
+}
+
+/** "3 April or 4 March?": the two readings of the file's first date, one button each. */
+function DayChoice(props: {
+  choice: NonNullable<ImportPreview["dayChoice"]>;
+  text: (bi: { ar: string; en: string }) => string;
+  onChoose: (order: DayOrder) => void;
+}) {
+  const { choice, text } = props;
+  const orders: DayOrder[] = monthFirstLocale() ? ["monthFirst", "dayFirst"] : ["dayFirst", "monthFirst"];
+  const [a, b] = orders.map((o) => choice[o]) as [number, number];
+  return (
+    <Stack spacing={1} data-testid="import-day-choice">
+      <Typography sx={{ fontWeight: 700 }} data-testid="import-day-question">
+        {text(dayQuestion(a, b))}
+      </Typography>
+      <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: "wrap" }}>
+        {orders.map((order) => (
+          <Button
+            key={order}
+            variant="outlined"
+            sx={{ minHeight: 48 }}
+            data-testid={`import-day-${order}`}
+            onClick={() => props.onChoose(order)}
+          >
+            {text(dayAnswer(choice[order]))}
+          </Button>
+        ))}
+      </Stack>
     </Stack>
   );
 }
