@@ -277,7 +277,8 @@ export class AlertEngine {
   }
 
   /** Every kind whose state holds now, whatever the repeat intervals and silences say. */
-  holding(readings: readonly Reading[], settings: AlertSettings, now: number): AlertKind[] {
+  holding(all: readonly Reading[], settings: AlertSettings, now: number): AlertKind[] {
+    const readings = presentPart(all, now);
     const latest = readings[readings.length - 1];
     if (!settings.enabled || latest === undefined) return [];
     return [...this.candidates(readings, latest, settings, now)].map((c) => c.kind);

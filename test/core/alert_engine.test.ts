@@ -273,6 +273,7 @@ describe("AlertEngine: readings dated ahead, and a restart", () => {
     ["5 minutes and 1 ms ahead is not", [...every5(90, 70, 60), new Reading(NOON + 5 * MIN + 1, 50)], "low"],
   ] as const)("%s", (_name, readings, kind) => {
     const engine = new AlertEngine();
+    expect(engine.holding(readings, new AlertSettings(), NOON)[0]).toBe(kind);
     expect(engine.evaluate(readings, new AlertSettings(), NOON)?.kind).toBe(kind);
     expect(engine.released(readings, new AlertSettings(), NOON, ["low"])).toEqual(
       kind === "stale" ? ["low"] : [],
