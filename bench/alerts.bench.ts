@@ -1,8 +1,9 @@
-// Monitor ticks with six followed people, each with 180 days of five-minute history on disk and
-// a source that answers at once. The histories are written here; the monitor runs in a child
-// process of its own, as in the product, so that its resident memory is its own.
+// Monitor ticks with six and with twenty followed people, each with 180 days of five-minute history
+// on disk and a source that answers at once. The histories are written here; the monitor runs in a
+// child process of its own, as in the product, so that its resident memory is its own, and is read
+// against a bare node process started with the same flags.
 import { MONITOR_NODE_FLAGS } from "../src/host/supervisor";
-import { fork } from "node:child_process";
+import { fork, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -17,9 +18,8 @@ import { HistoryStore } from "../src/storage/history_store";
 import { AppPrefs, Person, SourceConfig } from "../src/core/prefs";
 import { PrefsStore } from "../src/storage/prefs_store";
 import { build } from "esbuild";
-import { ms, report } from "./util";
+import { ms, ratio, report } from "./util";
 
-const PEOPLE = 6;
 const TICKS = 10;
 const STEP = 5 * MINUTE_MS;
 const CHILD_ENV = "TIDEWELL_ALERTS_BENCH_DIR";
@@ -147,6 +147,18 @@ async function compiledSelf(): Promise<string> {
   return out;
 }
 
+/** Resident memory of a node process with the monitor's flags that has loaded nothing. */
+async function bareNodeRss(): Promise<number> {
+  const code = "process.send(process.memoryUsage().rss, () => process.exit(0))";
+  const proc = spawn(process.execPath, [...MONITOR_NODE_FLAGS, "-e", code], {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  return new Promise((resolve, reject) => {
+    proc.once("message", (m) => resolve(m as number));
+    proc.once("exit", (code) => reject(new Error(`bare node process ended with ${code}`)));
+  });
+}
+
 async function runChild(dir: string, end: number, mode: "tsx" | "compiled"): Promise<ChildResult> {
   const loader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
   const entry = mode === "tsx" ? fileURLToPath(import.meta.url) : await compiledSelf();
@@ -164,47 +176,56 @@ async function runChild(dir: string, end: number, mode: "tsx" | "compiled"): Pro
 const median = (xs: readonly Measured[], key: keyof Measured) =>
   [...xs].map((x) => x[key]).sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-export default async function (): Promise<void> {
+async function seeded(people: number, end: number): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "tidewell-bench-alerts-"));
+  const platform = new NodePlatform({ dataDir: dir, tempDir: join(dir, "tmp"), channels: quietChannels });
+  const persons: Person[] = [];
+  const store = new HistoryStore(platform);
+  for (let i = 0; i < people; i++) {
+    await store.merge(`p${i}`, [], history(end, i));
+    persons.push(
+      new Person(`p${i}`, "", new SourceConfig({ kind: "nightscout", url: `https://p${i}.example` })),
+    );
+  }
+  await new PrefsStore(platform.prefs).save(new AppPrefs({ people: persons, background: true }));
+  return dir;
+}
+
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+
+async function benchPeople(people: number, bare: number, targets: { cpu: string }): Promise<void> {
+  // The new readings of the ticks come five minutes apart after `end`: all of them in the past,
+  // since readings dated ahead of the clock are set aside and would make the ticks empty.
+  const end = Date.now() - (TICKS + 1) * STEP;
+  const dir = await seeded(people, end);
   try {
-    const platform = new NodePlatform({ dataDir: dir, tempDir: join(dir, "tmp"), channels: quietChannels });
-    // The new readings of the ticks come five minutes apart after `end`: all of them in the past,
-    // since readings dated ahead of the clock are set aside and would make the ticks empty.
-    const end = Date.now() - (TICKS + 1) * STEP;
-    const people: Person[] = [];
-    const store = new HistoryStore(platform);
-    for (let i = 0; i < PEOPLE; i++) {
-      await store.merge(`p${i}`, [], history(end, i));
-      people.push(
-        new Person(`p${i}`, "", new SourceConfig({ kind: "nightscout", url: `https://p${i}.example` })),
-      );
-    }
-    await new PrefsStore(platform.prefs).save(new AppPrefs({ people, background: true }));
-    const before = await runChild(dir, end, "tsx");
+    const viaTsx = people === 6 ? await runChild(dir, end, "tsx") : undefined;
     const r = await runChild(dir, end, "compiled");
-    const n = `${PEOPLE} people × 180 d`;
+    const n = `${people} people × 180 d`;
     report(`first tick, ${n} (load, back-fill, merge), wall`, ms(r.first.wall));
     report(`first tick, ${n}, CPU`, ms(r.first.cpu));
-    report(`tick, ${n}, a new reading for everyone, median wall`, ms(median(r.withNew, "wall")), "≤ 300 ms");
-    report(`tick, ${n}, a new reading for everyone, median CPU`, ms(median(r.withNew, "cpu")), "≤ 300 ms");
-    report(`tick, ${n}, nothing new, median wall`, ms(median(r.nothingNew, "wall")), "≤ 300 ms");
-    report(`tick, ${n}, nothing new, median CPU`, ms(median(r.nothingNew, "cpu")), "≤ 300 ms");
-    const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
-    report("monitor resident memory before the first tick", mb(r.idleRss));
-    report("monitor resident memory after the first tick", mb(r.firstRss));
-    report(`monitor resident memory after ${TICKS} ticks, run through tsx`, mb(before.rss));
+    report(`tick, ${n}, a new reading for everyone, median wall`, ms(median(r.withNew, "wall")));
+    report(`tick, ${n}, a new reading for everyone, median CPU`, ms(median(r.withNew, "cpu")), targets.cpu);
+    report(`tick, ${n}, nothing new, median CPU`, ms(median(r.nothingNew, "cpu")));
+    report(`  monitor resident memory before the first tick`, mb(r.idleRss));
+    report(`  monitor resident memory after the first tick`, mb(r.firstRss));
+    if (viaTsx !== undefined) report(`  after ${TICKS} ticks, run through tsx`, mb(viaTsx.rss));
+    report(`  after ${TICKS} ticks, compiled (as npm start runs it)`, mb(r.rss));
+    report(`  after ${TICKS} ticks / a bare node process`, ratio(r.rss, bare), "≤ 2×");
     report(
-      `monitor resident memory after ${TICKS} ticks, compiled (as npm start runs it)`,
-      mb(r.rss),
-      "≤ 250 MB; goal ≤ 100 MB",
-    );
-    report(
-      `  of it live JS heap after a collection (${r.readings} readings held)`,
+      `  live JS heap after a collection (${r.readings} readings held)`,
       `${(r.heapUsed / 2 ** 20).toFixed(0)} MB`,
     );
   } finally {
     await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   }
+}
+
+export default async function (): Promise<void> {
+  const bare = await bareNodeRss();
+  report("a bare node process with the monitor's flags, resident", mb(bare));
+  await benchPeople(6, bare, { cpu: "≤ 60 ms" });
+  await benchPeople(20, bare, { cpu: "≤ 200 ms" });
 }
 
 const childDir = process.env[CHILD_ENV];

@@ -44,7 +44,7 @@ export default async function (): Promise<void> {
     const nodeMerge = await time(merger(nodeStore, readings));
     report(`merge ${COUNT} readings, node platform`, ms(nodeMerge.median));
     report("JSON.stringify + one write of the same array", ms(baseline.median));
-    report("merge / (stringify + write)", ratio(nodeMerge.median, baseline.median), "≤ 1.3×");
+    report("merge / (stringify + write)", ratio(nodeMerge.median, baseline.median), "≤ 0.25×");
 
     const load = await time(() => new HistoryStore(platform).load("p1"));
     report(`load ${COUNT} readings, node platform`, ms(load.median), "≤ 200 ms");

@@ -1,10 +1,13 @@
 // Interface figures in headless Chromium through the real host (the built page in dist/):
 // navigation to the home value painted (1 demo person × 180 days), navigation to the family screen
-// painted (6 × 180 days), and the main-thread work of a home redraw and of a whole refresh cycle.
+// painted (6 × 180 days), each at full speed and with the CPU slowed four times (a mid-range phone),
+// the JavaScript fetched before the first screen, and the main-thread work of a home redraw and of a
+// whole refresh cycle.
 import { existsSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { syntheticT1dHistory } from "../src/discovery/synthetic_t1d";
 import { NodePlatform } from "../src/platform/node";
@@ -12,7 +15,7 @@ import { demoSeed } from "../src/sources/build_source";
 import { HistoryStore } from "../src/storage/history_store";
 import { AppPrefs, Person, SourceConfig } from "../src/core/prefs";
 import { PrefsStore } from "../src/storage/prefs_store";
-import { startApp } from "../test/browser/harness";
+import { startApp, type App } from "../test/browser/harness";
 import { ms, report } from "./util";
 
 const RUNS = 5;
@@ -34,10 +37,43 @@ export async function seededFolder(people: number): Promise<string> {
 }
 
 /** Milliseconds from navigation start until `ready` holds in the page and a frame has been drawn. */
-async function navigationTo(page: Page, url: string, ready: string): Promise<number> {
+async function navigationTo(page: Page, url: string, ready: string, slowdown = 1): Promise<number> {
+  if (slowdown !== 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  }
   await page.goto(url, { waitUntil: "commit" });
-  await page.waitForFunction(ready, undefined, { polling: "raf", timeout: 20_000 });
+  await page.waitForFunction(ready, undefined, { polling: "raf", timeout: 60_000 });
   return page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
+}
+
+/** Median navigation time over fresh pages (nothing cached between runs). */
+async function medianNavigation(app: App, ready: string, slowdown: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const page = await app.page();
+    times.push(await navigationTo(page, app.url, ready, slowdown));
+    await page.context().close();
+  }
+  return median(times);
+}
+
+/** Gzip bytes of the scripts (page and worker) the page fetched before the home value was painted. */
+async function scriptBytesBeforeHome(app: App): Promise<{ gzip: number; files: number }> {
+  const page = await app.page();
+  const scripts = new Set<string>();
+  const take = (url: string) => {
+    const path = new URL(url).pathname;
+    if (path.endsWith(".js")) scripts.add(path);
+  };
+  page.on("request", (r) => take(r.url()));
+  page.on("worker", (w) => take(w.url()));
+  await navigationTo(page, app.url, HOME_READY);
+  const seen = [...scripts];
+  await page.context().close();
+  let gzip = 0;
+  for (const path of seen) gzip += gzipSync(await readFile(join("dist", path))).length;
+  return { gzip, files: seen.length };
 }
 
 const HOME_READY = `(() => {
@@ -81,13 +117,16 @@ async function benchHome(): Promise<void> {
   const dataDir = await seededFolder(1);
   const app = await startApp({ dataDir });
   try {
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const page = await app.page();
-      times.push(await navigationTo(page, app.url, HOME_READY));
-      await page.context().close();
-    }
-    report("navigation → home value painted (1 × 180 days)", ms(median(times)), "≤ 1500 ms");
+    const js = await scriptBytesBeforeHome(app);
+    report(
+      `JavaScript fetched before the home value (${js.files} files), gzip`,
+      `${(js.gzip / 1024).toFixed(0)} KB`,
+      "≤ 150 KB",
+    );
+    const full = await medianNavigation(app, HOME_READY, 1);
+    report("navigation → home value painted (1 × 180 days)", ms(full), "≤ 150 ms");
+    const slow = await medianNavigation(app, HOME_READY, 4);
+    report("  the same, CPU slowed 4×", ms(slow), "≤ 600 ms");
 
     const page = await app.page();
     await navigationTo(page, app.url, HOME_READY);
@@ -152,13 +191,10 @@ async function benchFamily(): Promise<void> {
   const dataDir = await seededFolder(6);
   const app = await startApp({ dataDir });
   try {
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const page = await app.page();
-      times.push(await navigationTo(page, app.url, FAMILY_READY));
-      await page.context().close();
-    }
-    report("navigation → family screen painted (6 × 180 days)", ms(median(times)), "≤ 2500 ms");
+    const full = await medianNavigation(app, FAMILY_READY, 1);
+    report("navigation → family screen painted (6 × 180 days)", ms(full), "≤ 250 ms");
+    const slow = await medianNavigation(app, FAMILY_READY, 4);
+    report("  the same, CPU slowed 4×", ms(slow), "≤ 900 ms");
   } finally {
     await app.close();
     await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
