@@ -1,5 +1,4 @@
 import { Reading, type GlucoseUnit } from "../core/reading";
-import { DiscoveryEngine } from "../discovery/discovery_engine";
 import { type DiscoveryReport } from "../discovery/discovery_types";
 
 /**
@@ -23,17 +22,15 @@ export interface AnalysisInput {
  */
 export type AnalysisRunner = (input: AnalysisInput) => Promise<DiscoveryReport>;
 
-/** The analysis itself, on the calling thread. */
-function analyze(input: AnalysisInput): DiscoveryReport {
+/**
+ * Runs in process, after the current turn, on the copy it was given; for tests and hosts without
+ * workers. The engine is fetched on first use: the page passes its worker and never needs it here.
+ */
+export const inProcessAnalysis: AnalysisRunner = async (input) => {
+  const { DiscoveryEngine } = await import("../discovery/discovery_engine");
   const readings = input.readings.map((r) => (r instanceof Reading ? r : new Reading(r.time, r.value)));
   return new DiscoveryEngine(input.arabic, input.low, input.high, {
     now: input.now,
     unit: input.unit,
   }).analyze(readings);
-}
-
-/** Runs in process, after the current turn, on the copy it was given; for tests and hosts without workers. */
-export const inProcessAnalysis: AnalysisRunner = async (input) => {
-  await Promise.resolve();
-  return analyze(input);
 };

@@ -30,9 +30,3 @@ export function runImport(input: ImportInput, progress?: (fraction: number) => v
     ...(progress === undefined ? {} : { progress }),
   });
 }
-
-/** On the calling thread, after the current turn; for tests and hosts without workers. */
-export const inProcessImport: ImportRunner = async (input, progress) => {
-  await Promise.resolve();
-  return runImport(input, progress);
-};

@@ -2,7 +2,7 @@ import { LifeEvent, newEventId, type EventKind } from "../core/events";
 import { Experiment } from "../core/experiments/record";
 import { ExperimentTemplate } from "../core/experiments/templates";
 import type { Person } from "../core/prefs";
-import { syntheticT1dHistory, type SyntheticMeal } from "../discovery/synthetic_t1d";
+import type { SyntheticMeal } from "../discovery/synthetic_t1d";
 import { demoSeed } from "../sources/build_source";
 import type { StateCore } from "./state_core";
 
@@ -40,7 +40,9 @@ export class LifeLog {
   /** Ninety days of generated meals for a demo person who has no events yet. */
   async seedDemoEvents(person: Person): Promise<void> {
     const core = this.core;
-    if (person.config.kind !== "demo" || core.allEvents.some((e) => e.personId === person.id)) return;
+    if (person.config.kind !== "demo") return;
+    const { syntheticT1dHistory } = await import("../discovery/synthetic_t1d");
+    if (core.allEvents.some((e) => e.personId === person.id)) return;
     const meals: SyntheticMeal[] = [];
     syntheticT1dHistory(DEMO_MEAL_DAYS, demoSeed(person.config), {
       mealsOut: meals,

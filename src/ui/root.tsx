@@ -11,11 +11,12 @@ import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
 import type { AppState } from "../state/app_state";
 import { AppProvider, useApp, useT, useToast } from "./shell/app_context";
-import { ConnectScreen } from "./connect/connect_screen";
+import { ConnectScreen } from "./connect/entry";
 import { FamilyScreen } from "./family/family_screen";
 import { HomeScreen } from "./home/home_screen";
 import { LogSheetProvider } from "./log/log_sheet";
 import { ltrCache } from "./kit/left_to_right";
+import { prefetchScreens } from "./kit/lazy_screen";
 import { NavStack } from "./shell/nav";
 import { buildTheme } from "./shell/theme";
 import { WorkerProvider } from "./shell/worker_context";
@@ -61,7 +62,11 @@ function Themed() {
 
 function FirstScreenView() {
   const app = useApp();
-  switch (firstScreen(app.loaded, app.states.length)) {
+  const screen = firstScreen(app.loaded, app.states.length);
+  useEffect(() => {
+    if (screen !== "loading") prefetchScreens();
+  }, [screen]);
+  switch (screen) {
     case "loading":
       return (
         <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }} data-testid="app-loading">

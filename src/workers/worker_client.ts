@@ -7,14 +7,7 @@ import type { GlucoseUnit } from "../core/reading";
 import type { DiscoveryReport } from "../discovery/discovery_types";
 import type { ClinicReportData, ClinicReportInputs } from "../report/clinic_report";
 import type { PdfPageSamples } from "../report/pdf_writer";
-import {
-  dispatch,
-  postAnswer,
-  type WorkerProgress,
-  type WorkerRequest,
-  type WorkerResponse,
-  type WorkerResults,
-} from "./dispatch";
+import type { WorkerProgress, WorkerRequest, WorkerResponse, WorkerResults } from "./dispatch";
 import type { AnalysisRunner } from "../state/analysis";
 import type { ImportPreview } from "../core/import/read_import";
 import type { ImportInput, ImportRunner } from "../state/import_runner";
@@ -181,10 +174,28 @@ export class WorkerClient {
   }
 }
 
-/** The app's worker (bundled by Vite from the module URL). */
+/**
+ * The app's worker (bundled by Vite from the module URL), started by the first request sent to it:
+ * its script is as large as the first screen's, and nothing on that screen needs it.
+ */
 export function startWorker(): WorkerClient {
-  const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module", name: "tidewell" });
-  return new WorkerClient(worker);
+  let worker: Worker | undefined;
+  const listeners: [string, (event: never) => void][] = [];
+  const started = () => {
+    if (worker === undefined) {
+      worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module", name: "tidewell" });
+      for (const [type, listener] of listeners) worker.addEventListener(type, listener as EventListener);
+    }
+    return worker;
+  };
+  return new WorkerClient({
+    postMessage: (message, transfer) => started().postMessage(message, transfer),
+    addEventListener(type: string, listener: (event: never) => void) {
+      listeners.push([type, listener]);
+      worker?.addEventListener(type, listener as EventListener);
+    },
+    terminate: () => worker?.terminate(),
+  });
 }
 
 /**
@@ -201,7 +212,10 @@ export function inProcessPort(): WorkerPort {
         for (const listener of listeners) listener(event);
       };
       const progress = (fraction: number) => deliver({ id: request.id, progress: fraction });
-      void dispatch(request, { progress }).then((dispatched) => postAnswer(deliver, dispatched));
+      // Imported when first used, so that the page's first chunk does not carry the worker's code.
+      void import("./dispatch").then(async ({ dispatch, postAnswer }) =>
+        postAnswer(deliver, await dispatch(request, { progress })),
+      );
     },
     addEventListener(type: string, listener: (event: never) => void) {
       if (type === "message") listeners.push(listener as (event: MessageEvent) => void);

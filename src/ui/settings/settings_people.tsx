@@ -21,7 +21,7 @@ import { displayName } from "../../core/display_name";
 import { cssColor } from "../../core/reading";
 import type { PersonState } from "../../state/person_state";
 import { useApp, useSave, useT } from "../shell/app_context";
-import { ConnectScreen } from "../connect/connect_screen";
+import { ConnectScreen } from "../connect/entry";
 import { useImportReadings } from "./import_dialog";
 import { IMPORT_TEXTS } from "../../core/import/import_texts";
 import { MoreIcon, PersonAddIcon, PersonIcon } from "../kit/icons";

@@ -1,5 +1,4 @@
 import { createTheme, type Theme } from "@mui/material/styles";
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from "@material/material-color-utilities";
 import { cssColor } from "../../core/reading";
 import { BRAND } from "./palette";
 
@@ -17,48 +16,25 @@ export function withOpacity(argb: number, opacity: number): string {
 
 export const css = cssColor;
 
-interface SchemeColors {
-  primary: number;
-  onPrimary: number;
-  primaryContainer: number;
-  onPrimaryContainer: number;
-  secondary: number;
-  onSecondary: number;
-  tertiary: number;
-  error: number;
-  onSurface: number;
-  outline: number;
-  outlineVariant: number;
-}
-
-let cachedScheme: SchemeColors | undefined;
-
-/** The Material 3 tonal-spot dark scheme of the seed colour (computed once: it never changes). */
-function darkScheme(): SchemeColors {
-  if (cachedScheme !== undefined) return cachedScheme;
-  const s = new SchemeTonalSpot(Hct.fromInt(BRAND.seed), true, 0);
-  const c = MaterialDynamicColors;
-  cachedScheme = {
-    primary: c.primary.getArgb(s),
-    onPrimary: c.onPrimary.getArgb(s),
-    primaryContainer: c.primaryContainer.getArgb(s),
-    onPrimaryContainer: c.onPrimaryContainer.getArgb(s),
-    secondary: c.secondary.getArgb(s),
-    onSecondary: c.onSecondary.getArgb(s),
-    tertiary: c.tertiary.getArgb(s),
-    error: c.error.getArgb(s),
-    onSurface: c.onSurface.getArgb(s),
-    outline: c.outline.getArgb(s),
-    outlineVariant: c.outlineVariant.getArgb(s),
-  };
-  return cachedScheme;
-}
+/**
+ * The Material 3 tonal-spot dark scheme of the seed colour, the roles the theme uses. Written down
+ * rather than computed at start: the seed never changes, and the colour library is a large part of
+ * the page's first download. A test recomputes them from the seed.
+ */
+export const DARK_SCHEME = {
+  primary: 0xffadc6ff,
+  onPrimary: 0xff102f60,
+  secondary: 0xffbfc6dc,
+  onSecondary: 0xff293041,
+  onSurface: 0xffe2e2e9,
+  outlineVariant: 0xff44474f,
+} as const;
 
 const FONT = '"Noto Sans Arabic", "Noto Sans", "DejaVu Sans", system-ui, sans-serif';
 
 /** The one dark theme of every screen; `rtl` lays components out for Arabic. */
 export function buildTheme(rtl = false): Theme {
-  const s = darkScheme();
+  const s = DARK_SCHEME;
   return createTheme({
     direction: rtl ? "rtl" : "ltr",
     palette: {

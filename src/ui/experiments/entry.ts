@@ -1,0 +1,6 @@
+// What other screens open of this feature: each screen fetched in a chunk of its own.
+import { lazyScreen } from "../kit/lazy_screen";
+
+export const ExperimentsScreen = lazyScreen(() =>
+  import("./experiments_screen").then((m) => m.ExperimentsScreen),
+);

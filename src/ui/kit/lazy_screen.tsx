@@ -1,0 +1,114 @@
+// Screens that are not the first one arrive in chunks of their own, fetched when first opened and
+// fetched ahead once the first screen is up and the page is idle, so that the first screen waits
+// for its own code only.
+import { useEffect, useState, type ComponentType } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import { useT } from "../shell/app_context";
+
+type Loader<P> = () => Promise<ComponentType<P>>;
+
+/** Each chunk's fetch, shared by opening and prefetching; a failed fetch is tried again next time. */
+function once<P>(load: Loader<P>): { get: Loader<P>; done: () => ComponentType<P> | undefined } {
+  let pending: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
+  return {
+    get: () =>
+      (pending ??= load().then(
+        (component) => (loaded = component),
+        (error: unknown) => {
+          pending = undefined;
+          throw error;
+        },
+      )),
+    done: () => loaded,
+  };
+}
+
+const prefetchers: (() => Promise<unknown>)[] = [];
+let prefetchStarted = false;
+
+/**
+ * A screen component that fetches its module on first render. Until then it shows a spinner; a
+ * fetch that fails (the host restarted with a newer page, a dropped connection) offers a retry.
+ */
+export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> {
+  const chunk = once(load);
+  prefetchers.push(chunk.get);
+  function LazyScreen(props: P) {
+    const [, setLoaded] = useState(0);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    const Screen = chunk.done();
+    useEffect(() => {
+      if (chunk.done() !== undefined) return;
+      let live = true;
+      chunk.get().then(
+        () => live && setLoaded((n) => n + 1),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [attempt]);
+    if (Screen !== undefined) return <Screen {...props} />;
+    return (
+      <ScreenLoading
+        failed={failed}
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  return LazyScreen;
+}
+
+/** Fetches every lazy screen's chunk, one at a time while the page is idle. Runs once. */
+export function prefetchScreens(): void {
+  if (prefetchStarted) return;
+  prefetchStarted = true;
+  const idle = (next: () => void) =>
+    "requestIdleCallback" in globalThis
+      ? requestIdleCallback(next, { timeout: 4000 })
+      : setTimeout(next, 200);
+  const queue = [...prefetchers];
+  const step = () => {
+    const fetch = queue.shift();
+    // A failed prefetch is no loss: opening the screen fetches again.
+    if (fetch !== undefined)
+      void fetch()
+        .catch(() => undefined)
+        .finally(() => idle(step));
+  };
+  idle(step);
+}
+
+function ScreenLoading({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  const t = useT();
+  return (
+    <Box
+      data-testid="screen-loading"
+      sx={{ minHeight: "100dvh", display: "grid", placeItems: "center", bgcolor: "background.default" }}
+    >
+      {failed ? (
+        <Box role="alert" sx={{ textAlign: "center", px: 3 }}>
+          <Typography sx={{ mb: 2 }}>
+            {t.pick({
+              ar: "ما قدرنا نفتح هذي الشاشة. جرّب مرة ثانية.",
+              en: "This screen could not be opened. Try again.",
+            })}
+          </Typography>
+          <Button variant="contained" onClick={onRetry} data-testid="screen-retry">
+            {t.pick({ ar: "جرّب مرة ثانية", en: "Try again" })}
+          </Button>
+        </Box>
+      ) : (
+        <CircularProgress aria-label={t.pick({ ar: "نفتح الشاشة", en: "Opening the screen" })} />
+      )}
+    </Box>
+  );
+}
