@@ -14,7 +14,7 @@ import { AppProvider, useApp, useT, useToast } from "./shell/app_context";
 import { ConnectScreen } from "./connect/entry";
 import { FamilyScreen } from "./family/family_screen";
 import { HomeScreen } from "./home/home_screen";
-import { LogSheetProvider } from "./log/log_sheet";
+import { LogSheetProvider } from "./log/entry";
 import { ltrCache } from "./kit/left_to_right";
 import { prefetchScreens } from "./kit/lazy_screen";
 import { NavStack } from "./shell/nav";

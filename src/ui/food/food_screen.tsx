@@ -24,7 +24,7 @@ import {
 } from "./food_model";
 import { BulbIcon, FoodIcon, NoteIcon, PlusIcon } from "../kit/icons";
 import { isolateLatin, Note, ScreenFrame, TitleText } from "../kit/layout";
-import { useLogSheet } from "../log/log_sheet";
+import { useLogSheet } from "../log/entry";
 import { useNav } from "../shell/nav";
 import { BRAND } from "../shell/theme";
 

@@ -28,7 +28,7 @@ import { ReportScreen } from "../report/entry";
 import { FoodScreen } from "../food/entry";
 import { HistoryIcon, PersonIcon, PlusIcon, RefreshIcon, TuneIcon } from "../kit/icons";
 import { FeatureTile, isolateLatin, Note, ScreenFrame, TitleText } from "../kit/layout";
-import { useLogSheet } from "../log/log_sheet";
+import { useLogSheet } from "../log/entry";
 import { useNav } from "../shell/nav";
 import { PullToRefresh } from "../kit/pull_to_refresh";
 import { Segmented } from "../kit/segmented";

@@ -1,7 +1,7 @@
 // Screens that are not the first one arrive in chunks of their own, fetched when first opened and
 // fetched ahead once the first screen is up and the page is idle, so that the first screen waits
 // for its own code only.
-import { useEffect, useState, type ComponentType } from "react";
+import { createElement, useEffect, useState, type ComponentType } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -34,7 +34,10 @@ let prefetchStarted = false;
  * A screen component that fetches its module on first render. Until then it shows a spinner; a
  * fetch that fails (the host restarted with a newer page, a dropped connection) offers a retry.
  */
-export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> {
+export function lazyScreen<P extends object>(
+  load: Loader<P>,
+  { sheet = false }: { sheet?: boolean } = {},
+): ComponentType<P> {
   const chunk = once(load);
   prefetchers.push(chunk.get);
   function LazyScreen(props: P) {
@@ -53,9 +56,11 @@ export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> 
         live = false;
       };
     }, [attempt]);
-    if (Screen !== undefined) return <Screen {...props} />;
+    // The loaded module's component, the same one on every render once it has come.
+    if (Screen !== undefined) return createElement(Screen, props);
     return (
       <ScreenLoading
+        sheet={sheet}
         failed={failed}
         onRetry={() => {
           setFailed(false);
@@ -87,13 +92,15 @@ export function prefetchScreens(): void {
   idle(step);
 }
 
-function ScreenLoading({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+/** A screen's place while its chunk comes: the whole screen, or a strip at the bottom for a sheet. */
+function ScreenLoading(props: { sheet: boolean; failed: boolean; onRetry: () => void }) {
+  const { sheet, failed, onRetry } = props;
   const t = useT();
+  const place = sheet
+    ? { position: "fixed", insetInline: 0, bottom: 0, py: 3, zIndex: "modal", bgcolor: "background.paper" }
+    : { minHeight: "100dvh", bgcolor: "background.default" };
   return (
-    <Box
-      data-testid="screen-loading"
-      sx={{ minHeight: "100dvh", display: "grid", placeItems: "center", bgcolor: "background.default" }}
-    >
+    <Box data-testid="screen-loading" sx={{ ...place, display: "grid", placeItems: "center" }}>
       {failed ? (
         <Box role="alert" sx={{ textAlign: "center", px: 3 }}>
           <Typography sx={{ mb: 2 }}>

@@ -1,16 +1,7 @@
 // The log sheet: one bottom sheet, opened from home and from the food memory with `showLogSheet`,
 // where a meal, exercise, sickness, a new sensor or a note is logged for the active person. It rides
 // above the on-screen keyboard; Escape, a tap outside and the back gesture close it without saving.
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -46,99 +37,6 @@ const TEXTS = {
   },
 } as const satisfies Record<string, Bi>;
 
-const HISTORY_KEY = "twSheet";
-// Sheet entries of an earlier load of the page (a reload or a restored tab keeps them in the
-// history) or of an earlier opening (reached with Forward) belong to no open sheet.
-const PAGE_LOAD = Math.random().toString(36).slice(2);
-
-function sheetToken(id: number): string {
-  return `${PAGE_LOAD}-${id}`;
-}
-
-/** Whether the current history entry is the one this opening of the sheet pushed. */
-function sheetEntry(id: number): boolean {
-  const s: unknown = history.state;
-  return (
-    typeof s === "object" && s !== null && (s as Record<string, unknown>)[HISTORY_KEY] === sheetToken(id)
-  );
-}
-
-interface Sheet {
-  /** Which opening this is: a fresh sheet state for each. */
-  readonly id: number;
-  readonly open: boolean;
-}
-
-interface SheetControl {
-  showLogSheet(): void;
-}
-
-const LogSheetContext = createContext<SheetControl | undefined>(undefined);
-
-/** `showLogSheet` opens the one log sheet, starting with a meal logged now and an empty name. */
-export function useLogSheet(): SheetControl {
-  const control = useContext(LogSheetContext);
-  if (control === undefined) throw new Error("useLogSheet outside LogSheetProvider");
-  return control;
-}
-
-export function LogSheetProvider({ children }: { children: ReactNode }) {
-  const [sheet, setSheet] = useState<Sheet>({ id: 0, open: false });
-  const current = useRef(sheet);
-  useEffect(() => {
-    current.current = sheet;
-  }, [sheet]);
-
-  const showLogSheet = useCallback(() => {
-    if (current.current.open) return;
-    // Its own history entry, at the same screen depth, so the back gesture closes the sheet.
-    const next = { id: current.current.id + 1, open: true };
-    const state: unknown = history.state;
-    history.pushState(
-      { ...(typeof state === "object" ? state : {}), [HISTORY_KEY]: sheetToken(next.id) },
-      "",
-    );
-    current.current = next;
-    setSheet(next);
-  }, []);
-
-  const close = useCallback((id: number) => {
-    if (current.current.id !== id || !current.current.open) return;
-    const next = { id, open: false };
-    current.current = next;
-    setSheet(next);
-    if (sheetEntry(id)) history.back();
-  }, []);
-
-  useEffect(() => {
-    const onPop = () => {
-      if (!current.current.open || sheetEntry(current.current.id)) return;
-      const next = { id: current.current.id, open: false };
-      current.current = next;
-      setSheet(next);
-    };
-    window.addEventListener("popstate", onPop);
-    return () => window.removeEventListener("popstate", onPop);
-  }, []);
-
-  const isShown = useCallback((id: number) => current.current.id === id && current.current.open, []);
-  const control = useMemo(() => ({ showLogSheet }), [showLogSheet]);
-
-  return (
-    <LogSheetContext.Provider value={control}>
-      {children}
-      {sheet.id > 0 && (
-        <LogSheet
-          key={sheet.id}
-          open={sheet.open}
-          onClose={() => close(sheet.id)}
-          isShown={() => isShown(sheet.id)}
-        />
-      )}
-    </LogSheetContext.Provider>
-  );
-}
-
 /** The keyboard's cover of the page bottom and the height left above it, from the visual viewport. */
 function useVisualViewport(): { inset: number; height: number | undefined } {
   const [view, setView] = useState<{ inset: number; height: number | undefined }>({
@@ -161,7 +59,7 @@ function useVisualViewport(): { inset: number; height: number | undefined } {
   return view;
 }
 
-function LogSheet(props: { open: boolean; onClose: () => void; isShown: () => boolean }) {
+export function LogSheet(props: { open: boolean; onClose: () => void; isShown: () => boolean }) {
   const app = useApp();
   const t = useT();
   const toast = useToast();
