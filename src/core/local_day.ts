@@ -2,7 +2,7 @@
 // so a 23-hour or 25-hour day (a daylight-saving change) still counts as one day. The calendar
 // steps go through date-fns; the per-reading wall clock below stays hand-written because it is
 // the hot path of every analysis.
-import { addDays, differenceInCalendarDays, format, setHours, startOfDay } from "date-fns";
+import { addDays, differenceInCalendarDays, setHours, startOfDay } from "date-fns";
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
@@ -72,14 +72,28 @@ export function calendarDaysBetween(from: number, to: number): number {
   return differenceInCalendarDays(to, from);
 }
 
+const two = (n: number) => String(n).padStart(2, "0");
+
 /** The local date of `ms` as "yyyy-MM-dd", the date every file name of the app carries. */
 export function localDateStamp(ms: number): string {
-  return format(ms, "yyyy-MM-dd");
+  const d = new Date(ms);
+  return `${String(d.getFullYear()).padStart(4, "0")}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-/** ISO-8601 local date-time without zone, e.g. 2024-05-01T00:00:00.000. */
+/** "HH:mm" on the local wall clock: the same text the date patterns give in either language. */
+export function clockTime(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/**
+ * ISO-8601 local date-time without zone, e.g. 2024-05-01T00:00:00.000. Written by hand, as the two
+ * above: the date formatter and its locale would be part of the page's first download for them.
+ */
 export function toLocalIso(ms: number): string {
-  return format(ms, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  const d = new Date(ms);
+  const ms3 = String(d.getMilliseconds()).padStart(3, "0");
+  return `${localDateStamp(ms)}T${clockTime(ms)}:${two(d.getSeconds())}.${ms3}`;
 }
 
 const ISO =

@@ -4,17 +4,18 @@ import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
 import { silenceEnd, SNOOZE_CHOICES, URGENT_LOW_SNOOZE_MAX_MS } from "../../core/alert_silence";
 import { ALERT_KIND_NAMES } from "../../core/alerts";
 import { counted, NOUNS } from "../../core/counted";
-import { formatDate } from "../../core/dates";
+import { clockTime } from "../../core/local_day";
+import { lazyScreen } from "../kit/lazy_screen";
 import type { T } from "../../core/text";
 import { useAppState, useAppValue, useSave } from "../shell/app_context";
 import { ACK_ACTION, SNOOZE_ACTION, SNOOZE_URGENT_ACTION } from "../shell/notifications";
 import { BRAND, withOpacity } from "../shell/theme";
+
+const SnoozeMenu = lazyScreen(() => import("./snooze_menu").then((m) => m.SnoozeMenu), { place: "inline" });
 
 function snoozeLabel(minutes: number, t: T): string {
   if (minutes < 60) return t.pick({ ar: `${minutes} د`, en: `${minutes} min` });
@@ -27,6 +28,8 @@ export function AlertCard({ person, t }: { person: string; t: T }) {
   const alert = useAppValue((app) => app.alertCenter.activeFor(person));
   const save = useSave();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  // Kept once opened, so that the menu's closing runs its transition.
+  const [opened, setOpened] = useState(false);
   if (alert === undefined) return null;
   const urgent = alert.kind === "urgentLow";
   const choices: readonly number[] = urgent ? [URGENT_LOW_SNOOZE_MAX_MS / 60_000] : SNOOZE_CHOICES;
@@ -59,22 +62,22 @@ export function AlertCard({ person, t }: { person: string; t: T }) {
           aria-haspopup="menu"
           aria-expanded={menu !== null}
           aria-controls={menu !== null ? "home-alert-snooze-menu" : undefined}
-          onClick={(e) => setMenu(e.currentTarget)}
+          onClick={(e) => {
+            setMenu(e.currentTarget);
+            setOpened(true);
+          }}
         >
           {t.pick({ ar: "تأجيل…", en: "Snooze…" })}
         </Button>
-        <Menu
-          slotProps={{ list: { id: "home-alert-snooze-menu" } }}
-          anchorEl={menu}
-          open={menu !== null}
-          onClose={() => setMenu(null)}
-        >
-          {choices.map((m) => (
-            <MenuItem key={m} data-testid={`home-alert-snooze-${m}`} onClick={() => snooze(m)}>
-              {snoozeLabel(m, t)}
-            </MenuItem>
-          ))}
-        </Menu>
+        {opened && (
+          <SnoozeMenu
+            anchor={menu}
+            choices={choices}
+            label={(m) => snoozeLabel(m, t)}
+            onChoose={snooze}
+            onClose={() => setMenu(null)}
+          />
+        )}
       </Box>
     </Card>
   );
@@ -88,7 +91,7 @@ export function SilenceMark({ person, t }: { person: string; t: T }) {
     const kind = t.pick(ALERT_KIND_NAMES[s.kind]);
     const end = silenceEnd(s);
     if (end === undefined) return t.pick({ ar: `متابَع: ${kind}`, en: `On it: ${kind}` });
-    const time = formatDate(end, "HH:mm", t.arabic);
+    const time = clockTime(end);
     return t.pick({ ar: `مؤجل: ${kind} حتى ${time}`, en: `Snoozed: ${kind} until ${time}` });
   });
   return (

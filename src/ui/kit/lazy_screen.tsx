@@ -1,6 +1,6 @@
-// Screens that are not the first one arrive in chunks of their own, fetched when first opened and
-// fetched ahead once the first screen is up and the page is idle, so that the first screen waits
-// for its own code only.
+// Screens that are not the first one (and parts of the first that only some moments need) arrive in
+// chunks of their own, fetched when first shown and fetched ahead once the first screen is up and
+// the page is idle, so that the first screen waits for its own code only.
 import { createElement, useEffect, useState, type ComponentType } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -36,7 +36,7 @@ let prefetchStarted = false;
  */
 export function lazyScreen<P extends object>(
   load: Loader<P>,
-  { sheet = false }: { sheet?: boolean } = {},
+  { place = "screen" }: { place?: Place } = {},
 ): ComponentType<P> {
   const chunk = once(load);
   prefetchers.push(chunk.get);
@@ -60,7 +60,7 @@ export function lazyScreen<P extends object>(
     if (Screen !== undefined) return createElement(Screen, props);
     return (
       <ScreenLoading
-        sheet={sheet}
+        place={place}
         failed={failed}
         onRetry={() => {
           setFailed(false);
@@ -92,15 +92,31 @@ export function prefetchScreens(): void {
   idle(step);
 }
 
-/** A screen's place while its chunk comes: the whole screen, or a strip at the bottom for a sheet. */
-function ScreenLoading(props: { sheet: boolean; failed: boolean; onRetry: () => void }) {
-  const { sheet, failed, onRetry } = props;
+/**
+ * Where a lazy part stands while its chunk comes: the whole screen, a strip at the bottom for a
+ * sheet, or nothing for a part inside a screen (a card, a menu) until its fetch fails.
+ */
+type Place = "screen" | "sheet" | "inline";
+
+const PLACES = {
+  screen: { minHeight: "100dvh", bgcolor: "background.default" },
+  sheet: {
+    position: "fixed",
+    insetInline: 0,
+    bottom: 0,
+    py: 3,
+    zIndex: "modal",
+    bgcolor: "background.paper",
+  },
+  inline: { py: 1 },
+} as const;
+
+function ScreenLoading(props: { place: Place; failed: boolean; onRetry: () => void }) {
+  const { place, failed, onRetry } = props;
   const t = useT();
-  const place = sheet
-    ? { position: "fixed", insetInline: 0, bottom: 0, py: 3, zIndex: "modal", bgcolor: "background.paper" }
-    : { minHeight: "100dvh", bgcolor: "background.default" };
+  if (place === "inline" && !failed) return null;
   return (
-    <Box data-testid="screen-loading" sx={{ ...place, display: "grid", placeItems: "center" }}>
+    <Box data-testid="screen-loading" sx={{ ...PLACES[place], display: "grid", placeItems: "center" }}>
       {failed ? (
         <Box role="alert" sx={{ textAlign: "center", px: 3 }}>
           <Typography sx={{ mb: 2 }}>

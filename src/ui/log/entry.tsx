@@ -13,7 +13,7 @@ import {
 } from "react";
 import { lazyScreen } from "../kit/lazy_screen";
 
-const LazySheet = lazyScreen(() => import("./log_sheet").then((m) => m.LogSheet), { sheet: true });
+const LazySheet = lazyScreen(() => import("./log_sheet").then((m) => m.LogSheet), { place: "sheet" });
 
 const HISTORY_KEY = "twSheet";
 // Sheet entries of an earlier load of the page (a reload or a restored tab keeps them in the
