@@ -22,9 +22,12 @@ async function main(): Promise<void> {
   // date-fns locales are bundled with the code that formats dates, so there is nothing to wait for.
   // The discovery analysis runs on the worker, off the interface thread.
   const worker = startWorker();
+  let painted = () => {};
+  const firstPaint = new Promise<void>((resolve) => (painted = resolve));
   const app = new AppState(platform, {
     analysisRunner: worker.analysisRunner,
     importRunner: worker.importRunner,
+    firstPaint,
   });
   void app.init();
   startNotifications(platform, app.alertCenter, () => app.prefs.arabic);
@@ -33,7 +36,7 @@ async function main(): Promise<void> {
   });
   createRoot(container).render(
     <StrictMode>
-      <TidewellLabApp app={app} worker={worker} />
+      <TidewellLabApp app={app} worker={worker} onFirstScreen={painted} />
     </StrictMode>,
   );
 }

@@ -33,6 +33,11 @@ export interface AppStateOptions {
   sourceFactory?: SourceFactory;
   /** Where import files are read; the page passes its Web Worker client. */
   importRunner?: ImportRunner;
+  /**
+   * Settles once the first screen has been painted; the refresh, back-fill, analysis and start-up
+   * housekeeping wait for it. Without it they start as soon as the stored data is read.
+   */
+  firstPaint?: Promise<void>;
 }
 
 export type AppLifecycleState = "resumed" | "inactive" | "paused" | "hidden" | "detached";
@@ -46,6 +51,7 @@ export type AppLifecycleState = "resumed" | "inactive" | "paused" | "hidden" | "
  */
 export class AppState extends StateCore {
   private initPromise: Promise<void> | undefined;
+  private readonly firstPaint: Promise<void>;
   private stopLifecycle: (() => void) | undefined;
 
   private readonly analysis: AnalysisSchedule;
@@ -59,6 +65,7 @@ export class AppState extends StateCore {
 
   constructor(platform: Platform, options: AppStateOptions = {}) {
     super(platform);
+    this.firstPaint = options.firstPaint ?? Promise.resolve();
     const makeSource = options.sourceFactory ?? ((config, secret, p) => buildSource(config, secret, p));
     this.analysis = new AnalysisSchedule(this, options.analysisRunner ?? inProcessAnalysis);
     this.cycle = new RefreshCycle(this, makeSource, this.analysis);
@@ -158,16 +165,22 @@ export class AppState extends StateCore {
   private async initOnce(): Promise<void> {
     this.stopLifecycle = this.platform.lifecycle.onResumed(() => this.didChangeAppLifecycleState("resumed"));
     this.prefs = await this.prefsStore.load();
+    // Touches storage only when an address still carries its token.
     await this.people.moveTokensOutOfAddresses();
-    this.allEvents = await this.eventStore.load();
-    this.allExperiments = await this.experimentStore.load();
-    for (const person of this.prefs.people) {
-      const state = new PersonState(person, this.platform, this.history);
-      await this.cycle.loadStored(state);
-      await this.cycle.openSource(state);
-      this.states.push(state);
-    }
+    // What the first screen shows, read side by side: events, experiments, every history and secret.
+    const states = this.prefs.people.map((person) => new PersonState(person, this.platform, this.history));
+    const [events, experiments] = await Promise.all([
+      this.eventStore.load(),
+      this.experimentStore.load(),
+      Promise.all(states.map((state) => this.openStored(state))),
+    ]);
+    this.allEvents = events;
+    this.allExperiments = experiments;
+    this.states.push(...states);
     this.loaded = true;
+    this.notify();
+    // The network, the analysis and the housekeeping wait until the first screen is on the glass.
+    await this.firstPaint;
     await this.backup.keepOrDropUndo().catch(() => undefined);
     for (const state of [...this.states]) {
       await this.log.seedDemoEvents(state.person).catch((error: unknown) => {
@@ -182,6 +195,11 @@ export class AppState extends StateCore {
       for (const state of this.states) this.start(this.backfill(state));
       this.start(this.syncService());
     }
+  }
+
+  private async openStored(state: PersonState): Promise<void> {
+    await this.cycle.loadStored(state);
+    await this.cycle.openSource(state);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -1,14 +1,11 @@
 // The root of the interface: language, direction and theme from the preferences, and the first
 // screen chosen by how many people are followed.
 import { useEffect, useMemo, useRef } from "react";
-import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { prefixer } from "stylis";
-import rtlPlugin from "stylis-plugin-rtl";
 import type { AppState } from "../state/app_state";
 import { AppProvider, useApp, useT, useToast } from "./shell/app_context";
 import { ConnectScreen } from "./connect/entry";
@@ -16,6 +13,7 @@ import { FamilyScreen } from "./family/family_screen";
 import { HomeScreen } from "./home/home_screen";
 import { LogSheetProvider } from "./log/entry";
 import { ltrCache } from "./kit/left_to_right";
+import { loadRtlCache, useDirectionCache } from "./shell/direction_cache";
 import { prefetchScreens } from "./kit/lazy_screen";
 import { NavStack } from "./shell/nav";
 import { buildTheme } from "./shell/theme";
@@ -23,22 +21,28 @@ import { WorkerProvider } from "./shell/worker_context";
 import type { WorkerClient } from "../workers/worker_client";
 import { firstScreen } from "./shell/root_model";
 
-const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
-
-export function TidewellLabApp({ app, worker }: { app: AppState; worker?: WorkerClient }) {
+export function TidewellLabApp(props: {
+  app: AppState;
+  worker?: WorkerClient;
+  /** Called once, after the first screen (not the loading spinner) has been painted. */
+  onFirstScreen?: () => void;
+}) {
   return (
-    <AppProvider app={app}>
-      <WorkerProvider worker={worker}>
-        <Themed />
+    <AppProvider app={props.app}>
+      <WorkerProvider worker={props.worker}>
+        <Themed onFirstScreen={props.onFirstScreen} />
       </WorkerProvider>
     </AppProvider>
   );
 }
 
-function Themed() {
+function Themed({ onFirstScreen }: { onFirstScreen?: (() => void) | undefined }) {
   const app = useApp();
   const arabic = app.prefs.arabic;
   const theme = useMemo(() => buildTheme(arabic), [arabic]);
+  // The loading spinner has no direction: the mirroring styles are fetched only for a page that
+  // turns out to be in Arabic, and its first screen waits for them.
+  const cache = useDirectionCache(arabic && app.loaded);
   useEffect(() => {
     const html = document.documentElement;
     html.lang = arabic ? "ar" : "en";
@@ -46,12 +50,12 @@ function Themed() {
     document.title = "Tidewell Lab";
   }, [arabic]);
   return (
-    <CacheProvider value={arabic ? rtlCache : ltrCache}>
+    <CacheProvider value={cache ?? ltrCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <Box dir={arabic ? "rtl" : "ltr"} sx={{ transition: "background-color 200ms, color 200ms" }}>
           <LogSheetProvider>
-            <NavStack root={<FirstScreenView />} />
+            <NavStack root={<FirstScreenView hold={cache === undefined} onFirstScreen={onFirstScreen} />} />
           </LogSheetProvider>
         </Box>
         <BackgroundErrors />
@@ -60,12 +64,22 @@ function Themed() {
   );
 }
 
-function FirstScreenView() {
+function FirstScreenView(props: { hold: boolean; onFirstScreen?: (() => void) | undefined }) {
+  const { hold, onFirstScreen } = props;
   const app = useApp();
-  const screen = firstScreen(app.loaded, app.states.length);
+  const screen = firstScreen(app.loaded && !hold, app.states.length);
+  const shown = screen !== "loading";
   useEffect(() => {
-    if (screen !== "loading") prefetchScreens();
-  }, [screen]);
+    if (!shown) return;
+    // The frame after the first screen's commit has been painted once a task queued from it runs.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        onFirstScreen?.();
+        prefetchScreens();
+        void loadRtlCache().catch(() => undefined);
+      }, 0),
+    );
+  }, [shown, onFirstScreen]);
   switch (screen) {
     case "loading":
       return (

@@ -3,6 +3,7 @@ import { Reading } from "../../src/core/reading";
 import { SourceException } from "../../src/sources/source";
 import { AppPrefs, SourceConfig } from "../../src/core/prefs";
 import { HistoryStore } from "../../src/storage/history_store";
+import { waitFor } from "../wait_for";
 import { Deferred, FakeSource, Harness, MIN, NOW, nightscout, person, readings } from "./fakes";
 
 async function started(h: Harness, prefs?: AppPrefs): Promise<Harness> {
@@ -34,13 +35,34 @@ describe("start-up", () => {
     expect(h.app.loaded).toBe(true);
     expect(seen).toEqual(["2:3"]);
     expect(h.app.active?.id).toBe("p1");
-    expect(h.built.map((s) => s.secret)).toEqual(["legacy", "own"]);
+    expect([h.sourceOf("p0").secret, h.sourceOf("p1").secret]).toEqual(["legacy", "own"]);
     await h.app.settled();
     expect(h.built.every((s) => s.recentCalls.length === 1 && s.historyCalls === 1)).toBe(true);
     expect(h.sourceOf("p1").recentCalls[0]).toEqual({ since: NOW - 10 * MIN });
     expect(h.app.readings).toHaveLength(6);
     expect(h.serviceCalls()).toEqual(["stop"]);
     expect(h.app.timerRunning).toBe(true);
+  });
+
+  it("announces what is stored first and asks no source until the first screen is painted", async () => {
+    const painted = new Deferred<void>();
+    const h = new Harness({ firstPaint: painted.promise });
+    await h.storePrefs(new AppPrefs({ people: [person("p0"), person("p1")], background: false }));
+    // A day of readings for p0, enough for the analysis to start at once.
+    await new HistoryStore(h.platform).merge("p0", [], readings(300, NOW - 10 * MIN));
+    await new HistoryStore(h.platform).merge("p1", [], readings(2, NOW - 10 * MIN));
+    const init = h.app.init();
+    await waitFor(() => h.app.loaded);
+    expect(h.app.states.map((s) => s.readings.length)).toEqual([300, 2]);
+    // Give the start-up every chance to run ahead: nothing may reach a source or the analysis.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(h.built.map((s) => s.recentCalls.length + s.historyCalls)).toEqual([0, 0]);
+    expect(h.analyses).toHaveLength(0);
+    painted.resolve();
+    await init;
+    await h.app.settled();
+    expect(h.built.every((s) => s.recentCalls.length === 1 && s.historyCalls === 1)).toBe(true);
+    expect(h.analyses.length).toBeGreaterThan(0);
   });
 
   it("tells the screens when work started in the background fails", async () => {
