@@ -3,6 +3,7 @@ import { BackgroundMonitor, backgroundMain, displayName } from "../../src/backgr
 import type { SourceFactory } from "../../src/sources/build_source";
 import { Reading, type Trend } from "../../src/core/reading";
 import { MemoryPlatform, flushAsync } from "../../src/platform/memory";
+import { waitFor } from "../wait_for";
 import type { ChannelArgs } from "../../src/platform/platform";
 import {
   DAY_MS,
@@ -716,7 +717,8 @@ describe("backgroundMain", () => {
     const prefs = new AppPrefs({ people: [person("p0", "", "demo")], background: true, arabic: false });
     await store.save(prefs);
     const run = backgroundMain(platform, { tickMs: 1000 });
-    await flushAsync();
+    // The demo generator is fetched on first use: wait for the first tick's status.
+    await waitFor(() => statuses.length > 0);
     await store.save(prefs.copyWith({ background: false }));
     await platform.clock.advance(1000);
     await run;
