@@ -1,4 +1,5 @@
 // What the backup and restore rows and dialogs say, in both languages.
+import { counted, NOUNS } from "./counted";
 import { localDateStamp } from "./local_day";
 import type { Bi } from "./text";
 
@@ -86,8 +87,8 @@ export const BACKUP_PROBLEM_TEXTS: Record<BackupProblemText, Bi> = {
 export const CONTENT_TEXTS = {
   created: (date: string): Bi => ({ ar: `انعملت في ${date}`, en: `Made on ${date}` }),
   person: (name: string, count: number, range: string): Bi => ({
-    ar: `${name}: ${n(count)} قراءة${range === "" ? "" : `، ${range}`}`,
-    en: `${name}: ${count} readings${range === "" ? "" : `, ${range}`}`,
+    ar: `${name}: ${counted(count, NOUNS.reading).ar.replace(String(count), n(count))}${range === "" ? "" : `، ${range}`}`,
+    en: `${name}: ${counted(count, NOUNS.reading).en}${range === "" ? "" : `, ${range}`}`,
   }),
   events: (count: number): Bi => ({ ar: `الأحداث: ${n(count)}`, en: `Events: ${count}` }),
   experiments: (count: number): Bi => ({ ar: `التجارب: ${n(count)}`, en: `Experiments: ${count}` }),

@@ -2,7 +2,6 @@
 // and two are said by the noun alone (مرة، مرتين), 3–10 take the plural (3 مرات), 11–99 the
 // singular in the accusative (14 مرة، 14 يومًا), and from 100 on the last two digits decide, with
 // 100, 101, 102 … taking the plain singular (100 يوم). English says "1 day", "2 days".
-import type { Bi } from "./text";
 
 export interface Noun {
   readonly ar: {
@@ -19,7 +18,8 @@ export interface Noun {
 }
 
 /** The count and its noun; a fraction ("6.5 days") takes the singular in Arabic and the plural in English. */
-export function counted(n: number, noun: Noun): Bi {
+// The same shape as `Bi`, written out: the text module counts days itself, so this one imports nothing.
+export function counted(n: number, noun: Noun): { readonly ar: string; readonly en: string } {
   return { ar: arabicCount(n, noun.ar), en: `${n} ${n === 1 ? noun.en.one : noun.en.other}` };
 }
 
@@ -60,6 +60,7 @@ export const NOUNS = {
   sensorChange: noun("تغيير حساس", "تغييرين للحساس", "تغييرات للحساس", "تغييرًا للحساس", "sensor change"),
   tryDay: noun("يوم تجربة", "يومين تجربة", "أيام تجربة", "يومًا للتجربة", "try day"),
   normalDay: noun("يوم عادي", "يومين عاديين", "أيام عادية", "يومًا عاديًا", "normal day"),
+  openPage: noun("صفحة مفتوحة", "صفحتين مفتوحتين", "صفحات مفتوحة", "صفحة مفتوحة", "open page"),
   calmNight: noun("ليلة هادئة", "ليلتين هادئتين", "ليالٍ هادئة", "ليلة هادئة", "calm night"),
   nightInARow: noun("ليلة", "ليلتين متتاليتين", "ليالٍ متتالية", "ليلة متتالية", "night"),
 } as const satisfies Record<string, Noun>;

@@ -1,5 +1,6 @@
 // The test alert's delivery report: what reached the parent, and in plain words what to do about
 // what did not. The host fills it in; the settings screen shows it.
+import { counted, NOUNS } from "./counted";
 import type { Bi } from "./text";
 
 /** What an open page says it did with a test alert. */
@@ -132,8 +133,8 @@ export function reportLines(report: DeliveryReport): ReportLine[] {
     lines.push({
       ok: false,
       text: {
-        ar: `${silent} صفحة مفتوحة ما ردت: يمكن مخفية أو الجهاز نايم.`,
-        en: `${silent} open page(s) did not answer: hidden, or the device is asleep.`,
+        ar: `${counted(silent, NOUNS.openPage).ar} ما ردت: يمكن مخفية أو الجهاز نايم.`,
+        en: `${counted(silent, NOUNS.openPage).en} did not answer: hidden, or the device is asleep.`,
       },
     });
   }

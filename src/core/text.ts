@@ -1,6 +1,7 @@
 // Every text the app shows is a `Bi`: the same words in Arabic and in English, chosen at the last
 // moment by the `arabic` preference. This module also holds the texts about sources that every screen
 // and the background notification share. Pure: no React, so the monitor process can use it too.
+import { counted, NOUNS } from "./counted";
 import type { SourceErrorKind, SourceKind } from "./source_kind";
 
 /** One text in both languages. */
@@ -183,7 +184,7 @@ export class T {
     const h = Math.trunc(m / 60);
     if (h > 23) {
       const d = Math.trunc(h / 24);
-      return this.pick({ ar: `قبل ${d} يوم`, en: `${d} d ago` });
+      return this.pick({ ar: `قبل ${counted(d, NOUNS.day).ar}`, en: `${d} d ago` });
     }
     return this.pick({ ar: `قبل ${h} س`, en: `${h} h ago` });
   }

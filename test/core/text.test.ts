@@ -83,9 +83,10 @@ describe("T.ago", () => {
     [60 * MIN - 1000, "59 min ago", "قبل 59 د"],
     [60 * MIN, "1 h ago", "قبل 1 س"],
     [23 * 60 * MIN + 59 * MIN, "23 h ago", "قبل 23 س"],
-    [24 * 60 * MIN, "1 d ago", "قبل 1 يوم"],
-    [47 * 60 * MIN, "1 d ago", "قبل 1 يوم"],
-    [49 * 60 * MIN, "2 d ago", "قبل 2 يوم"],
+    [24 * 60 * MIN, "1 d ago", "قبل يوم"],
+    [47 * 60 * MIN, "1 d ago", "قبل يوم"],
+    [49 * 60 * MIN, "2 d ago", "قبل يومين"],
+    [5 * 24 * 60 * MIN, "5 d ago", "قبل 5 أيام"],
   ])("%i ms", (ms, english, arabic) => {
     expect(en.ago(ms)).toBe(english);
     expect(ar.ago(ms)).toBe(arabic);

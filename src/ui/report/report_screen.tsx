@@ -6,6 +6,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import { counted, NOUNS } from "../../core/counted";
 import { displayName } from "../../core/display_name";
 import { T, pick } from "../../core/text";
 import { useApp, useT, useToast } from "../shell/app_context";
@@ -52,7 +53,7 @@ export const MEASURES = {
   paint: "tidewell-report-paint",
 } as const;
 
-const periodText = (n: number) => ({ en: `${n} d`, ar: `${n} يوم` });
+const periodText = (n: number) => ({ en: `${n} d`, ar: counted(n, NOUNS.day).ar });
 
 /** The page `index` of `data` drawn off screen at the PDF's pixel ratio, with its pixels read. */
 function rasterise(data: ClinicReportData, index: number): Raster {
