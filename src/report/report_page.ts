@@ -161,6 +161,23 @@ export function paintReportPage(ctx: Ctx2D, size: Size, input: ReportPageInput):
   ctx.restore();
 }
 
+/**
+ * What the page says, line by line in reading order: the text alternative of the drawn page, since
+ * the page itself (on screen and in the PDF) is a picture that a screen reader cannot read.
+ */
+export function reportPageText(ctx: Ctx2D, input: ReportPageInput): string {
+  const { items } = input.layout(canvasMeasure(ctx), input.data);
+  const lines: string[] = [];
+  let y: number | undefined;
+  for (const item of items) {
+    if (item.kind !== "text") continue;
+    if (y !== undefined && Math.abs(item.y - y) < 2) lines[lines.length - 1] += ` ${item.text}`;
+    else lines.push(item.text);
+    y = item.y;
+  }
+  return lines.map((l) => l.trim()).join("\n");
+}
+
 function paintItems(ctx: Ctx2D, items: readonly PageItem[]): void {
   for (const item of items) {
     switch (item.kind) {

@@ -1,6 +1,6 @@
 // The clinic report screen: period and report language, the two A4 pages as previews drawn by the
 // same painter as the PDF rasters, and the share button that exports them.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
@@ -16,7 +16,7 @@ import { useWorker } from "../shell/worker_context";
 import type { ClinicReportData } from "../../report/clinic_report";
 import { PAGE } from "../../report/page_items";
 import type { Measure } from "../../report/page_text";
-import { paintReportPage, PAGE_COUNT, type PageLayout } from "../../report/report_page";
+import { paintReportPage, PAGE_COUNT, reportPageText, type PageLayout } from "../../report/report_page";
 import { layoutReportPageOne } from "../../report/report_page_one";
 import { layoutReportPageTwo } from "../../report/report_page_two";
 import { exportReport, RASTER_RATIO, type Raster } from "../../report/report_export";
@@ -266,6 +266,16 @@ export function ReportScreen() {
   );
 }
 
+/** Read by screen readers, not drawn: the page's text beside its picture. */
+const VISUALLY_HIDDEN = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "pre-line",
+} as const;
+
 /** One page scaled to the screen's width, drawn by the page painter at the screen's pixel ratio. */
 function PagePreview(props: {
   data: ClinicReportData;
@@ -277,6 +287,11 @@ function PagePreview(props: {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [width, setWidth] = useState(0);
   const { data, layout } = props;
+  // The page's words for a screen reader; the layout does not depend on the preview's width.
+  const text = useMemo(() => {
+    const ctx = document.createElement("canvas").getContext("2d");
+    return ctx === null ? "" : reportPageText(ctx, { data, layout });
+  }, [data, layout]);
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -308,10 +323,20 @@ function PagePreview(props: {
         dir="ltr"
         role="img"
         aria-label={props.label}
+        aria-describedby={`${props.testid}-text`}
         data-testid={props.testid}
         data-report={`${data.arabic ? "ar" : "en"}-${data.days}`}
         style={{ display: "block", width: "100%", height }}
       />
+      <Box
+        component="p"
+        id={`${props.testid}-text`}
+        data-testid={`${props.testid}-text`}
+        lang={data.arabic ? "ar" : "en"}
+        sx={VISUALLY_HIDDEN}
+      >
+        {text}
+      </Box>
     </Box>
   );
 }
