@@ -8,9 +8,9 @@ export function clockHour(hour: number, arabic: boolean): string {
   return `${number}${pick(h < 12 ? { ar: "ص", en: "am" } : { ar: "م", en: "pm" }, arabic)}`;
 }
 
-/** Hours after an event on a chart axis: "2h"; in Arabic "2 س". */
+/** Hours after an event on a chart axis: "2h"; in Arabic "2س", as the chart window buttons say. */
 export function hoursShort(hours: number, arabic: boolean): string {
-  return pick({ ar: `${hours} س`, en: `${hours}h` }, arabic);
+  return pick({ ar: `${hours}س`, en: `${hours}h` }, arabic);
 }
 
 /** A length of time in whole minutes: "11m", "1h 11m"; in Arabic "11 د", "1 س 11 د". */

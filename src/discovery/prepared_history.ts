@@ -1,5 +1,6 @@
 // A person's readings prepared for the analyses: cleaned, sorted, held as columns with their local
 // hour, minute and date, and the shared operations every analysis reads them through. Pure.
+import { ltrIsolate } from "../core/bidi";
 import { counted, type Noun } from "../core/counted";
 import { glucoseChange, glucoseText } from "../core/glucose_text";
 import type { GlucoseUnit } from "../core/reading";
@@ -209,9 +210,10 @@ export class PreparedHistory {
     return glucoseText(value, this.unit);
   }
 
-  /** A signed rise in the chosen unit: "+45", "+2.5". */
+  /** A signed rise in the chosen unit: "+45", "+2.5"; in Arabic a left-to-right run, so the sign stays in front. */
   rise(value: number): string {
-    return glucoseChange(value, this.unit);
+    const text = glucoseChange(value, this.unit);
+    return this.arabic ? ltrIsolate(text) : text;
   }
 
   /** A count with its noun in the analysis's language: "14 مرة", "2 nights". */

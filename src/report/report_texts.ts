@@ -1,5 +1,6 @@
 // The words on the report pages, in both languages. The pages follow the report language, which
 // may differ from the app's.
+import { ltrIsolate } from "../core/bidi";
 import { counted, NOUNS } from "../core/counted";
 import { glucoseChange, glucoseRange, glucoseText } from "../core/glucose_text";
 import type { GlucoseUnit } from "../core/reading";
@@ -68,12 +69,14 @@ export function bandLabels(low: number, high: number, unit: GlucoseUnit): Bi[] {
   const inRange = glucoseRange(low, high, unit);
   const lowBand = glucoseRange(54, low, unit, { before: true });
   const veryLow = `<${glucoseText(54, unit)}`;
+  // In Arabic the band runs left to right on its own, so ">13.9" keeps its sign in front.
+  const i = ltrIsolate;
   return [
-    { en: `Very high ${veryHigh}`, ar: `عالي جدًا ${veryHigh}` },
-    { en: `High ${highBand}`, ar: `عالي ${highBand}` },
-    { en: `In range ${inRange}`, ar: `داخل النطاق ${inRange}` },
-    { en: `Low ${lowBand}`, ar: `منخفض ${lowBand}` },
-    { en: `Very low ${veryLow}`, ar: `منخفض جدًا ${veryLow}` },
+    { en: `Very high ${veryHigh}`, ar: `عالي جدًا ${i(veryHigh)}` },
+    { en: `High ${highBand}`, ar: `عالي ${i(highBand)}` },
+    { en: `In range ${inRange}`, ar: `داخل النطاق ${i(inRange)}` },
+    { en: `Low ${lowBand}`, ar: `منخفض ${i(lowBand)}` },
+    { en: `Very low ${veryLow}`, ar: `منخفض جدًا ${i(veryLow)}` },
   ];
 }
 

@@ -96,12 +96,13 @@ describe("a mmol/L reader", () => {
     const labels = await page
       .locator("[data-layer='top'] [data-testid^='agp-range-'] p")
       .evaluateAll((els) => els.map((e) => e.textContent));
+    // Each band is a left-to-right run of its own inside the Arabic label.
     expect(labels).toEqual([
-      "عالي جدًا >13.9",
-      "عالي 10.1–13.9",
-      "داخل النطاق 3.9–10.0",
-      "منخفض 3.0–3.8",
-      "منخفض جدًا <3.0",
+      "عالي جدًا \u2066>13.9\u2069",
+      "عالي \u206610.1–13.9\u2069",
+      "داخل النطاق \u20663.9–10.0\u2069",
+      "منخفض \u20663.0–3.8\u2069",
+      "منخفض جدًا \u2066<3.0\u2069",
     ]);
     const times = await page
       .locator("[data-layer='top'] [data-testid^='agp-range-'] [data-testid='time']")
@@ -141,7 +142,7 @@ describe("a mmol/L reader", () => {
     const one = (await described(1).textContent()) ?? "";
     const two = (await described(2).textContent()) ?? "";
     expect(one).toMatch(/^\d{1,2}\.\d mmol\/L متوسط السكر$/mu);
-    expect(one).toContain("داخل النطاق 3.9–10.0");
+    expect(one).toContain("داخل النطاق \u20663.9–10.0\u2069");
     for (const text of [one, two]) {
       noMgdl(text);
       expect(mgdlLike(text)).toEqual([]);

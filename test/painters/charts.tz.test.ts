@@ -193,7 +193,7 @@ describe("meal curves", () => {
       { profile, color: 0xff7aa7ff, compact: false, unit: "mmol", arabic: true },
     );
     expect(L.grid.map((g) => g.label)).toEqual(["0", "+3.0", "+6.0"]);
-    expect(L.minuteLines.map((m) => m.label)).toEqual(["0 س", "1 س", "2 س", "3 س", "4 س"]);
+    expect(L.minuteLines.map((m) => m.label)).toEqual(["0س", "1س", "2س", "3س", "4س"]);
   });
 });
 

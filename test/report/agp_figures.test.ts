@@ -107,7 +107,7 @@ describe("range rows", () => {
       "Low 54–79",
       "Very low <54",
     ]);
-    expect(rows[2]!.label).toEqual({ en: "In range 80–170", ar: "داخل النطاق 80–170" });
+    expect(rows[2]!.label).toEqual({ en: "In range 80–170", ar: "داخل النطاق \u206680–170\u2069" });
     expect(rangeRows(stats(values), 70, 180, "mmol").map((r) => r.label.en)).toEqual([
       "Very high >13.9",
       "High 10.1–13.9",

@@ -171,10 +171,10 @@ function RangeRowView({ t, row }: { t: T; row: RangeRow }) {
       </Typography>
       <Typography
         component="bdi"
-        dir="ltr"
+        dir={t.arabic ? "rtl" : "ltr"}
         variant="body2"
         color="text.secondary"
-        sx={{ width: 64, textAlign: "end" }}
+        sx={{ minWidth: 64, textAlign: "end", whiteSpace: "nowrap" }}
         data-testid="time"
       >
         {timePerDay(row.share, t.arabic)}
