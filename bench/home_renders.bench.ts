@@ -19,7 +19,7 @@ const COUNT_RENDERS = `
 (() => {
   const COMPONENTS = new Set([0, 1, 11, 14, 15]);
   const seen = new WeakSet();
-  const counts = { home: 0, underHome: 0, commits: 0 };
+  const counts = { home: 0, underHome: 0, homeCommits: 0, commits: 0 };
   window.renderCounts = counts;
   const fresh = (v) => typeof v === "object" && v !== null && !seen.has(v) && (seen.add(v), true);
   const rendered = (f) => {
@@ -51,14 +51,19 @@ const COUNT_RENDERS = `
       counts.commits++;
       const home = findHome(root.current);
       if (home === undefined) return;
-      if (rendered(home)) counts.home++;
+      let any = rendered(home);
+      if (any) counts.home++;
       const stack = home.child === null ? [] : [home.child];
       while (stack.length > 0) {
         const f = stack.pop();
-        if (COMPONENTS.has(f.tag) && rendered(f)) counts.underHome++;
+        if (COMPONENTS.has(f.tag) && rendered(f)) {
+          counts.underHome++;
+          any = true;
+        }
         if (f.sibling !== null) stack.push(f.sibling);
         if (f.child !== null) stack.push(f.child);
       }
+      if (any) counts.homeCommits++;
     },
   };
 })();
@@ -93,12 +98,11 @@ export default async function (): Promise<void> {
     // The measured span is a minute of the app's own life: nothing is waited for but time.
     await sleep(MINUTE_MS);
     const after = await read();
-    report(
-      "home screen renders in one minute of always-on monitoring",
-      String(after["home"]! - before["home"]!),
-    );
-    report("  components rendered under it, same minute", String(after["underHome"]! - before["underHome"]!));
-    report("  React commits of the whole page, same minute", String(after["commits"]! - before["commits"]!));
+    const minute = (key: string) => String(after[key]! - before[key]!);
+    report("home screen redraws (commits rendering any of it), one minute", minute("homeCommits"));
+    report("  the home screen's own function, same minute", minute("home"));
+    report("  components rendered under it, same minute", minute("underHome"));
+    report("  React commits of the whole page, same minute", minute("commits"));
   } finally {
     await app.close();
   }
