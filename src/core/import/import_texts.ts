@@ -2,11 +2,13 @@
 // place inside Arabic sentences.
 import { formatDate } from "../dates";
 import { counted, NOUNS, type Noun } from "../counted";
+import { glucoseRange, glucoseText } from "../glucose_text";
+import { unitLabel, type GlucoseUnit } from "../reading";
 import type { Bi } from "../text";
 import type { ImportKind, SkipReason } from "./import_tally";
 import type { ImportProblem } from "./read_import";
 
-const n = (count: number) => `\u2066${count}\u2069`;
+const n = (count: number | string) => `\u2066${count}\u2069`;
 const rows = (count: number) => counted(count, NOUNS.row).en;
 /** The count and its noun in Arabic, the number isolated where it is written. */
 const nAr = (count: number, noun: Noun) => counted(count, noun).ar.replace(String(count), n(count));
@@ -24,7 +26,7 @@ export const IMPORT_TEXTS = {
     en: "The times in this file carry no time zone, so they are read as this device's local time. If the readings look shifted by hours, check the device's time zone before importing.",
   },
   nothingNew: {
-    ar: "كل قراءات هذا الملف محفوظة من قبل أو أقدم من 180 يوم.",
+    ar: "كل قراءات هذا الملف محفوظة من قبل أو أقدم من 180 يومًا.",
     en: "Every reading in this file is already stored or older than 180 days.",
   },
   failed: {
@@ -55,7 +57,7 @@ export const PROBLEM_TEXTS: Record<ImportProblem, Bi> = {
     en: "This is not a text file. Export the readings as CSV and choose that file.",
   },
   tooLarge: {
-    ar: "الملف أكبر من 64 ميغابايت، يعني أكثر من قراءات 180 يوم. صدّر فترة أقصر.",
+    ar: "الملف أكبر من 64 ميغابايت، يعني أكثر من قراءات 180 يومًا. صدّر فترة أقصر.",
     en: "The file is larger than 64 MB, more than 180 days of readings. Export a shorter period.",
   },
   noReadings: {
@@ -79,7 +81,7 @@ export function dayAnswer(ms: number): Bi {
   return { ar: formatDate(ms, "d MMMM yyyy", true), en: formatDate(ms, "d MMMM yyyy", false) };
 }
 
-const SKIP_TEXTS: Record<SkipReason, (count: number) => Bi> = {
+const SKIP_TEXTS: Record<SkipReason, (count: number, unit: GlucoseUnit) => Bi> = {
   calibration: (c) => ({ ar: `معايرات: ${nAr(c, NOUNS.row)}`, en: `${rows(c)} of calibrations` }),
   insulin: (c) => ({ ar: `إنسولين: ${nAr(c, NOUNS.row)}`, en: `${rows(c)} of insulin` }),
   carbs: (c) => ({ ar: `كربوهيدرات: ${nAr(c, NOUNS.row)}`, en: `${rows(c)} of carbohydrates` }),
@@ -97,13 +99,13 @@ const SKIP_TEXTS: Record<SkipReason, (count: number) => Bi> = {
     ar: `تاريخ ما انقرأ: ${nAr(c, NOUNS.row)}`,
     en: `${rows(c)} with a date that could not be read`,
   }),
-  sensorCode: (c) => ({
-    ar: `رموز حساس (تحت 40): ${nAr(c, NOUNS.row)}`,
-    en: `${rows(c)} of sensor codes (below 40)`,
+  sensorCode: (c, u) => ({
+    ar: `رموز حساس (تحت ${glucoseText(40, u)}): ${nAr(c, NOUNS.row)}`,
+    en: `${rows(c)} of sensor codes (below ${glucoseText(40, u)})`,
   }),
-  outOfRange: (c) => ({
-    ar: `خارج 20–600 mg/dL: ${nAr(c, NOUNS.row)}`,
-    en: `${rows(c)} outside 20–600 mg/dL`,
+  outOfRange: (c, u) => ({
+    ar: `خارج ${n(`${glucoseRange(20, 600, u)} ${unitLabel(u)}`)}: ${nAr(c, NOUNS.row)}`,
+    en: `${rows(c)} outside ${glucoseRange(20, 600, u)} ${unitLabel(u)}`,
   }),
   future: (c) => ({ ar: `تاريخها في المستقبل: ${nAr(c, NOUNS.row)}`, en: `${rows(c)} dated in the future` }),
   duplicate: (c) => ({
@@ -112,8 +114,9 @@ const SKIP_TEXTS: Record<SkipReason, (count: number) => Bi> = {
   }),
 };
 
-export function skipText(reason: SkipReason, count: number): Bi {
-  return SKIP_TEXTS[reason](count);
+/** Why rows gave no reading, with the glucose limits in the person's unit. */
+export function skipText(reason: SkipReason, count: number, unit: GlucoseUnit): Bi {
+  return SKIP_TEXTS[reason](count, unit);
 }
 
 /** The date in the language's own words, the clock time isolated beside it. */
@@ -136,16 +139,16 @@ export const FIGURE_TEXTS = {
   }),
   stored: (count: number): Bi => ({ ar: `محفوظة من قبل: ${n(count)}`, en: `Already stored: ${count}` }),
   old: (count: number): Bi => ({
-    ar: `أقدم من 180 يوم، ما راح تنحفظ: ${n(count)}`,
+    ar: `أقدم من 180 يومًا، ما راح تنحفظ: ${n(count)}`,
     en: `Older than 180 days, not kept: ${count}`,
   }),
   added: (count: number): Bi => ({
     ar: `قراءات جديدة تنضاف: ${n(count)}`,
     en: `New readings to add: ${count}`,
   }),
-  highLow: (high: number, low: number): Bi => ({
-    ar: `قيم High (اعتبرناها ${n(400)}): ${n(high)}، وقيم Low (اعتبرناها ${n(40)}): ${n(low)}`,
-    en: `"High" read as 400: ${high}, "Low" read as 40: ${low}`,
+  highLow: (high: number, low: number, unit: GlucoseUnit): Bi => ({
+    ar: `قيم High (اعتبرناها ${n(glucoseText(400, unit))}): ${n(high)}، وقيم Low (اعتبرناها ${n(glucoseText(40, unit))}): ${n(low)}`,
+    en: `"High" read as ${glucoseText(400, unit)}: ${high}, "Low" read as ${glucoseText(40, unit)}: ${low}`,
   }),
   done: (count: number): Bi => ({
     ar: `انضافت ${nAr(count, NOUNS.reading)}.`,

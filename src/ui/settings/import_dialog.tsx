@@ -199,6 +199,7 @@ function PreviewBody(props: {
   onDayOrder: (order: DayOrder) => void;
 }) {
   const { preview, text } = props;
+  const unit = useApp().prefs.unit;
   const line = (testid: string, content: string) => (
     <Typography variant="body2" data-testid={testid}>
       {content}
@@ -222,7 +223,7 @@ function PreviewBody(props: {
           {line("import-stored", text(FIGURE_TEXTS.stored(preview.alreadyStored)))}
           {line("import-old", text(FIGURE_TEXTS.old(preview.outsideRetention)))}
           {(preview.high > 0 || preview.low > 0) &&
-            line("import-high-low", text(FIGURE_TEXTS.highLow(preview.high, preview.low)))}
+            line("import-high-low", text(FIGURE_TEXTS.highLow(preview.high, preview.low, unit)))}
           <Typography variant="body2" sx={{ fontWeight: 700 }} data-testid="import-new">
             {text(FIGURE_TEXTS.added(Math.max(0, newReadings(preview))))}
           </Typography>
@@ -240,7 +241,7 @@ function PreviewBody(props: {
               color="text.secondary"
               data-testid={`import-skipped-${reason}`}
             >
-              • {text(skipText(reason, count))}
+              • {text(skipText(reason, count, unit))}
             </Typography>
           ))}
         </Stack>
