@@ -51,6 +51,8 @@ export class BackgroundMonitor {
   /** The snoozes and acknowledgements as the host last told them; kept when the host cannot answer. */
   private silences: AlertSilence[] = [];
   private silencesRead: Promise<void> = Promise.resolve();
+  /** Why the loop would end now; the page may see other preferences (a file it could not read). */
+  private endReason: "nobody" | "off" = "off";
   /** The last-raised times an earlier run kept, read once; each person's first engine starts from them. */
   private remembered: AlertMemory | undefined;
   /** The preferences and texts of the latest tick, which the polls between ticks use. */
@@ -95,7 +97,7 @@ export class BackgroundMonitor {
     for (const entry of this.tracked.values()) closeQuietly(entry.source);
     this.tracked.clear();
     try {
-      await this.platform.channels.invoke(CHANNELS.notify, "stop");
+      await this.platform.channels.invoke(CHANNELS.notify, "stop", { reason: this.endReason });
     } catch {
       // The host ends the process when it learns of the stop in any other way.
     }
@@ -156,6 +158,7 @@ export class BackgroundMonitor {
    */
   private async startTick(): Promise<{ settled: Promise<void> } | undefined> {
     const prefs = await this.prefsStore.load();
+    this.endReason = prefs.people.length === 0 ? "nobody" : "off";
     if (prefs.people.length === 0 || !prefs.background) return undefined;
     const t = new T(prefs.arabic);
     this.last = { prefs, t };
@@ -267,8 +270,7 @@ export class BackgroundMonitor {
     const views = entries.map((e) => ({ ...viewOf(e), note: e.feed.takeClockNote() }));
     const now = this.platform.now();
     const status = statusMessage(views, prefs, t, now);
-    const judged = entries.map((e) => ({ person: e.person, engine: e.engine, readings: e.feed.readings }));
-    await this.notify("status", { ...status, holding: holdingIds(judged, prefs, this.silences, now) });
+    await this.notify("status", { ...status, holding: holdingIds(entries, prefs, this.silences, now) });
   }
 
   /** Raises the person's due alert, if their alerts are on; one judging of a person at a time. */

@@ -2,14 +2,7 @@
  * The monitor's messages to the host, built from plain data: the status line and its fields, the
  * lines for each person, and the alert maps. The monitor's loop decides when they are sent.
  */
-import {
-  ALERT_KINDS,
-  AlertKind,
-  alertTitle,
-  AlertSettings,
-  type AlertEngine,
-  type GlucoseAlert,
-} from "../core/alerts";
+import { AlertKind, alertTitle, AlertSettings, type AlertEngine, type GlucoseAlert } from "../core/alerts";
 import { silencedKinds, type AlertSilence } from "../core/alert_silence";
 import { ltrIsolate } from "../core/bidi";
 import { displayName } from "../core/display_name";
@@ -58,13 +51,12 @@ function alertId(position: number, kind: AlertKind): number {
 interface Judged {
   readonly person: Person;
   readonly engine: AlertEngine;
-  readonly readings: readonly Reading[];
+  readonly feed: { readonly readings: readonly Reading[] };
 }
 
 /**
- * The ids of the alerts whose state holds now (a low until the value is back at the low limit, as
- * the engine re-arms it), for people with alerts on and without the silenced kinds, as "1,11". The
- * status names them, and the host stops trying to deliver any other.
+ * The ids of the alerts whose state holds now, for people with alerts on and without the silenced
+ * kinds, as "1,11". The status names them, and the host stops trying to deliver any other.
  */
 export function holdingIds(
   entries: readonly Judged[],
@@ -73,16 +65,16 @@ export function holdingIds(
   now: number,
 ): string {
   const ids: number[] = [];
-  for (const { person, engine, readings } of entries) {
+  for (const { person, engine, feed } of entries) {
     const position = prefs.people.findIndex((p) => p.id === person.id);
-    const settings = AlertSettings.fromPrefs(prefs, person);
-    if (position < 0 || !person.alerts || !settings.enabled || readings.length === 0) continue;
+    if (position < 0 || !person.alerts) continue;
     const silenced = silencedKinds(
       silences.filter((s) => s.person === person.id),
       now,
     );
-    const over = new Set(engine.released(readings, settings, now, ALERT_KINDS));
-    for (const k of ALERT_KINDS) if (!over.has(k) && !silenced.has(k)) ids.push(alertId(position, k));
+    for (const kind of engine.holding(feed.readings, AlertSettings.fromPrefs(prefs, person), now)) {
+      if (!silenced.has(kind)) ids.push(alertId(position, kind));
+    }
   }
   return ids.join(",");
 }

@@ -11,6 +11,11 @@ export interface MonitorHealth {
   readonly restarts: number;
   /** Alerts on their way that reached nobody yet or whose notification command failed. */
   readonly delivery?: AlertDelivery;
+  /**
+   * The monitor ended by itself, not at the user's word, and why: it read nobody to follow, or
+   * always-on monitoring off. Null while it runs or after the user stopped it.
+   */
+  readonly ended?: "nobody" | "off" | null;
 }
 
 /**

@@ -51,13 +51,17 @@ export async function dispatch(
       if (method === "health") return { ...ctx.heartbeat.snapshot(), delivery: ctx.notifier.delivery() };
       if (method === "stop") {
         await ctx.supervisor.stop();
+        ctx.heartbeat.stopped();
         ctx.notifier.publish({ method: "stop", args: {} });
         return true;
       }
       break;
     case CHANNELS.notify:
       if (method === "status" || method === "alert" || method === "stop") {
-        if (method === "stop" && caller === "monitor") ctx.supervisor.stoppedByMonitor();
+        if (method === "stop" && caller === "monitor") {
+          ctx.supervisor.stoppedByMonitor();
+          ctx.heartbeat.ended(args?.["reason"]);
+        }
         if (method === "status" && caller === "monitor") ctx.heartbeat.ticked();
         const event: NotifyEvent = { method, args: method === "stop" ? {} : (args ?? {}) };
         const os = ctx.notifier.publish(event);

@@ -12,6 +12,7 @@ const HEARTBEAT_WARN_MS = 3 * 60_000;
 export class Heartbeat {
   private lastTick: number | undefined;
   private wantedSince: number | undefined;
+  private endedBy: "nobody" | "off" | null = null;
 
   constructor(
     private readonly supervisor: MonitorSupervisor,
@@ -19,7 +20,18 @@ export class Heartbeat {
   ) {
     supervisor.on("wanted", (wanted: boolean) => {
       this.wantedSince = wanted ? Date.now() : undefined;
+      if (wanted) this.endedBy = null;
     });
+  }
+
+  /** The monitor said it stops, and why; a reason it does not give counts as monitoring off. */
+  ended(reason: unknown): void {
+    this.endedBy = reason === "nobody" ? "nobody" : "off";
+  }
+
+  /** The user stopped monitoring: nothing ended by itself. */
+  stopped(): void {
+    this.endedBy = null;
   }
 
   ticked(): void {
@@ -37,6 +49,7 @@ export class Heartbeat {
       checkedMsAgo: this.lastTick === undefined ? null : now - this.lastTick,
       late: silentMs !== null && silentMs > this.warnMs,
       restarts: this.supervisor.restarts,
+      ended: this.endedBy,
     };
   }
 }

@@ -244,7 +244,7 @@ describe("status message", () => {
       label: "Badr",
       color: 0xffff6b6b,
       time: NOON - 4 * MIN,
-      holding: "10,11",
+      holding: "11",
     });
   });
 
@@ -259,8 +259,8 @@ describe("status message", () => {
       [1, "Amal: Low: 65", false],
       [10, "Badr: Urgent low: 50", true],
     ]);
-    // Both lows hold for delivery: the urgent low's id too, until the value is back at the limit.
-    expect(r.statuses()[0]!["holding"]).toBe("0,1,10,11");
+    // Both lows hold for delivery, and Badr's urgent low beside his low.
+    expect(r.statuses()[0]!["holding"]).toBe("1,10,11");
   });
 
   it("multi mode: a stale reading is grey, ranks after fresh ones, shows its age; errors and missing readings are listed", async () => {
@@ -282,8 +282,8 @@ describe("status message", () => {
       label: "Badr",
       color: 0xffff8a3d,
       time: NOON - 2 * MIN,
-      // A low stays a low for its delivery while its reading ages, as the engine re-arms it.
-      holding: "0,1",
+      // A low holds for its delivery while its reading ages, until it is stale.
+      holding: "1",
     });
   });
 

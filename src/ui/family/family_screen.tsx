@@ -1,5 +1,7 @@
 // Everyone at a glance: one card per followed person, the most urgent first, and a one-line
 // summary of who needs attention.
+import { AlertsNudge, MUTED_SHORT } from "../alerts/alerts_nudge";
+import { MonitorWarning } from "../alerts/monitor_health_views";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
@@ -80,6 +82,8 @@ export function FamilyScreen() {
       }
     >
       <PullToRefresh onRefresh={() => app.refresh()} label={t.pick({ ar: "نحدّث", en: "Refreshing" })}>
+        <MonitorWarning t={t} />
+        <AlertsNudge t={t} />
         <Box
           data-testid="family-summary"
           role="status"
@@ -155,6 +159,8 @@ function PersonCard(props: {
         ? t.errorTitle(state.lastError.kind, kind)
         : t.pick({ ar: "نجيب القراءات…", en: "Fetching…" })
       : `${t.ago(state.age ?? 0)} • ${t.sourceName(kind)}`;
+  // A muted person is still shown, and the card says that no alert comes for them.
+  const muted = state.person.alerts ? "" : ` • ${t.pick(MUTED_SHORT)}`;
   const pc = state.person.paletteColor;
   return (
     <Card
@@ -182,7 +188,7 @@ function PersonCard(props: {
             </Typography>
             {/* Wraps rather than cutting the source name when the badge takes the room. */}
             <Typography variant="body2" color="text.secondary" data-testid="person-subtitle">
-              {isolateLatin(subtitle, t.arabic)}
+              {isolateLatin(`${subtitle}${muted}`, t.arabic)}
             </Typography>
           </Box>
           <Typography

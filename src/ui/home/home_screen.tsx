@@ -2,6 +2,7 @@
 // decision moment and the tiles that lead to every analysis screen.
 import { useCallback, useMemo, useState } from "react";
 import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
@@ -15,6 +16,7 @@ import { counted, NOUNS } from "../../core/counted";
 import { cssColor } from "../../core/reading";
 import { GlucoseStats } from "../../core/stats";
 import { AlertCard } from "../alerts/alert_card";
+import { AlertsNudge, MUTED } from "../alerts/alerts_nudge";
 import { MonitorWarning } from "../alerts/monitor_health_views";
 import { LogoMark } from "../kit/brand";
 import { GlucoseChart } from "../kit/chart_views";
@@ -185,7 +187,13 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
     >
       <PullToRefresh onRefresh={() => app.refresh()} label={t.pick({ ar: "نحدّث", en: "Refreshing" })}>
         <MonitorWarning t={t} />
+        <AlertsNudge t={t} />
         <ReadingCard t={t} />
+        {active !== undefined && !active.person.alerts && (
+          <Box data-testid="home-alerts-off">
+            <Note>{t.pick(MUTED)}</Note>
+          </Box>
+        )}
         {active !== undefined && <AlertCard person={active.id} t={t} />}
         {lastError !== undefined && active !== undefined && (
           <Card data-testid="home-error" role="alert" sx={{ p: 2, bgcolor: withOpacity(BRAND.amber, 0.14) }}>
