@@ -23,6 +23,13 @@ export function counted(n: number, noun: Noun): { readonly ar: string; readonly 
   return { ar: arabicCount(n, noun.ar), en: `${n} ${n === 1 ? noun.en.one : noun.en.other}` };
 }
 
+/** The noun alone, in the form its count asks for, where the number is shown apart (a tile's figure). */
+export function nounFor(n: number, noun: Noun): { readonly ar: string; readonly en: string } {
+  const ar = arabicCount(n, noun.ar);
+  const lead = `${n} `;
+  return { ar: ar.startsWith(lead) ? ar.slice(lead.length) : ar, en: n === 1 ? noun.en.one : noun.en.other };
+}
+
 function arabicCount(n: number, forms: Noun["ar"]): string {
   if (!Number.isInteger(n)) return `${n} ${forms.one}`;
   if (n === 1) return forms.one;
@@ -62,6 +69,14 @@ export const NOUNS = {
   tryDay: noun("يوم تجربة", "يومين تجربة", "أيام تجربة", "يومًا للتجربة", "try day"),
   normalDay: noun("يوم عادي", "يومين عاديين", "أيام عادية", "يومًا عاديًا", "normal day"),
   openPage: noun("صفحة مفتوحة", "صفحتين مفتوحتين", "صفحات مفتوحة", "صفحة مفتوحة", "open page"),
+  mealLogged: noun(
+    "وجبة سجلتها",
+    "وجبتين سجلتها",
+    "وجبات سجلتها",
+    "وجبة سجلتها",
+    "meal logged",
+    "meals logged",
+  ),
   calmNight: noun("ليلة هادئة", "ليلتين هادئتين", "ليالٍ هادئة", "ليلة هادئة", "calm night"),
   nightInARow: noun("ليلة", "ليلتين متتاليتين", "ليالٍ متتالية", "ليلة متتالية", "night"),
 } as const satisfies Record<string, Noun>;

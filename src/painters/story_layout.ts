@@ -2,7 +2,7 @@
 // figure exists, at most six) with their value texts and sizes. Plain data, so the rules are
 // checked without a canvas and the painter only places what this decides.
 import { roundHalfAway } from "../core/rounding";
-import { counted, NOUNS } from "../core/counted";
+import { counted, nounFor, NOUNS } from "../core/counted";
 import type { MonthStory } from "../core/story";
 import { pick, type Bi } from "../core/text";
 
@@ -45,7 +45,6 @@ const TEXTS = {
   streak: { ar: "أطول سلسلة ليالٍ هادئة", en: "longest calm-night streak" },
   bestDay: { ar: "داخل النطاق في أفضل يوم", en: "in range on your best day" },
   calmestMeal: { ar: "أهدأ وجبة هالشهر", en: "calmest meal this month" },
-  meals: { ar: "وجبة سجلتها", en: "meals logged" },
   sensor: { ar: "من الوقت مع حساس شغال", en: "of the time with a working sensor" },
 } as const satisfies Record<string, Bi>;
 
@@ -96,7 +95,10 @@ export function storyTiles(story: StoryFigures, arabic: boolean): StoryTile[] {
       0xff3ddc97,
       String(story.calmNights),
       pick(
-        { ar: `ليلة هادئة من ${story.nightsWithData}`, en: `calm nights of ${story.nightsWithData}` },
+        {
+          ar: `${nounFor(story.calmNights, NOUNS.calmNight).ar} من ${story.nightsWithData}`,
+          en: `${nounFor(story.calmNights, NOUNS.calmNight).en} of ${story.nightsWithData}`,
+        },
         arabic,
       ),
     ),
@@ -112,7 +114,15 @@ export function storyTiles(story: StoryFigures, arabic: boolean): StoryTile[] {
       tile("calmestMeal", "plate", 0xff7aa7ff, story.calmestFood.name, pick(TEXTS.calmestMeal, arabic)),
     );
   }
-  tiles.push(tile("meals", "note", 0xffb79bff, String(story.mealsLogged), pick(TEXTS.meals, arabic)));
+  tiles.push(
+    tile(
+      "meals",
+      "note",
+      0xffb79bff,
+      String(story.mealsLogged),
+      pick(nounFor(story.mealsLogged, NOUNS.mealLogged), arabic),
+    ),
+  );
   if (story.coverage !== undefined) {
     tiles.push(tile("sensor", "sensor", 0xff63e1ff, percent(story.coverage), pick(TEXTS.sensor, arabic)));
   }

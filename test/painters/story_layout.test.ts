@@ -70,7 +70,20 @@ describe("month story tiles", () => {
   it("skips absent figures: no food eaten twice and no well-covered day leave four", () => {
     const tiles = storyTiles(figures({ calmestFood: undefined, bestDayInRange: undefined }), true);
     expect(tiles.map((t) => t.kind)).toEqual(["calmNights", "streak", "meals", "sensor"]);
-    expect(tiles[0]!.label).toBe("ليلة هادئة من 27");
+    expect(tiles[0]!.label).toBe("ليالٍ هادئة من 27");
+  });
+
+  it("says each tile's noun in the form its figure asks for", () => {
+    const one = storyTiles(figures({ calmNights: 1, mealsLogged: 1 }), false);
+    expect([one[0]!.label, one.find((t) => t.kind === "meals")!.label]).toEqual([
+      "calm night of 27",
+      "meal logged",
+    ]);
+    const ar = storyTiles(figures({ calmNights: 14, mealsLogged: 2 }), true);
+    expect([ar[0]!.label, ar.find((t) => t.kind === "meals")!.label]).toEqual([
+      "ليلة هادئة من 27",
+      "وجبتين سجلتها",
+    ]);
   });
 
   it("draws a food name of 14 characters or more at the smaller size", () => {
