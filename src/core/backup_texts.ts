@@ -1,5 +1,7 @@
 // What the backup and restore rows and dialogs say, in both languages.
 import { counted, NOUNS } from "./counted";
+import { glucoseRange } from "./glucose_text";
+import { unitLabel, type GlucoseUnit } from "./reading";
 import { localDateStamp } from "./local_day";
 import type { Bi } from "./text";
 
@@ -55,7 +57,7 @@ export const BACKUP_TEXTS = {
   },
 } as const satisfies Record<string, Bi>;
 
-export const BACKUP_PROBLEM_TEXTS: Record<BackupProblemText, Bi> = {
+const BACKUP_PROBLEM_TEXTS: Record<BackupProblemText, Bi> = {
   empty: { ar: "الملف فاضي. ما تغيّر شي.", en: "The file is empty. Nothing was changed." },
   foreign: {
     ar: "هذا مو ملف نسخة احتياطية من Tidewell Lab. ما تغيّر شي.",
@@ -66,8 +68,8 @@ export const BACKUP_PROBLEM_TEXTS: Record<BackupProblemText, Bi> = {
     en: "The backup is damaged or incomplete. Nothing was changed.",
   },
   impossible: {
-    ar: "النسخة الاحتياطية فيها قراءات ما تصير (تاريخ قبل 2000 أو في المستقبل، أو قيمة خارج 20–600 mg/dL، أو قراءات بغير ترتيبها). ما تغيّر شي.",
-    en: "The backup holds readings that cannot be right (a date before 2000 or in the future, a value outside 20–600 mg/dL, or readings out of order). Nothing was changed.",
+    ar: "النسخة الاحتياطية فيها قراءات ما تصير (تاريخ قبل 2000 أو في المستقبل، أو قيمة خارج {range}، أو قراءات بغير ترتيبها). ما تغيّر شي.",
+    en: "The backup holds readings that cannot be right (a date before 2000 or in the future, a value outside {range}, or readings out of order). Nothing was changed.",
   },
   newer: {
     ar: "هذي النسخة من إصدار أحدث من التطبيق. حدّث التطبيق أول. ما تغيّر شي.",
@@ -82,6 +84,13 @@ export const BACKUP_PROBLEM_TEXTS: Record<BackupProblemText, Bi> = {
     en: "A person's stored readings could not be read, so nothing was done. Try again in a moment.",
   },
 };
+
+/** Why a backup was refused; the glucose limits in the person's unit. */
+export function backupProblemText(problem: BackupProblemText, unit: GlucoseUnit): Bi {
+  const range = `\u2066${glucoseRange(20, 600, unit)} ${unitLabel(unit)}\u2069`;
+  const text = BACKUP_PROBLEM_TEXTS[problem];
+  return { ar: text.ar.replace("{range}", range), en: text.en.replace("{range}", range) };
+}
 
 /** What a backup holds, line by line. */
 export const CONTENT_TEXTS = {

@@ -15,7 +15,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import {
-  BACKUP_PROBLEM_TEXTS,
+  backupProblemText,
   BACKUP_TEXTS,
   backupFileName,
   CONTENT_TEXTS,
@@ -145,7 +145,11 @@ export function DataRows({ onRestored }: { onRestored: () => void }) {
           {phase?.step === "working" && <LinearProgress data-testid="backup-working" />}
           {phase?.step === "problem" && (
             <Alert severity="error" data-testid="backup-problem">
-              {text(phase.problem === "failed" ? BACKUP_TEXTS.failed : BACKUP_PROBLEM_TEXTS[phase.problem])}
+              {text(
+                phase.problem === "failed"
+                  ? BACKUP_TEXTS.failed
+                  : backupProblemText(phase.problem, app.prefs.unit),
+              )}
             </Alert>
           )}
           {phase?.step === "confirm" && <Contents contents={phase.contents} text={text} />}
