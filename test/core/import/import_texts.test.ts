@@ -4,7 +4,7 @@ import { FIGURE_TEXTS, skipText } from "../../../src/core/import/import_texts";
 
 const plain = (text: string) => text.replace(/[\u2066-\u2069]/g, "");
 
-describe("import preview texts", () => {
+describe("texts about imported and restored files", () => {
   it("writes the glucose limits of skipped rows in the person's unit, and counts the rows", () => {
     expect(skipText("outOfRange", 1, "mgdl").en).toBe("1 row outside 20–600 mg/dL");
     expect(skipText("outOfRange", 3, "mmol").en).toBe("3 rows outside 1.1–33.3 mmol/L");
