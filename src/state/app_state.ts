@@ -5,10 +5,9 @@ import type { DayOrder } from "../core/import/day_order";
 import type { ImportPreview } from "../core/import/read_import";
 import type { AppPrefs, Person, SourceConfig } from "../core/prefs";
 import type { Reading } from "../core/reading";
-import type { DiscoveryReport } from "../discovery/discovery_types";
 import { CHANNELS, type Platform } from "../platform/platform";
 import { buildSource, type SourceFactory } from "../sources/build_source";
-import type { FollowedPatient, SourceException } from "../sources/source";
+import type { FollowedPatient } from "../sources/source";
 import type { BackupContents, BackupProblem } from "../storage/backup";
 import { inProcessAnalysis, type AnalysisRunner } from "./analysis";
 import { AnalysisSchedule } from "./analysis_schedule";
@@ -19,12 +18,10 @@ import { Connections } from "./connections";
 import { inProcessImport } from "./import_in_process";
 import type { ImportRunner } from "./import_runner";
 import { LifeLog } from "./life_log";
-import { byUrgency } from "../core/person_rank";
-import { recentNames } from "./people";
 import { PersonState } from "./person_state";
 import { ReadingsImport } from "./readings_import";
 import { RefreshCycle } from "./refresh_cycle";
-import { StateCore } from "./state_core";
+import { AppView } from "./app_view";
 
 export interface AppStateOptions {
   /** Where the discovery analysis runs; the page passes its Web Worker client. */
@@ -49,7 +46,7 @@ export type AppLifecycleState = "resumed" | "inactive" | "paused" | "hidden" | "
  * its parts (refresh cycle, analysis schedule, connections, log, backup, import); this object
  * starts them up and is the one surface the screens call.
  */
-export class AppState extends StateCore {
+export class AppState extends AppView {
   private initPromise: Promise<void> | undefined;
   private readonly firstPaint: Promise<void>;
   private stopLifecycle: (() => void) | undefined;
@@ -84,71 +81,8 @@ export class AppState extends StateCore {
     for (const s of this.states) s.source?.close();
   }
 
-  // ---- accessors ---------------------------------------------------------------------------
-
-  /** The active person's position in the people list, or −1. */
-  get activeIndex(): number {
-    const active = this.active;
-    return active === undefined ? -1 : this.states.indexOf(active);
-  }
-  /** The platform clock, for the screens' own day arithmetic. */
-  now(): number {
-    return this.platform.now();
-  }
-  get activeConfig(): SourceConfig | undefined {
-    return this.active?.person.config;
-  }
-  get readings(): readonly Reading[] {
-    return this.active?.readings ?? [];
-  }
-  get latest(): Reading | undefined {
-    return this.active?.latest;
-  }
-  get age(): number | undefined {
-    return this.active?.age;
-  }
-  get delta(): number | undefined {
-    return this.active?.delta;
-  }
-  get isStale(): boolean {
-    return this.active?.isStale ?? true;
-  }
-  get lastError(): SourceException | undefined {
-    return this.active?.lastError;
-  }
-  get lastSuccess(): number | undefined {
-    return this.active?.lastSuccess;
-  }
-  get report(): DiscoveryReport | undefined {
-    return this.active?.report;
-  }
-  get refreshing(): boolean {
-    return this.states.some((s) => s.refreshing);
-  }
-  get backfilling(): boolean {
-    return this.states.some((s) => s.backfilling);
-  }
   get timerRunning(): boolean {
     return this.cycle.timerRunning;
-  }
-  get events(): LifeEvent[] {
-    const id = this.active?.id;
-    return id === undefined ? [] : this.allEvents.filter((e) => e.personId === id);
-  }
-  get experiments(): Experiment[] {
-    const id = this.active?.id;
-    return id === undefined ? [] : this.allExperiments.filter((e) => e.personId === id);
-  }
-  /** The last of the active person's experiments that is still running. */
-  get activeExperiment(): Experiment | undefined {
-    const now = this.platform.now();
-    return this.experiments.filter((e) => !e.isFinished(now)).at(-1);
-  }
-  get byUrgency(): PersonState[] {
-    return byUrgency(this.states, this.prefs);
-  }
-  recentNames(kind: EventKind): string[] {
-    return recentNames(this.events, kind);
   }
   newPersonId(): string {
     return this.people.newPersonId();
