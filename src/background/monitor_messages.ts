@@ -2,7 +2,8 @@
  * The monitor's messages to the host, built from plain data: the status line and its fields, the
  * lines for each person, and the alert maps. The monitor's loop decides when they are sent.
  */
-import { AlertKind, alertTitle, AlertSettings, type AlertEngine, type GlucoseAlert } from "../core/alerts";
+import { AlertKind, AlertSettings, type AlertEngine, type GlucoseAlert } from "../core/alerts";
+import { alertTitle } from "../core/alert_titles";
 import { silencedKinds, type AlertSilence } from "../core/alert_silence";
 import { ltrIsolate } from "../core/bidi";
 import { displayName } from "../core/display_name";

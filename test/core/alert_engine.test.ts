@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import {
   AlertEngine,
   AlertSettings,
-  alertTitle,
   minutesToLow,
   type AlertSettingsInit,
   type GlucoseAlert,
 } from "../../src/core/alerts";
+import { alertTitle } from "../../src/core/alert_titles";
 import { Reading } from "../../src/core/reading";
 import { silencedKinds, silencesFromJson, type AlertSilence } from "../../src/core/alert_silence";
 

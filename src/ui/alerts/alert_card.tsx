@@ -6,7 +6,7 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { silenceEnd, SNOOZE_CHOICES, URGENT_LOW_SNOOZE_MAX_MS } from "../../core/alert_silence";
-import { ALERT_KIND_NAMES } from "../../core/alerts";
+import { ALERT_KIND_NAMES } from "../../core/alert_titles";
 import { counted, NOUNS } from "../../core/counted";
 import { clockTime } from "../../core/local_day";
 import { lazyScreen } from "../kit/lazy_screen";

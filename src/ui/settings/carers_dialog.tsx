@@ -15,7 +15,8 @@ import MenuItem from "@mui/material/MenuItem";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { ALERT_KIND_NAMES, ALERT_KINDS } from "../../core/alerts";
+import { ALERT_KINDS } from "../../core/alerts";
+import { ALERT_KIND_NAMES } from "../../core/alert_titles";
 import {
   CARER_CHANNELS,
   CARER_DELAYS,
