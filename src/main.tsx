@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   void app.init();
   startNotifications(platform, app.alertCenter, () => app.prefs.arabic);
   platform.subscribe((message) => {
-    if (message.method === "status") app.monitorPublished();
+    if (message.method === "status") app.monitorPublished(message.args["diagnostics"]);
   });
   createRoot(container).render(
     <StrictMode>

@@ -146,7 +146,8 @@ export class AppState extends AppView {
   }
 
   /** The monitor published a status message: in always-on mode, read what it wrote, soon. */
-  monitorPublished(): void {
+  monitorPublished(diagnostics?: unknown): void {
+    this.diagnostics.monitorSaid(diagnostics);
     this.cycle.followMonitor();
   }
 

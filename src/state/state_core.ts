@@ -9,6 +9,7 @@ import { PrefsStore } from "../storage/prefs_store";
 import { SecretStore } from "../storage/secret_store";
 import { FeedShare } from "../storage/feed_share";
 import { AlertCenter } from "./alert_center";
+import { Diagnostics } from "./diagnostics";
 import { Observable } from "./observable";
 import type { PersonState } from "./person_state";
 
@@ -39,6 +40,8 @@ export class StateCore extends Observable {
   readonly experimentStore: ExperimentStore;
   /** Raised alerts and their snoozes; it has its own observers, so a tick does not redraw everything. */
   readonly alertCenter: AlertCenter;
+  /** Technical lines about each person's source, for "Copy diagnostics". */
+  readonly diagnostics = new Diagnostics();
 
   constructor(readonly platform: Platform) {
     super();

@@ -24,7 +24,7 @@ async function copyPlainText(text: string): Promise<boolean> {
 }
 
 /** Copies the text and shows `done`, or the refusal, as a short message. */
-function useCopy(): (text: string, done: Bi) => Promise<void> {
+export function useCopy(): (text: string, done: Bi) => Promise<void> {
   const t = useT();
   const toast = useToast();
   return useCallback(

@@ -31,6 +31,9 @@ import { FEED_MENU, useFeedDialog } from "./feed_dialog";
 import { useCarersDialog } from "./carers_dialog";
 import { CARER_TEXTS } from "../../core/carer_texts";
 import { useNav } from "../shell/nav";
+import { useCopy } from "../kit/clipboard";
+
+const DIAGNOSTICS_COPIED = { ar: "نسخنا التشخيص.", en: "Diagnostics copied." };
 import type { T } from "../../core/text";
 import { withOpacity } from "../shell/theme";
 import { sourceSubtitle } from "./settings_model";
@@ -45,6 +48,7 @@ export function PeopleSection() {
   const importer = useImportReadings();
   const limits = useLimitsDialog(t);
   const feed = useFeedDialog(t);
+  const copy = useCopy();
   const carers = useCarersDialog(t);
   return (
     <>
@@ -65,6 +69,7 @@ export function PeopleSection() {
               onLimits={() => limits.open(s.person)}
               onFeed={() => feed.open(s.person, displayName(s.person, t.arabic, i))}
               onCarers={() => carers.open(s.person)}
+              onDiagnostics={() => void copy(app.diagnostics.textFor(s), DIAGNOSTICS_COPIED)}
               onSource={() => nav.push(<ConnectScreen replaceId={s.person.id} />)}
               onImport={() => importer.choose(s.person.id)}
               onRemove={async () => {
@@ -108,6 +113,7 @@ function PersonRow(props: {
   onLimits: () => void;
   onFeed: () => void;
   onCarers: () => void;
+  onDiagnostics: () => void;
   onSource: () => void;
   onImport: () => void;
   onRemove: () => Promise<void>;
@@ -157,6 +163,7 @@ function PersonRow(props: {
             {item("source", t.pick({ ar: "تغيير المصدر", en: "Change source" }), props.onSource)}
             {item("import", t.pick(IMPORT_TEXTS.menu), props.onImport)}
             {item("feed", t.pick(FEED_MENU), props.onFeed)}
+            {item("diagnostics", t.pick({ ar: "نسخ التشخيص", en: "Copy diagnostics" }), props.onDiagnostics)}
             {item("remove", t.pick({ ar: "إزالة", en: "Remove" }), () => void props.onRemove())}
           </Menu>
         </>
