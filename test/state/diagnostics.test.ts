@@ -15,7 +15,7 @@ it("copies the person's source, last failure and both sides' notes, each note on
       new HistoryStore(platform),
     );
   const sami = state("p0");
-  sami.lastError = new SourceException("unauthorized", "401 for https://ns.example/api?token=sekrit-123");
+  sami.lastError = new SourceException("badCredentials", "401 for https://ns.example/api?token=sekrit-123");
   sami.diagnostics = "source clock ahead by 60 min";
   const d = new Diagnostics();
   d.monitorSaid("nightscout p0: 1 entry dated 60 min ahead; nightscout p1: 2 entries dated 5 min ahead");
@@ -24,7 +24,7 @@ it("copies the person's source, last failure and both sides' notes, each note on
 
   expect(d.textFor(sami).split("\n")).toEqual([
     "Tidewell Lab nightscout p0",
-    "last update: unauthorized 401 for https://ns.example/api?token=***",
+    "last update: badCredentials 401 for https://ns.example/api?token=***",
     "page: source clock ahead by 60 min",
     "monitor: nightscout p0: 1 entry dated 60 min ahead",
   ]);
