@@ -83,8 +83,8 @@ export class AlertCenter extends Observable {
 
   /**
    * Asks the host how the monitor is doing (the screens call it every few seconds). Observers hear
-   * of it only when something they show changed: the monitor's state, its lateness, its restarts,
-   * the instant of its last check, or an alert or silence that ran out since the last call.
+   * of it only when something they show changed: any part of the answer but the growing age of the
+   * last check (the check itself moving does count), or an alert or silence that ran out since.
    */
   async refreshHealth(): Promise<void> {
     try {
@@ -136,12 +136,12 @@ export class AlertCenter extends Observable {
 /** Within a second: the page's clock stamps an answer the host measured a moment before. */
 const SAME_CHECK_MS = 1000;
 
+/** Every field the same, the last check within a second (its age grows between two answers). */
 function sameHealth(a: TimedHealth, b: TimedHealth): boolean {
   const x = a.value;
   const y = b.value;
-  if (x.wanted !== y.wanted || x.state !== y.state || x.late !== y.late || x.restarts !== y.restarts) {
-    return false;
-  }
+  const rest = (h: MonitorHealth) => JSON.stringify({ ...h, checkedMsAgo: undefined });
+  if (rest(x) !== rest(y)) return false;
   if (x.checkedMsAgo === null || y.checkedMsAgo === null) return x.checkedMsAgo === y.checkedMsAgo;
   return Math.abs(a.at - x.checkedMsAgo - (b.at - y.checkedMsAgo)) < SAME_CHECK_MS;
 }

@@ -51,6 +51,10 @@ describe("the monitor's health", () => {
     expect(await h.ask(5000)).toBe(true);
     h.answer(running(5200, { late: true, restarts: 1 }));
     expect(await h.ask(0)).toBe(true);
+    h.answer(
+      running(5200, { late: true, restarts: 1, delivery: { undelivered: 1, failure: "noPath", retries: 0 } }),
+    );
+    expect(await h.ask(0)).toBe(true);
   });
 
   it("tells them when an unanswered alert has run out since the last change", async () => {
