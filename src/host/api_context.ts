@@ -39,9 +39,10 @@ export interface ApiContext {
 
 export type Caller = "page" | "monitor";
 
-export function realPath(ctx: ApiContext, file: AppFile): string {
+/** The file's path on disk; a call of the page (`page`) on a file it holds locked renews the lock. */
+export function realPath(ctx: ApiContext, file: AppFile, page?: string): string {
   const path = join(ctx.folders[file.folder], file.name);
-  ctx.locks.renew(path);
+  ctx.locks.renew(path, page);
   return path;
 }
 

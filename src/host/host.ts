@@ -63,6 +63,8 @@ export interface HostOptions {
   tempParent?: string;
   /** The Pushover and Telegram services' addresses; only tests change them. */
   carerBases?: CarerBases;
+  /** How long a page's writer's lock outlives the page's last call on it; only tests lengthen it. */
+  pageLockLeaseMs?: number;
 }
 
 export interface Listening {
@@ -207,7 +209,7 @@ export class Host {
       carers: carers.relay,
       notifier,
       shares: new ShareOffers(),
-      locks: new PageLocks(),
+      locks: new PageLocks(this.options.pageLockLeaseMs),
       ownPort: () => this.port,
       silences,
       tests: new TestAlerts(),

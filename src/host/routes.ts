@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { NoHandlerError, type ChannelArgs } from "../platform/platform";
-import { NO_SUCH_FILE_STATUS, ROUTES, type ChannelAnswer } from "../platform/host_wire";
+import { NO_SUCH_FILE_STATUS, PAGE_HEADER, ROUTES, type ChannelAnswer } from "../platform/host_wire";
 import { appFile, isMissing, JSON_LIMIT, realPath, type ApiContext } from "./api_context";
 import { dispatch } from "./channels";
 import { bad, readBody, readJsonObject, Refusal, sendEmpty, sendJson, text } from "./http_util";
@@ -18,6 +18,7 @@ export async function route(
   url: URL,
 ): Promise<void> {
   const files = ctx.platform.files;
+  const page = pageOf(req);
   switch (`${req.method ?? ""} ${url.pathname}`) {
     case `GET ${ROUTES.prefs}`: {
       const key = text(url.searchParams.get("key"), "key", 200);
@@ -37,7 +38,7 @@ export async function route(
       await ctx.platform.prefs.reload();
       return sendJson(res, 200, {});
     case `GET ${ROUTES.files}`: {
-      const path = realPath(ctx, appFile(url.searchParams.get("path")));
+      const path = realPath(ctx, appFile(url.searchParams.get("path")), page);
       let bytes: Uint8Array;
       try {
         bytes = await files.readBytes(path);
@@ -53,17 +54,17 @@ export async function route(
       return void res.end(bytes);
     }
     case `PUT ${ROUTES.files}`: {
-      const path = realPath(ctx, appFile(url.searchParams.get("path")));
+      const path = realPath(ctx, appFile(url.searchParams.get("path")), page);
       await files.writeBytes(path, await readBody(req, FILE_LIMIT));
       return sendEmpty(res);
     }
     case `DELETE ${ROUTES.files}`:
-      await files.delete(realPath(ctx, appFile(url.searchParams.get("path"))));
+      await files.delete(realPath(ctx, appFile(url.searchParams.get("path")), page));
       return sendEmpty(res);
     case `POST ${ROUTES.filesRename}`: {
       const body = await readJsonObject(req, JSON_LIMIT);
-      const from = realPath(ctx, appFile(body["from"]));
-      const to = realPath(ctx, appFile(body["to"]));
+      const from = realPath(ctx, appFile(body["from"]), page);
+      const to = realPath(ctx, appFile(body["to"]), page);
       try {
         await files.rename(from, to);
       } catch (error) {
@@ -74,7 +75,7 @@ export async function route(
     }
     case `GET ${ROUTES.filesExists}`:
       return sendJson(res, 200, {
-        exists: await files.exists(realPath(ctx, appFile(url.searchParams.get("path")))),
+        exists: await files.exists(realPath(ctx, appFile(url.searchParams.get("path")), page)),
       });
     case `GET ${ROUTES.filesList}`: {
       const folder = parseAppFolder(url.searchParams.get("dir"));
@@ -85,9 +86,10 @@ export async function route(
     }
     case `POST ${ROUTES.filesLock}`: {
       const body = await readJsonObject(req, JSON_LIMIT);
-      const lock = await ctx.locks.take(files, realPath(ctx, appFile(body["path"])), res);
-      if (lock === undefined) return;
-      return sendJson(res, 200, { lock });
+      const path = realPath(ctx, appFile(body["path"]), page);
+      const lock = await ctx.locks.take(files, path, page, res);
+      // Busy is an answer at once: the page asks again, holding no connection meanwhile.
+      return sendJson(res, 200, lock === undefined ? { busy: true } : { lock });
     }
     case `POST ${ROUTES.filesUnlock}`: {
       const body = await readJsonObject(req, JSON_LIMIT);
@@ -118,10 +120,17 @@ export async function route(
       }
     }
     case `GET ${ROUTES.events}`:
+      if (page !== undefined) ctx.locks.watch(page, res);
       return ctx.notifier.attach(res);
     default:
       throw new Refusal(404, "no such call");
   }
+}
+
+/** The page load a call comes from, when it says. */
+function pageOf(req: IncomingMessage): string | undefined {
+  const id = req.headers[PAGE_HEADER.toLowerCase()];
+  return typeof id === "string" && /^[0-9a-f]{16,64}$/.test(id) ? id : undefined;
 }
 
 function channelArgs(v: unknown): ChannelArgs {

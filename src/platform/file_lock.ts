@@ -27,15 +27,33 @@ function lockPathOf(target: string): string {
 
 /** Waits until this process holds the lock of `target`; the returned function releases it. */
 export async function lockFile(target: string, options: FileLockOptions = {}): Promise<Release> {
-  const path = lockPathOf(target);
-  const id = randomBytes(12).toString("hex");
-  const staleMs = options.staleMs ?? STALE_MS;
   const pollMs = options.pollMs ?? POLL_MS;
-  while (!(await tryCreate(path, id))) {
-    if (await breakIfAbandoned(path, staleMs)) continue;
+  for (;;) {
+    const release = await tryLockFile(target, options);
+    if (release !== undefined) return release;
     // A little jitter, so waiting writers do not knock in step.
     await new Promise((done) => setTimeout(done, pollMs + Math.floor(Math.random() * pollMs)));
   }
+}
+
+/**
+ * Takes the lock of `target` if it is free (or abandoned) right now; undefined when another
+ * writer holds it. For callers that must not wait where they are (the host answering a page).
+ */
+export async function tryLockFile(
+  target: string,
+  options: FileLockOptions = {},
+): Promise<Release | undefined> {
+  const path = lockPathOf(target);
+  const id = randomBytes(12).toString("hex");
+  const staleMs = options.staleMs ?? STALE_MS;
+  if (!(await tryCreate(path, id))) {
+    if (!(await breakIfAbandoned(path, staleMs)) || !(await tryCreate(path, id))) return undefined;
+  }
+  return held(path, id, options);
+}
+
+function held(path: string, id: string, options: FileLockOptions): Release {
   const timer = setInterval(() => {
     const now = new Date();
     void utimes(path, now, now).catch(() => undefined);

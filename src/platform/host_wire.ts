@@ -22,8 +22,10 @@
  *   POST   /api/channels {"channel","method","args"?}
  *                                           → {"ok":true,"result":…} | {"ok":false,"error":"noHandler"}
  *   GET    /api/events                      → text/event-stream (below)
- *   POST   /api/files/lock {"path"}         → {"lock": id} once this page is the file's one writer
- *   POST   /api/files/unlock {"lock"}       → 204 (the host also lets go by itself after a while)
+ *   POST   /api/files/lock {"path"}         → {"lock": id} when this page is now the file's one
+ *                                              writer, {"busy": true} at once when another is
+ *   POST   /api/files/unlock {"lock"}       → 204 (the host also lets go when the page's event
+ *                                              stream closes, and by itself after a while)
  *   GET    /share/{id}                      → a shared file, once, with the session header
  * Paths P are "/support/NAME" or "/temp/NAME"; the host accepts only the app's own file names, and
  * only plain files (never through a link).
@@ -47,6 +49,11 @@
 import type { ChannelArgs, HttpResponse } from "./platform";
 
 export const TOKEN_HEADER = "X-Tidewell-Token";
+/**
+ * One load of the page, a random id sent with every call: the writers' locks a page holds go
+ * when its event stream closes.
+ */
+export const PAGE_HEADER = "X-Tidewell-Page";
 /** The folder paths the page sees; the real folders stay inside the host. */
 export const REMOTE_DIRS = { support: "/support", temp: "/temp" } as const;
 

@@ -13,7 +13,7 @@ import {
 } from "node:fs/promises";
 import { dirname, resolve, sep } from "node:path";
 import { seededRng, unseededRng, type Rng } from "../core/random";
-import { lockFile, type FileLockOptions } from "./file_lock";
+import { lockFile, tryLockFile, type FileLockOptions } from "./file_lock";
 import { NodeHttp } from "./node_http";
 import {
   NoHandlerError,
@@ -242,6 +242,10 @@ export class NodeFiles implements Files {
   }
   async lock(path: string): Promise<() => Promise<void>> {
     return lockFile(await this.check(path), this.lockOptions);
+  }
+  /** The lock of `path` if no other writer holds it now; undefined, without waiting, if one does. */
+  async tryLock(path: string): Promise<(() => Promise<void>) | undefined> {
+    return tryLockFile(await this.check(path), this.lockOptions);
   }
 }
 

@@ -25,6 +25,7 @@ import {
 import {
   REMOTE_DIRS,
   NO_SUCH_FILE_STATUS,
+  PAGE_HEADER,
   ROUTES,
   TOKEN_HEADER,
   type ChannelAnswer,
@@ -68,6 +69,11 @@ const HTTP_FAILURE_KINDS: readonly HttpFailureKind[] = [
 ];
 
 class Api {
+  /** This load of the page, for the host to tell its locks from another page's. */
+  private readonly page = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) =>
+    b.toString(16).padStart(2, "0"),
+  ).join("");
+
   constructor(private readonly options: RemotePlatformOptions) {}
 
   url(path: string): string {
@@ -75,7 +81,7 @@ class Api {
   }
 
   get headers(): Record<string, string> {
-    return { [TOKEN_HEADER]: this.options.token };
+    return { [TOKEN_HEADER]: this.options.token, [PAGE_HEADER]: this.page };
   }
 
   async call(method: string, path: string, body?: BodyInit, signal?: AbortSignal): Promise<Response> {
@@ -122,6 +128,10 @@ async function failureOf(res: Response): Promise<Error> {
 }
 
 const q = (path: string) => encodeURIComponent(path);
+
+/** The first pause before a busy lock is asked for again, and the longest. */
+const LOCK_RETRY_MS = 20;
+const LOCK_RETRY_MAX_MS = 200;
 
 class RemotePrefs implements Prefs {
   constructor(private readonly api: Api) {}
@@ -175,8 +185,18 @@ class RemoteFiles implements Files {
   async list(dir: string): Promise<string[]> {
     return (await this.api.json<{ names: string[] }>("GET", `${ROUTES.filesList}?dir=${q(dir)}`)).names;
   }
+  /**
+   * The host answers at once whether it could take the lock; a busy lock is asked for again a
+   * little later, so waiting for it holds none of the connections the page needs meanwhile.
+   */
   async lock(path: string): Promise<() => Promise<void>> {
-    const { lock } = await this.api.json<{ lock: string }>("POST", ROUTES.filesLock, { path });
+    let lock: string | undefined;
+    for (let wait = LOCK_RETRY_MS; ; wait = Math.min(LOCK_RETRY_MAX_MS, wait * 2)) {
+      const answer = await this.api.json<{ lock?: string }>("POST", ROUTES.filesLock, { path });
+      lock = answer.lock;
+      if (lock !== undefined) break;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
     return async () => {
       await this.api.empty("POST", ROUTES.filesUnlock, JSON.stringify({ lock }));
     };

@@ -34,7 +34,10 @@ export interface App {
 }
 
 export async function startApp(
-  options: { dataDir?: string; host?: Pick<HostOptions, "tickMs" | "heartbeatWarnMs" | "carerBases"> } = {},
+  options: {
+    dataDir?: string;
+    host?: Pick<HostOptions, "tickMs" | "heartbeatWarnMs" | "carerBases" | "pageLockLeaseMs">;
+  } = {},
 ): Promise<App> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "tidewell-browser-")));
   const host = new Host({
