@@ -64,8 +64,8 @@ describe("a mmol/L reader", () => {
     await dialog.getByTestId("limits-low").waitFor();
     const text = (await dialog.textContent()) ?? "";
     noMgdl(text);
-    expect(text).toContain("من 3.1 إلى 6.7 mmol/L. فاضي = 3.9 مثل باقي التطبيق.");
-    expect(text).toContain("من 7.8 إلى 22.2 mmol/L. فاضي = 13.9 مثل باقي التطبيق.");
+    expect(text).toContain("من 3.1 إلى \u20666.7 mmol/L\u2069. فاضي = 3.9 مثل باقي التطبيق.");
+    expect(text).toContain("من 7.8 إلى \u206622.2 mmol/L\u2069. فاضي = 13.9 مثل باقي التطبيق.");
     expect(mgdlLike(text)).toEqual([]);
     // A limit typed in mmol/L is kept in mg/dL: 4.4 mmol/L is 79 mg/dL, 3.0 is refused as 54.
     await dialog.getByTestId("limits-low").fill("3.0");

@@ -10,6 +10,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { HIGH_LIMIT_RANGE, LOW_LIMIT_RANGE, type AlertLimits } from "../../core/alert_limits";
+import { ltrIsolate } from "../../core/bidi";
 import { glucoseRange, glucoseText } from "../../core/glucose_text";
 import { unitLabel } from "../../core/reading";
 import { pick, type Bi, type T } from "../../core/text";
@@ -69,7 +70,7 @@ export function useLimitsDialog(t: T): { open: (person: Person) => void; dialog:
       value={draft?.[key] ?? ""}
       placeholder={glucoseText(appValue, unit)}
       helperText={t.pick({
-        ar: `من ${glucoseText(range[0], unit)} إلى ${glucoseText(range[1], unit)} ${unit === "mgdl" ? "ملغ/دل" : unitLabel(unit)}. فاضي = ${glucoseText(appValue, unit)} مثل باقي التطبيق.`,
+        ar: `من ${glucoseText(range[0], unit)} إلى ${unit === "mgdl" ? `${range[1]} ملغ/دل` : ltrIsolate(`${glucoseText(range[1], unit)} ${unitLabel(unit)}`)}. فاضي = ${glucoseText(appValue, unit)} مثل باقي التطبيق.`,
         en: `${glucoseRange(range[0], range[1], unit)} ${unitLabel(unit)}. Empty = ${glucoseText(appValue, unit)}, the app-wide value.`,
       })}
       onChange={(e) => setDraft((d) => (d === undefined ? d : { ...d, [key]: e.target.value }))}
