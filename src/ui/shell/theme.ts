@@ -30,6 +30,12 @@ export const DARK_SCHEME = {
   outlineVariant: 0xff44474f,
 } as const;
 
+/**
+ * Phone widths and touch screens: every control gets at least 48 CSS pixels of touch area (44 for
+ * chips, whose pills would look swollen at 48), while a desktop with a mouse keeps MUI's denser sizes.
+ */
+export const TOUCH = "@media (pointer: coarse), (max-width: 599.95px)";
+
 const FONT = '"Noto Sans Arabic", "Noto Sans", "DejaVu Sans", system-ui, sans-serif';
 
 /** The one dark theme of every screen; `rtl` lays components out for Arabic. */
@@ -89,15 +95,36 @@ export function buildTheme(rtl = false): Theme {
       // Inside cards (which clip their content) the ring goes inward.
       MuiCardActionArea: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -3 } } } },
       MuiListItemButton: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -3 } } } },
-      MuiMenuItem: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -3 } } } },
       MuiButton: {
         styleOverrides: {
           contained: { borderRadius: 14, textTransform: "none" },
-          root: { textTransform: "none" },
+          root: { textTransform: "none", [TOUCH]: { minHeight: 48, minWidth: 64 } },
         },
       },
+      MuiIconButton: { styleOverrides: { root: { [TOUCH]: { minWidth: 48, minHeight: 48 } } } },
       MuiToggleButton: {
-        styleOverrides: { root: { textTransform: "none", "&.Mui-focusVisible": { outlineOffset: -3 } } },
+        styleOverrides: {
+          root: {
+            textTransform: "none",
+            "&.Mui-focusVisible": { outlineOffset: -3 },
+            [TOUCH]: { minHeight: 48, minWidth: 48 },
+          },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          clickable: { [TOUCH]: { height: "auto", minHeight: 44, minWidth: 48, borderRadius: 22 } },
+          label: { [TOUCH]: { paddingTop: 6, paddingBottom: 6 } },
+        },
+      },
+      MuiMenuItem: {
+        styleOverrides: {
+          root: { "&.Mui-focusVisible": { outlineOffset: -3 }, [TOUCH]: { minHeight: 48 } },
+        },
+      },
+      // The thumb stays small to the eye; its invisible ring is what a finger meets.
+      MuiSlider: {
+        styleOverrides: { thumb: { [TOUCH]: { "&::after": { width: 48, height: 48 } } } },
       },
     },
   });
