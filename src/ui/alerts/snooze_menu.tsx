@@ -1,6 +1,7 @@
 // The alert card's choice of snooze lengths, in a chunk of its own: menus are not needed until then.
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
+import { screenContainer } from "../kit/layout";
 
 export function SnoozeMenu(props: {
   anchor: HTMLElement | null;
@@ -13,6 +14,7 @@ export function SnoozeMenu(props: {
     <Menu
       slotProps={{ list: { id: "home-alert-snooze-menu" } }}
       anchorEl={props.anchor}
+      container={screenContainer(props.anchor)}
       open={props.anchor !== null}
       onClose={props.onClose}
     >

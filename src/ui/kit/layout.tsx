@@ -7,7 +7,7 @@ import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
+import { ScreenTooltip } from "./screen_tooltip";
 import Typography from "@mui/material/Typography";
 import { isolateLatin } from "../../core/bidi";
 import { BackIcon, ChevronIcon } from "./icons";
@@ -31,7 +31,7 @@ export function ScreenFrame(props: {
       <AppBar>
         <Toolbar sx={{ gap: 1, maxWidth: 760, width: "100%", mx: "auto", px: { xs: 1.5, sm: 2 } }}>
           {props.back === true && (
-            <Tooltip title={t.pick({ ar: "رجوع", en: "Back" })}>
+            <ScreenTooltip title={t.pick({ ar: "رجوع", en: "Back" })}>
               <IconButton
                 edge="start"
                 onClick={nav.pop}
@@ -40,7 +40,7 @@ export function ScreenFrame(props: {
               >
                 <BackIcon sx={{ transform: t.arabic ? "scaleX(-1)" : undefined }} />
               </IconButton>
-            </Tooltip>
+            </ScreenTooltip>
           )}
           <Box sx={{ display: "flex", alignItems: "center", gap: 1, flex: 1, minWidth: 0 }}>
             {props.title}
@@ -66,6 +66,14 @@ export function ScreenFrame(props: {
       {props.fab}
     </Box>
   );
+}
+
+/**
+ * Where a menu of a screen's control is mounted: inside the screen's main region, so that it is
+ * part of the page's landmarks and goes away with its screen.
+ */
+export function screenContainer(anchor: HTMLElement | null): () => HTMLElement {
+  return () => anchor?.closest<HTMLElement>("main") ?? document.body;
 }
 
 export function TitleText({ children }: { children: ReactNode }) {

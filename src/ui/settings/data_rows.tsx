@@ -7,11 +7,10 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import Divider from "@mui/material/Divider";
 import LinearProgress from "@mui/material/LinearProgress";
-import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
+import { ButtonRow } from "./settings_rows";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import {
@@ -234,15 +233,12 @@ function DataRow(props: {
 }) {
   const t = useT();
   return (
-    <>
-      <Divider component="li" />
-      <ListItemButton data-testid={props.testid} onClick={props.onClick} disabled={props.disabled === true}>
-        <ListItemIcon>{props.icon}</ListItemIcon>
-        <ListItemText
-          primary={isolateLatin(t.pick(props.title), t.arabic)}
-          secondary={isolateLatin(t.pick(props.hint), t.arabic)}
-        />
-      </ListItemButton>
-    </>
+    <ButtonRow testid={props.testid} onClick={props.onClick} disabled={props.disabled} divider>
+      <ListItemIcon>{props.icon}</ListItemIcon>
+      <ListItemText
+        primary={isolateLatin(t.pick(props.title), t.arabic)}
+        secondary={isolateLatin(t.pick(props.hint), t.arabic)}
+      />
+    </ButtonRow>
   );
 }

@@ -7,10 +7,8 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
-import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
@@ -18,6 +16,7 @@ import { cssColor } from "../../core/reading";
 import { counted, NOUNS } from "../../core/counted";
 import { useApp, useSave, useT } from "../shell/app_context";
 import { DataRows } from "./data_rows";
+import { ButtonRow } from "./settings_rows";
 import { DeleteIcon, LockIcon } from "../kit/icons";
 import { isolateLatin, SectionHeading } from "../kit/layout";
 import { useNav } from "../shell/nav";
@@ -54,15 +53,14 @@ export function DataSection() {
             />
           </ListItem>
           <DataRows onRestored={() => window.location.reload()} />
-          <Divider component="li" />
-          <ListItemButton data-testid="settings-delete" onClick={() => setConfirm(true)}>
+          <ButtonRow testid="settings-delete" onClick={() => setConfirm(true)} divider>
             <ListItemIcon>
               <DeleteIcon sx={{ color: cssColor(BRAND.red) }} />
             </ListItemIcon>
             <ListItemText
               primary={t.pick({ ar: "افصل واحذف كل البيانات", en: "Disconnect and delete all data" })}
             />
-          </ListItemButton>
+          </ButtonRow>
         </List>
       </Card>
 

@@ -11,7 +11,6 @@ import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
-import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
@@ -25,11 +24,12 @@ import { ConnectScreen } from "../connect/entry";
 import { useImportReadings } from "./import_dialog";
 import { IMPORT_TEXTS } from "../../core/import/import_texts";
 import { MoreIcon, PersonAddIcon, PersonIcon } from "../kit/icons";
-import { isolateLatin, SectionHeading } from "../kit/layout";
+import { isolateLatin, screenContainer, SectionHeading } from "../kit/layout";
 import { LIMITS_MENU, useLimitsDialog } from "./limits_dialog";
 import { FEED_MENU, useFeedDialog } from "./feed_dialog";
 import { useCarersDialog } from "./carers_dialog";
 import { CARER_TEXTS } from "../../core/carer_texts";
+import { ButtonRow } from "./settings_rows";
 import { useNav } from "../shell/nav";
 import { useCopy } from "../kit/clipboard";
 
@@ -78,10 +78,7 @@ export function PeopleSection() {
               }}
             />
           ))}
-          <ListItemButton
-            data-testid="settings-add-person"
-            onClick={() => nav.push(<ConnectScreen adding />)}
-          >
+          <ButtonRow testid="settings-add-person" onClick={() => nav.push(<ConnectScreen adding />)}>
             <ListItemIcon>
               <PersonAddIcon />
             </ListItemIcon>
@@ -92,7 +89,7 @@ export function PeopleSection() {
                 en: "Your child or a relative. Each person has their own source, card and alerts.",
               })}
             />
-          </ListItemButton>
+          </ButtonRow>
         </List>
       </Card>
       {askName.dialog}
@@ -149,7 +146,7 @@ function PersonRow(props: {
           >
             <MoreIcon />
           </IconButton>
-          <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+          <Menu anchorEl={anchor} open={anchor !== null} onClose={close} container={screenContainer(anchor)}>
             {item("rename", t.pick({ ar: "تغيير الاسم", en: "Rename" }), () => void props.onRename())}
             {item(
               "alerts",
