@@ -7,7 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import type { AppState } from "../state/app_state";
-import { AppProvider, useApp, useT, useToast } from "./shell/app_context";
+import { AppProvider, useApp, useEndScreenToasts, useT, useToast } from "./shell/app_context";
 import { ConnectScreen } from "./connect/entry";
 import { FamilyScreen } from "./family/family_screen";
 import { HomeScreen } from "./home/home_screen";
@@ -43,6 +43,7 @@ function Themed({ onFirstScreen }: { onFirstScreen?: (() => void) | undefined })
   // The loading spinner has no direction: the mirroring styles are fetched only for a page that
   // turns out to be in Arabic, and its first screen waits for them.
   const cache = useDirectionCache(arabic && app.loaded);
+  const endToasts = useEndScreenToasts();
   useEffect(() => {
     const html = document.documentElement;
     html.lang = arabic ? "ar" : "en";
@@ -55,7 +56,10 @@ function Themed({ onFirstScreen }: { onFirstScreen?: (() => void) | undefined })
         <CssBaseline />
         <Box dir={arabic ? "rtl" : "ltr"} sx={{ transition: "background-color 200ms, color 200ms" }}>
           <LogSheetProvider>
-            <NavStack root={<FirstScreenView hold={cache === undefined} onFirstScreen={onFirstScreen} />} />
+            <NavStack
+              root={<FirstScreenView hold={cache === undefined} onFirstScreen={onFirstScreen} />}
+              onScreenEnd={endToasts}
+            />
           </LogSheetProvider>
         </Box>
         <BackgroundErrors />

@@ -8,7 +8,7 @@ import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
+import { ScreenTooltip } from "../kit/screen_tooltip";
 import Typography from "@mui/material/Typography";
 import { displayName } from "../../core/display_name";
 import { arrow, cssColor, formatGlucose, glucoseColor, signedChange } from "../../core/reading";
@@ -60,7 +60,7 @@ export function FamilyScreen() {
       }
       actions={
         <>
-          <Tooltip title={t.pick({ ar: "أضف شخص", en: "Add person" })}>
+          <ScreenTooltip title={t.pick({ ar: "أضف شخص", en: "Add person" })}>
             <IconButton
               aria-label={t.pick({ ar: "أضف شخص", en: "Add person" })}
               data-testid="family-add"
@@ -68,8 +68,8 @@ export function FamilyScreen() {
             >
               <PersonAddIcon />
             </IconButton>
-          </Tooltip>
-          <Tooltip title={t.pick({ ar: "الإعدادات", en: "Settings" })}>
+          </ScreenTooltip>
+          <ScreenTooltip title={t.pick({ ar: "الإعدادات", en: "Settings" })}>
             <IconButton
               aria-label={t.pick({ ar: "الإعدادات", en: "Settings" })}
               data-testid="family-settings"
@@ -77,7 +77,7 @@ export function FamilyScreen() {
             >
               <TuneIcon />
             </IconButton>
-          </Tooltip>
+          </ScreenTooltip>
         </>
       }
     >

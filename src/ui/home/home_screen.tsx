@@ -7,7 +7,7 @@ import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
+import { ScreenTooltip } from "../kit/screen_tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { displayName } from "../../core/display_name";
@@ -144,7 +144,7 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
       actions={
         <>
           {!touchOnly && (
-            <Tooltip title={t.pick(REFRESH)}>
+            <ScreenTooltip title={t.pick(REFRESH)}>
               <span>
                 <IconButton
                   aria-label={t.pick(REFRESH)}
@@ -159,9 +159,9 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
                   <RefreshIcon />
                 </IconButton>
               </span>
-            </Tooltip>
+            </ScreenTooltip>
           )}
-          <Tooltip title={t.pick({ ar: "الإعدادات", en: "Settings" })}>
+          <ScreenTooltip title={t.pick({ ar: "الإعدادات", en: "Settings" })}>
             <IconButton
               aria-label={t.pick({ ar: "الإعدادات", en: "Settings" })}
               data-testid="home-settings"
@@ -169,7 +169,7 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
             >
               <TuneIcon />
             </IconButton>
-          </Tooltip>
+          </ScreenTooltip>
         </>
       }
       fab={

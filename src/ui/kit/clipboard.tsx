@@ -2,7 +2,7 @@
 // insecure context (no clipboard at all) or the browser may refuse the write.
 import { useCallback } from "react";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
+import { ScreenTooltip } from "./screen_tooltip";
 import type { Bi } from "../../core/text";
 import { useT, useToast } from "../shell/app_context";
 import { CopyIcon } from "./icons";
@@ -41,7 +41,7 @@ export function CopyAction(props: { label: string; testid: string; text: () => s
   return (
     // Not interactive: the tooltip under the title bar lies over the controls below it (the period
     // segments), and a pointer moving on to them must reach them rather than hold the tooltip open.
-    <Tooltip title={props.label} disableInteractive>
+    <ScreenTooltip title={props.label} disableInteractive>
       <IconButton
         aria-label={props.label}
         data-testid={props.testid}
@@ -49,6 +49,6 @@ export function CopyAction(props: { label: string; testid: string; text: () => s
       >
         <CopyIcon />
       </IconButton>
-    </Tooltip>
+    </ScreenTooltip>
   );
 }

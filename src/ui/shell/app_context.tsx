@@ -4,13 +4,16 @@ import {
   useCallback,
   useContext,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from "react";
+import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import type { AppState } from "../../state/app_state";
 import { T } from "../../core/text";
+import { useScreen } from "./nav";
 
 const AppContext = createContext<AppState | undefined>(undefined);
 
@@ -89,23 +92,64 @@ export function useT(): T {
   return useMemo(() => new T(arabic), [arabic]);
 }
 
-type Toast = (message: string) => void;
-const ToastContext = createContext<Toast>(() => undefined);
+/** A short message at the bottom of the screen, with at most one action ("Undo"). */
+export interface ToastAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+type Toast = (message: string, action?: ToastAction) => void;
+
+interface ToastHub {
+  show(message: string, screen: number | undefined, action?: ToastAction): void;
+  endScreen(screen: number): void;
+}
+
+const ToastContext = createContext<ToastHub>({ show: () => undefined, endScreen: () => undefined });
+
+interface Shown {
+  readonly text: string;
+  readonly key: number;
+  readonly screen: number | undefined;
+  readonly action: ToastAction | undefined;
+}
 
 function Toasts({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; key: number } | undefined>(undefined);
-  const show = useCallback((text: string) => setMessage({ text, key: Date.now() }), []);
+  const [message, setMessage] = useState<Shown | undefined>(undefined);
+  const keys = useRef(0);
+  const hub = useMemo<ToastHub>(
+    () => ({
+      show: (text, screen, action) => setMessage({ text, key: ++keys.current, screen, action }),
+      // A message belongs to the screen it was shown on: it does not follow the user elsewhere.
+      endScreen: (screen) => setMessage((m) => (m?.screen === screen ? undefined : m)),
+    }),
+    [],
+  );
+  const action = message?.action;
   return (
-    <ToastContext.Provider value={show}>
+    <ToastContext.Provider value={hub}>
       {children}
       <Snackbar
         key={message?.key}
         open={message !== undefined}
         message={message?.text}
-        autoHideDuration={5000}
+        autoHideDuration={action === undefined ? 5000 : 8000}
         onClose={(_e, reason) => {
           if (reason !== "clickaway") setMessage(undefined);
         }}
+        action={
+          action === undefined ? undefined : (
+            <Button
+              color="primary"
+              data-testid="snackbar-action"
+              onClick={() => {
+                setMessage(undefined);
+                action.run();
+              }}
+            >
+              {action.label}
+            </Button>
+          )
+        }
         slotProps={{ content: { role: "alert", "data-testid": "snackbar" } as object }}
       />
     </ToastContext.Provider>
@@ -117,7 +161,7 @@ function Toasts({ children }: { children: ReactNode }) {
  * instead of vanishing. Resolves to undefined on failure.
  */
 export function useSave(): <R>(op: () => Promise<R> | R) => Promise<R | undefined> {
-  const toast = useContext(ToastContext);
+  const toast = useToast();
   const t = useT();
   return useCallback(
     async <R,>(op: () => Promise<R> | R) => {
@@ -137,6 +181,14 @@ export function useSave(): <R>(op: () => Promise<R> | R) => Promise<R | undefine
   );
 }
 
+/** Shows a short message that ends with the calling screen. */
 export function useToast(): Toast {
-  return useContext(ToastContext);
+  const hub = useContext(ToastContext);
+  const screen = useScreen()?.id;
+  return useCallback<Toast>((text, action) => hub.show(text, screen, action), [hub, screen]);
+}
+
+/** Ends the messages of a screen that is no longer on top. */
+export function useEndScreenToasts(): (screen: number) => void {
+  return useContext(ToastContext).endScreen;
 }

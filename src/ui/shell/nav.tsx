@@ -22,6 +22,19 @@ export interface Nav {
 
 const NavContext = createContext<Nav | undefined>(undefined);
 
+/** The screen a component belongs to: its place in the stack, and whether it is the one on top. */
+export interface Screen {
+  readonly id: number;
+  readonly shown: boolean;
+}
+
+const ScreenContext = createContext<Screen | undefined>(undefined);
+
+/** The calling component's screen; undefined outside the stack (the log sheet, start-up messages). */
+export function useScreen(): Screen | undefined {
+  return useContext(ScreenContext);
+}
+
 /** Whether the calling screen is still mounted, for work that ends after it may have closed. */
 export function useMounted(): { readonly current: boolean } {
   const mounted = useRef(true);
@@ -60,7 +73,11 @@ function overlayOpen(): boolean {
   return document.querySelector(".MuiModal-root:not(.MuiModal-hidden), [role='dialog']") !== null;
 }
 
-export function NavStack({ root }: { root: ReactNode }) {
+/**
+ * `onScreenEnd` hears each screen that stops being the one on top (covered or closed), so that what
+ * it left on screen (a short message) ends with it.
+ */
+export function NavStack({ root, onScreenEnd }: { root: ReactNode; onScreenEnd?: (id: number) => void }) {
   const [stack, setStack] = useState<readonly Entry[]>([]);
   const nextKey = useRef(1);
   const stackRef = useRef(stack);
@@ -141,9 +158,11 @@ export function NavStack({ root }: { root: ReactNode }) {
 
   return (
     <NavContext.Provider value={nav}>
-      <Layer shown={top === 0}>{root}</Layer>
+      <Layer id={0} shown={top === 0} onEnd={onScreenEnd}>
+        {root}
+      </Layer>
       {stack.map((entry, i) => (
-        <Layer key={entry.key} shown={i === top - 1}>
+        <Layer key={entry.key} id={entry.key} shown={i === top - 1} onEnd={onScreenEnd}>
           {entry.screen}
         </Layer>
       ))}
@@ -152,15 +171,32 @@ export function NavStack({ root }: { root: ReactNode }) {
 }
 
 /** Hidden layers stay mounted; `inert` keeps their controls out of focus and the accessibility tree. */
-function Layer({ shown, children }: { shown: boolean; children: ReactNode }) {
+function Layer(props: {
+  id: number;
+  shown: boolean;
+  onEnd?: ((id: number) => void) | undefined;
+  children: ReactNode;
+}) {
+  const { id, shown, onEnd, children } = props;
+  const screen = useMemo(() => ({ id, shown }), [id, shown]);
+  const end = useRef(onEnd);
+  useEffect(() => {
+    end.current = onEnd;
+  }, [onEnd]);
+  useEffect(() => {
+    if (!shown) end.current?.(id);
+  }, [id, shown]);
+  useEffect(() => () => end.current?.(id), [id]);
   return (
-    <div
-      data-layer={shown ? "top" : "below"}
-      style={{ display: shown ? "block" : "none", minHeight: "100dvh" }}
-      inert={!shown}
-      aria-hidden={shown ? undefined : true}
-    >
-      {children}
-    </div>
+    <ScreenContext.Provider value={screen}>
+      <div
+        data-layer={shown ? "top" : "below"}
+        style={{ display: shown ? "block" : "none", minHeight: "100dvh" }}
+        inert={!shown}
+        aria-hidden={shown ? undefined : true}
+      >
+        {children}
+      </div>
+    </ScreenContext.Provider>
   );
 }
