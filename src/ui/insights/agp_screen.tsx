@@ -204,10 +204,17 @@ function Metrics({ t, stats, unit }: { t: T; stats: GlucoseStats; unit: GlucoseU
   return (
     <Card
       data-testid="agp-metrics"
-      sx={{ p: 2, display: "flex", flexWrap: "wrap", rowGap: 1.5, justifyContent: "space-between" }}
+      // Two or three columns: six blocks fill either without a hole at any width.
+      sx={{
+        p: 2,
+        display: "grid",
+        gridTemplateColumns: { xs: "repeat(2, minmax(0, 1fr))", sm: "repeat(3, minmax(0, 1fr))" },
+        rowGap: 1.5,
+        columnGap: 1,
+      }}
     >
       {metricBlocks(stats, unit).map((b) => (
-        <Box key={b.key} data-testid={`agp-metric-${b.key}`} sx={{ width: 150 }}>
+        <Box key={b.key} data-testid={`agp-metric-${b.key}`} sx={{ minWidth: 0 }}>
           <Typography variant="caption" color="text.secondary" component="p">
             {t.pick(b.label)}
           </Typography>

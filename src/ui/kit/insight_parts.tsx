@@ -78,8 +78,8 @@ export function Bar(props: { fraction: number; color: number; height?: number })
   const f = Math.min(1, Math.max(0, Number.isFinite(props.fraction) ? props.fraction : 0));
   const height = props.height ?? 8;
   return (
+    // The fill grows from the start side, under its label, in either direction of text.
     <Box
-      dir="ltr"
       aria-hidden
       sx={{
         flex: 1,
