@@ -41,7 +41,14 @@ export function HeartbeatLine({ t }: { t: T }) {
           en: `${counted(waiting, NOUNS.alert).en} not delivered yet, being sent again`,
         })}`;
   return (
-    <Typography variant="body2" color="text.secondary" data-testid="settings-heartbeat" sx={{ px: 2, pb: 1 }}>
+    // A line of the settings' monitoring list, so an item of it.
+    <Typography
+      component="li"
+      variant="body2"
+      color="text.secondary"
+      data-testid="settings-heartbeat"
+      sx={{ px: 2, pb: 1, listStyle: "none" }}
+    >
       {`${checked} • ${restarted}${undelivered}`}
     </Typography>
   );

@@ -128,15 +128,19 @@ export function MonitoringSection() {
                 disabled={!prefs.alerts}
                 onChange={(v) => patch({ alertRisingFast: v })}
               />
-              <Note>{isolateLatin(t.pick(helperNote(termux)), t.arabic)}</Note>
-              {termux && (
-                <Box data-testid="settings-termux-note">
-                  <Note>{isolateLatin(t.pick(TERMUX_NOTE), t.arabic)}</Note>
-                </Box>
-              )}
             </>
           )}
         </List>
+        {prefs.background && (
+          <>
+            <Note>{isolateLatin(t.pick(helperNote(termux)), t.arabic)}</Note>
+            {termux && (
+              <Box data-testid="settings-termux-note">
+                <Note>{isolateLatin(t.pick(TERMUX_NOTE), t.arabic)}</Note>
+              </Box>
+            )}
+          </>
+        )}
       </Card>
     </>
   );
