@@ -211,12 +211,7 @@ describe("first run to family and back", () => {
     const predict = $("settings-alert-predict").getByRole("switch");
     expect(await predict.isEnabled()).toBe(true);
     await $("settings-alerts").getByRole("switch").click();
-    await page.waitForFunction(
-      () =>
-        document.querySelector<HTMLInputElement>(
-          "[data-layer='top'] [data-testid='settings-alert-predict'] input",
-        )?.disabled,
-    );
+    await expect.poll(() => predict.isDisabled()).toBe(true);
     expect(await predict.isChecked()).toBe(true); // keeps showing its saved value
     await $("settings-alerts").getByRole("switch").click();
     await $("settings-background").getByRole("switch").click();

@@ -93,7 +93,7 @@ export function useT(): T {
 }
 
 /** A short message at the bottom of the screen, with at most one action ("Undo"). */
-export interface ToastAction {
+interface ToastAction {
   readonly label: string;
   readonly run: () => void;
 }

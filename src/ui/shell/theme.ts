@@ -34,7 +34,7 @@ export const DARK_SCHEME = {
  * Phone widths and touch screens: every control gets at least 48 CSS pixels of touch area (44 for
  * chips, whose pills would look swollen at 48), while a desktop with a mouse keeps MUI's denser sizes.
  */
-export const TOUCH = "@media (pointer: coarse), (max-width: 599.95px)";
+const TOUCH = "@media (pointer: coarse), (max-width: 599.95px)";
 
 const FONT = '"Noto Sans Arabic", "Noto Sans", "DejaVu Sans", system-ui, sans-serif';
 
