@@ -137,7 +137,10 @@ export class AppState extends AppView {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === "resumed" && this.connected) this.start(this.refresh());
+    if (state !== "resumed") return;
+    // Another page may have logged or started something meanwhile.
+    this.start(this.log.reload());
+    if (this.connected) this.start(this.refresh());
   }
 
   /** Refreshes everyone at once; completes when all have finished. */

@@ -8,8 +8,15 @@ import type { StateCore } from "./state_core";
 
 const DEMO_MEAL_DAYS = 90;
 
-/** The events and experiments of everyone: logging, the demo's meals, check-ins. */
+/**
+ * The events and experiments of everyone: logging, the demo's meals, check-ins. Every change is
+ * applied to the stored list as it is at the moment of writing (another page may have written
+ * since this one loaded), and the page then holds what was written.
+ */
 export class LifeLog {
+  /** Events logged here whose write has not succeeded yet: the next write carries them. */
+  private unsaved: LifeEvent[] = [];
+
   constructor(private readonly core: StateCore) {}
 
   /** Logs an event for the active person ("p0" when nobody is followed). */
@@ -23,18 +30,38 @@ export class LifeLog {
       kind,
       name.trim(),
     );
+    this.unsaved.push(event);
     core.allEvents = sortedByTime([...core.allEvents, event]);
     await this.saveEvents();
     return event;
   }
 
-  /** Writes the events and notifies, whether or not the save succeeds. */
+  /** Writes the events not yet stored and notifies, whether or not the write succeeds. */
   async saveEvents(): Promise<void> {
+    const carried = [...this.unsaved];
     try {
-      await this.core.eventStore.save(this.core.allEvents);
+      const written = await this.core.eventStore.update((stored) => withEvents(stored, carried));
+      this.unsaved = this.unsaved.filter((e) => !carried.includes(e));
+      this.core.allEvents = withEvents(written, this.unsaved);
     } finally {
       this.core.notify();
     }
+  }
+
+  /** Takes in what other pages stored since; true when anything changed. */
+  async reload(): Promise<boolean> {
+    const core = this.core;
+    const events = withEvents(await core.eventStore.load(), this.unsaved);
+    const experiments = await core.experimentStore.load();
+    const same =
+      sameIds(events, core.allEvents) &&
+      JSON.stringify(experiments.map((e) => e.toJson())) ===
+        JSON.stringify(core.allExperiments.map((e) => e.toJson()));
+    if (same) return false;
+    core.allEvents = events;
+    core.allExperiments = experiments;
+    core.notify();
+    return true;
   }
 
   /** Ninety days of generated meals for a demo person who has no events yet. */
@@ -52,7 +79,10 @@ export class LifeLog {
       (m) => new LifeEvent(person.id, `demo-${person.id}-${Math.floor(m.time)}`, m.time, "meal", m.name),
     );
     core.allEvents = sortedByTime([...core.allEvents, ...seeded]);
-    await core.eventStore.save(core.allEvents);
+    const written = await core.eventStore.update((stored) =>
+      stored.some((e) => e.personId === person.id) ? stored : withEvents(stored, seeded),
+    );
+    core.allEvents = withEvents(written, this.unsaved);
   }
 
   /** Starts a new experiment for the active person, stopping the one that runs. */
@@ -62,13 +92,12 @@ export class LifeLog {
     const personId = core.active?.id ?? "p0";
     const now = core.platform.now();
     const created = Experiment.create(templateId, personId, now, core.platform.random());
-    core.allExperiments = [
-      ...core.allExperiments.map((e) =>
-        e.personId === personId && !e.isFinished(now) ? e.stoppedNow(now) : e,
-      ),
+    const start = (list: readonly Experiment[]) => [
+      ...list.map((e) => (e.personId === personId && !e.isFinished(now) ? e.stoppedNow(now) : e)),
       created,
     ];
-    await this.saveExperiments();
+    core.allExperiments = start(core.allExperiments);
+    await this.saveExperiments(start);
     return created;
   }
 
@@ -88,18 +117,31 @@ export class LifeLog {
   private async replaceExperiment(target: Experiment, change: (e: Experiment) => Experiment): Promise<void> {
     const core = this.core;
     const same = (e: Experiment) => e === target || (e.id === target.id && e.personId === target.personId);
-    if (!core.allExperiments.some(same)) throw new RangeError(`no experiment ${target.id}`);
-    core.allExperiments = core.allExperiments.map((e) => (same(e) ? change(e) : e));
-    await this.saveExperiments();
+    const known = core.allExperiments.find(same);
+    if (known === undefined) throw new RangeError(`no experiment ${target.id}`);
+    const replace = (list: readonly Experiment[]) =>
+      list.some(same) ? list.map((e) => (same(e) ? change(e) : e)) : [...list, change(known)];
+    core.allExperiments = replace(core.allExperiments);
+    await this.saveExperiments(replace);
   }
 
-  private async saveExperiments(): Promise<void> {
+  private async saveExperiments(change: (list: readonly Experiment[]) => Experiment[]): Promise<void> {
     try {
-      await this.core.experimentStore.save(this.core.allExperiments);
+      this.core.allExperiments = await this.core.experimentStore.update(change);
     } finally {
       this.core.notify();
     }
   }
+}
+
+/** The stored events with those not among them yet (by id), in time order. */
+function withEvents(stored: readonly LifeEvent[], extra: readonly LifeEvent[]): LifeEvent[] {
+  const ids = new Set(stored.map((e) => e.id));
+  return sortedByTime([...stored, ...extra.filter((e) => !ids.has(e.id))]);
+}
+
+function sameIds(a: readonly LifeEvent[], b: readonly LifeEvent[]): boolean {
+  return a.length === b.length && a.every((e, i) => e.id === b[i]?.id);
 }
 
 function sortedByTime(events: LifeEvent[]): LifeEvent[] {

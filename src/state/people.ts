@@ -11,9 +11,13 @@ export function newPersonId(people: readonly Person[]): string {
 
 const RECENT_NAMES = 12;
 
-/** The most logged names of one kind, each in its latest written form. */
+/**
+ * The most logged names of one kind, each in its latest written form, after the latest one of all:
+ * a name just logged once would otherwise never make the list beside foods logged for months.
+ */
 export function recentNames(events: readonly LifeEvent[], kind: EventKind): string[] {
   const counts = new Map<string, { count: number; name: string }>();
+  let latest: string | undefined;
   for (const e of events) {
     if (e.kind !== kind || e.name.trim() === "") continue;
     const key = normalizeName(e.name);
@@ -21,9 +25,12 @@ export function recentNames(events: readonly LifeEvent[], kind: EventKind): stri
     entry.count++;
     entry.name = e.name;
     counts.set(key, entry);
+    latest = key;
   }
-  return [...counts.values()]
-    .sort((a, b) => b.count - a.count)
-    .slice(0, RECENT_NAMES)
-    .map((e) => e.name);
+  const first = latest === undefined ? [] : [counts.get(latest)!];
+  const rest = [...counts.entries()]
+    .filter(([key]) => key !== latest)
+    .map(([, entry]) => entry)
+    .sort((a, b) => b.count - a.count);
+  return [...first, ...rest].slice(0, RECENT_NAMES).map((e) => e.name);
 }

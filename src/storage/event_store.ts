@@ -21,4 +21,15 @@ export class EventStore {
   save(events: readonly LifeEvent[]): Promise<void> {
     return this.file.write(events.map((e) => e.toJson()));
   }
+
+  /** Changes the stored list as it is now (whoever wrote it last) and returns what was written. */
+  async update(change: (stored: LifeEvent[]) => LifeEvent[]): Promise<LifeEvent[]> {
+    let written: LifeEvent[] = [];
+    await this.file.update((items) => {
+      const stored = items.flatMap((j) => LifeEvent.fromJson(j) ?? []).sort((a, b) => a.time - b.time);
+      written = change(stored);
+      return written.map((e) => e.toJson());
+    });
+    return written;
+  }
 }

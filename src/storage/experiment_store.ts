@@ -19,4 +19,14 @@ export class ExperimentStore {
   save(experiments: readonly Experiment[]): Promise<void> {
     return this.file.write(experiments.map((e) => e.toJson()));
   }
+
+  /** Changes the stored list as it is now (whoever wrote it last) and returns what was written. */
+  async update(change: (stored: Experiment[]) => Experiment[]): Promise<Experiment[]> {
+    let written: Experiment[] = [];
+    await this.file.update((items) => {
+      written = change(items.flatMap((j) => Experiment.fromJson(j) ?? []));
+      return written.map((e) => e.toJson());
+    });
+    return written;
+  }
 }

@@ -404,14 +404,18 @@ describe("events", () => {
     expect(h.app.events.map((e) => e.personId)).toEqual(["p1"]);
   });
 
-  it("offers the most logged names in their latest written form", async () => {
+  it("offers the latest name, then the most logged in their latest written form", async () => {
     const h = await started(new AppPrefs({ people: [person("p0")] }));
-    const names = ["kabsa", "Pizza", "Kabsa ", "Soup", "pizza", "KABSA", "", "Tea"];
+    const names = ["kabsa", "Pizza", "Kabsa ", "Tea", "Soup", "pizza", "KABSA", ""];
     for (const [i, name] of names.entries()) await h.app.addEvent("meal", name, NOW - (100 - i) * MIN);
     await h.app.addEvent("note", "pizza", NOW);
-    expect(h.app.recentNames("meal")).toEqual(["KABSA", "pizza", "Soup", "Tea"]);
-    for (let i = 0; i < 14; i++) await h.app.addEvent("sick", `cold ${i}`, NOW + i);
-    expect(h.app.recentNames("sick")).toHaveLength(12);
+    expect(h.app.recentNames("meal")).toEqual(["KABSA", "pizza", "Tea", "Soup"]);
+    // Twelve names logged twice each: one logged once, the latest, still comes first.
+    for (let i = 0; i < 24; i++) await h.app.addEvent("sick", `cold ${i % 12}`, NOW + i);
+    await h.app.addEvent("sick", "flu", NOW + 30);
+    const sick = h.app.recentNames("sick");
+    expect(sick).toHaveLength(12);
+    expect(sick[0]).toBe("flu");
   });
 
   it("reports a failed save to the caller, keeps and announces the event, and a retry saves it once", async () => {
@@ -426,6 +430,34 @@ describe("events", () => {
     h.platform.files.failWrites = undefined;
     await h.app.saveEvents();
     expect((await h.app.eventStore.load()).map((e) => [e.kind, e.name])).toEqual([["note", "x"]]);
+  });
+
+  it("keeps what another page stored: its writes are read back, never overwritten with an older list", async () => {
+    const h = await started(new AppPrefs({ people: [person("p0")] }));
+    const other = h.make();
+    await other.init();
+    await other.settled();
+    await h.app.addEvent("meal", "Kabsa", NOW - 120 * MIN);
+    const first = await h.app.startExperiment("early_dinner");
+    // The other page loaded before either: its own writes carry them along.
+    await other.addEvent("meal", "Soup", NOW);
+    await h.platform.clock.advance(1);
+    await other.startExperiment("walk_after_dinner");
+    const stored = await h.app.eventStore.load();
+    expect(stored.map((e) => e.name)).toEqual(["Kabsa", "Soup"]);
+    expect(other.events.map((e) => e.name)).toEqual(["Kabsa", "Soup"]);
+    // Starting there stopped the experiment started here, which it had not seen.
+    expect((await h.app.experimentStore.load()).map((e) => [e.id === first.id, e.stopped])).toEqual([
+      [true, true],
+      [false, false],
+    ]);
+    // Coming back to the first page takes the other's changes in.
+    expect(h.app.events.map((e) => e.name)).toEqual(["Kabsa"]);
+    h.app.didChangeAppLifecycleState("resumed");
+    await h.app.settled();
+    expect(h.app.events.map((e) => e.name)).toEqual(["Kabsa", "Soup"]);
+    expect(h.app.activeExperiment?.templateId).toBe("walk_after_dinner");
+    other.dispose();
   });
 
   it("seeds demo meals once, for demo people without events", async () => {
