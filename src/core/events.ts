@@ -88,9 +88,13 @@ export function median(values: readonly number[]): number {
 
 const MINUTE_MS = 60_000;
 const BEFORE_MS = 15 * MINUTE_MS;
-const AFTER_MS = 240 * MINUTE_MS;
+/** How long after a meal its readings count. */
+export const RESPONSE_WINDOW_MS = 240 * MINUTE_MS;
+const AFTER_MS = RESPONSE_WINDOW_MS;
 const PEAK_MS = 180 * MINUTE_MS;
-const MIN_AFTER = 20;
+/** Readings after a meal that make a response: fewer, and the meal is not measured (yet). */
+export const MIN_READINGS_AFTER = 20;
+const MIN_AFTER = MIN_READINGS_AFTER;
 const BACK_TOLERANCE = 20;
 const LOW_LIMIT = 70;
 

@@ -13,7 +13,7 @@ let app: App;
 let page: Page;
 const $ = (id: string) => onTop(page, id);
 const sheet = () => page.getByTestId("log-sheet");
-/** The demo food picked from the recent chips (the most logged one). */
+/** The demo food picked from the recent chips (the latest logged one). */
 let food = "";
 
 interface StoredEvent {
@@ -107,8 +107,16 @@ describe("the log sheet and the food memory", () => {
     await page.getByTestId("log-name").press("Enter");
     await sheet().waitFor({ state: "detached" });
     expect((await storedEvents()).filter((e) => e.n === "Lentil soup").map((e) => e.k)).toEqual(["meal"]);
-    await $("food-screen").waitFor();
+    // Shown at once, before its readings are in: in the food memory, the recent names and the chart.
+    const measuring = $("food-measuring-meal");
+    await measuring.waitFor();
+    expect(await measuring.innerText()).toMatch(/^Lentil soup\s+measuring… ready at 15:40$/);
     await $("nav-back").click();
+    await openSheet();
+    expect(await page.getByTestId("log-recent").first().textContent()).toBe("Lentil soup");
+    await page.keyboard.press("Escape");
+    await sheet().waitFor({ state: "detached" });
+    expect(await $("home-chart-marks").textContent()).toContain("Meal: Lentil soup • 14:00");
   });
 
   it("keeps the typed text across a switch to a new sensor and logs it as the sensor's name", async () => {
@@ -194,6 +202,28 @@ describe("the log sheet and the food memory", () => {
     await page.reload();
     await $("home-value").waitFor();
     expect(await timesOnDetail(food)).toBe(before + 1);
+  });
+
+  it("keeps a meal logged on one page when a page opened before it logs another", async () => {
+    const other = await app.page({ width: 1280, height: 800 });
+    await other.clock.setFixedTime(new Date(2026, 11, 16, 14, 0));
+    await other.goto(app.url);
+    await onTop(other, "home-value").waitFor();
+    await openSheet();
+    await page.getByTestId("log-name").fill("Probe stew");
+    await page.getByTestId("log-save").click();
+    await sheet().waitFor({ state: "detached" });
+    await onTop(other, "home-log").click();
+    await other.getByTestId("log-name").fill("Other soup");
+    await other.getByTestId("log-save").click();
+    await other.getByTestId("log-sheet").waitFor({ state: "detached" });
+    const names = (await storedEvents()).map((e) => e.n);
+    expect(names).toContain("Probe stew");
+    expect(names).toContain("Other soup");
+    await onTop(other, "home-food").click();
+    const listed = await onTop(other, "food-measuring-meal").allInnerTexts();
+    expect(listed.map((text) => text.split("\n")[0]).slice(0, 2)).toEqual(["Other soup", "Probe stew"]);
+    await other.close();
   });
 
   it("writes the Arabic minute figures number first, the sign of the rise on the left", async () => {

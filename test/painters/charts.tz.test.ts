@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Reading } from "../../src/core/reading";
+import { COLORS, Reading } from "../../src/core/reading";
+import { EVENT_COLORS, eventColor } from "../../src/painters/charts/common";
 import { layoutAgp, AGP_REPORT } from "../../src/painters/charts/agp";
 import { layoutDayChart } from "../../src/painters/charts/day_chart";
 import { layoutGlucoseChart, type GlucoseChartInput } from "../../src/painters/charts/glucose_chart";
@@ -60,7 +61,14 @@ describe("glucose chart", () => {
     );
     expect(L.dots).toHaveLength(1);
     expect(L.dots[0]!.x).toBeCloseTo(34 + (300 * 60) / 21600, 6);
-    expect(L.events.map((e) => e.color)).toEqual([0xffff6b6b, 0xff7aa7ff]);
+    expect(L.events.map((e) => e.color)).toEqual([EVENT_COLORS.sick, EVENT_COLORS.other]);
+  });
+
+  it("marks events in colours no glucose zone uses", () => {
+    const zones: number[] = Object.values(COLORS);
+    const marks = ["meal", "exercise", "sick", "sensorChange", "note"].map(eventColor);
+    expect(marks.filter((c) => zones.includes(c))).toEqual([]);
+    expect(new Set(marks.slice(0, 4)).size).toBe(4);
   });
 
   it.each([

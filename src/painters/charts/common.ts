@@ -12,16 +12,27 @@ export interface ChartEvent {
   readonly kind: string;
 }
 
+/**
+ * Event marks in colours of their own: none is the colour of a glucose zone, so a meal's mark is
+ * never read as a high reading nor a sick day's as a low one.
+ */
+export const EVENT_COLORS = {
+  meal: 0xffb79bff,
+  exercise: 0xff63e1ff,
+  sick: 0xfff48fb1,
+  other: 0xff7aa7ff,
+} as const;
+
 export function eventColor(kind: string): number {
   switch (kind) {
     case "meal":
-      return 0xffffb547;
+      return EVENT_COLORS.meal;
     case "exercise":
-      return 0xff3ddc97;
+      return EVENT_COLORS.exercise;
     case "sick":
-      return 0xffff6b6b;
+      return EVENT_COLORS.sick;
     default:
-      return 0xff7aa7ff;
+      return EVENT_COLORS.other;
   }
 }
 

@@ -23,6 +23,8 @@ import {
   tileSubtitle,
 } from "./food_model";
 import { BulbIcon, FoodIcon, NoteIcon, PlusIcon } from "../kit/icons";
+import { measuringMeals } from "./measuring_model";
+import { MeasuringSection } from "./measuring_section";
 import { isolateLatin, Note, ScreenFrame, TitleText } from "../kit/layout";
 import { useLogSheet } from "../log/entry";
 import { useNav } from "../shell/nav";
@@ -46,8 +48,12 @@ export function FoodScreen() {
   const nav = useNav();
   const { showLogSheet } = useLogSheet();
   const { events, readings } = usePersonMeals();
+  const now = useApp().now();
   const profiles = useMemo(() => FoodProfile.build(events, readings), [events, readings]);
   const sections = useMemo(() => foodSections(profiles), [profiles]);
+  const minute = Math.floor(now / 60_000);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the minute is enough for "ready at"
+  const measuring = useMemo(() => measuringMeals(events, readings, now), [events, readings, minute]);
   const open = (name: string) => nav.push(<FoodDetailScreen name={name} />);
   const tiles = (list: readonly FoodProfile[]) =>
     list.map((p) => <FoodTile key={p.name} profile={p} onClick={() => open(p.name)} />);
@@ -73,11 +79,14 @@ export function FoodScreen() {
       <Typography variant="body2" color="text.secondary" sx={{ px: 0.5 }}>
         {isolateLatin(t.pick(FOOD_TEXTS.intro), t.arabic)}
       </Typography>
+      <MeasuringSection meals={measuring} />
       {profiles.length === 0 ? (
-        <Card data-testid="food-empty" sx={{ p: 2, display: "flex", gap: 1.5, alignItems: "center" }}>
-          <FoodIcon sx={{ color: cssColor(BRAND.amber) }} />
-          <Typography variant="body2">{t.pick(FOOD_TEXTS.empty)}</Typography>
-        </Card>
+        measuring.length === 0 && (
+          <Card data-testid="food-empty" sx={{ p: 2, display: "flex", gap: 1.5, alignItems: "center" }}>
+            <FoodIcon sx={{ color: cssColor(BRAND.amber) }} />
+            <Typography variant="body2">{t.pick(FOOD_TEXTS.empty)}</Typography>
+          </Card>
+        )
       ) : (
         <>
           {sections.calmest.length > 0 && (

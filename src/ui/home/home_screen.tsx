@@ -22,6 +22,7 @@ import { LogoMark } from "../kit/brand";
 import { GlucoseChart } from "../kit/chart_views";
 import { useAppState, useAppValue, useT } from "../shell/app_context";
 import { AgpScreen, DiscoveriesScreen } from "../insights/entry";
+import { chartMarks, MARKS_HEADING } from "./chart_marks";
 import { ComingScreen } from "../kit/coming_screen";
 import { ActiveExperimentCard, ExperimentsScreen } from "../experiments/entry";
 import { StoryScreen } from "../story/entry";
@@ -76,6 +77,10 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
   );
   const now = app.platform.now();
   const dayStart = localMidnight(now);
+  const marks = {
+    heading: t.pick(MARKS_HEADING),
+    lines: chartMarks(events, now, windowHours * HOUR_MS, t.arabic),
+  };
   const busy = refreshing || backfilling;
   // Pull-to-refresh needs touch; a device with a mouse or touchpad gets a button for the same.
   const touchOnly = !useMediaQuery("(any-pointer: fine)", { noSsr: true });
@@ -226,6 +231,7 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
             high={prefs.high}
             now={now}
             unit={prefs.unit}
+            marks={marks}
             label={t.pick({
               ar: `منحنى آخر ${counted(windowHours, NOUNS.hour).ar}`,
               en: `Glucose over the last ${counted(windowHours, NOUNS.hour).en}`,

@@ -1,4 +1,5 @@
 // Thin React views over the chart painters: each repaints only when its data objects change.
+import Box from "@mui/material/Box";
 import type { GlucoseUnit, Reading } from "../../core/reading";
 import { PainterCanvas } from "./canvas";
 import { paintAgpScreen, type AgpCurves } from "../../painters/charts/agp";
@@ -19,19 +20,43 @@ export function GlucoseChart(props: {
   now: number;
   unit: GlucoseUnit;
   label: string;
+  /** The events drawn, said in words for screen readers, under a heading of their own. */
+  marks?: { heading: string; lines: readonly string[] };
 }) {
-  const { readings, events, windowMs, low, high, unit } = props;
+  const { readings, events, windowMs, low, high, unit, marks } = props;
   return (
-    <PainterCanvas
-      paint={paintGlucoseChart}
-      input={props}
-      deps={[readings, events, windowMs, low, high, unit]}
-      height={220}
-      label={props.label}
-      testid="home-chart"
-    />
+    <>
+      <PainterCanvas
+        paint={paintGlucoseChart}
+        input={props}
+        deps={[readings, events, windowMs, low, high, unit]}
+        height={220}
+        label={props.label}
+        testid="home-chart"
+      />
+      {marks !== undefined && marks.lines.length > 0 && (
+        <Box data-testid="home-chart-marks" sx={VISUALLY_HIDDEN}>
+          <p>{marks.heading}</p>
+          <ul>
+            {marks.lines.map((line, i) => (
+              <li key={i}>{line}</li>
+            ))}
+          </ul>
+        </Box>
+      )}
+    </>
   );
 }
+
+/** Read by screen readers, not drawn. */
+const VISUALLY_HIDDEN = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
 
 export function AgpChart(props: {
   agp: AgpCurves;
