@@ -194,3 +194,7 @@ export const SickIcon = lineIcon(
   "Sick",
 );
 export const NoteIcon = lineIcon("M5 4h14v10l-5 6H5zm9 16v-6h5M8.5 8.5h7m-7 3.5h4", "Note");
+export const BellOffIcon = icon(
+  "M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2m6-7.2V11c0-3.1-1.6-5.6-4.5-6.3V4a1.5 1.5 0 0 0-3 0v.7c-.6.1-1.1.4-1.6.7zM3.4 2.6 2 4l4.3 4.3C6.1 9.1 6 10 6 11v5l-2 2v1h13.2l2.8 2.8 1.4-1.4z",
+  "BellOff",
+);

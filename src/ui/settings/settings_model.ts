@@ -1,9 +1,10 @@
 // What the settings sections compute from what they show: a person's source line, the target
-// range's slider ends and a typed alert limit. Pure, so tests read it without a page.
+// range's slider ends, a typed alert limit and what muting a person says. Pure, so tests read it without a page.
 import { glucoseText, parseGlucose } from "../../core/glucose_text";
 import type { Person } from "../../core/prefs";
 import type { GlucoseUnit } from "../../core/reading";
-import type { T } from "../../core/text";
+import { nameIsolate } from "../../core/bidi";
+import type { Bi, T } from "../../core/text";
 
 export function sourceSubtitle(person: Person, t: T): string {
   const c = person.config;
@@ -31,3 +32,15 @@ export function parseLimit(text: string, stored: number | undefined, unit: Gluco
   if (text === limitText(stored, unit)) return stored;
   return parseGlucose(text, unit);
 }
+
+/** Said on a muted person's row, and in the message that confirms muting or unmuting. */
+export const ALERTS_OFF: Bi = { ar: "التنبيهات موقفة", en: "Alerts off" };
+
+export function alertsChanged(on: boolean, name: string): Bi {
+  const who = nameIsolate(name);
+  return on
+    ? { ar: `رجعت تنبيهات ${who}`, en: `Alerts on for ${who}` }
+    : { ar: `وقفنا تنبيهات ${who}`, en: `Alerts off for ${who}` };
+}
+
+export const UNDO: Bi = { ar: "تراجع", en: "Undo" };

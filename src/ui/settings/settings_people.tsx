@@ -1,6 +1,7 @@
 // Settings: the people followed.
 import { useState, type ReactNode } from "react";
 import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Dialog from "@mui/material/Dialog";
@@ -19,11 +20,11 @@ import TextField from "@mui/material/TextField";
 import { displayName } from "../../core/display_name";
 import { cssColor } from "../../core/reading";
 import type { PersonState } from "../../state/person_state";
-import { useApp, useSave, useT } from "../shell/app_context";
+import { useApp, useSave, useT, useToast } from "../shell/app_context";
 import { ConnectScreen } from "../connect/entry";
 import { useImportReadings } from "./import_dialog";
 import { IMPORT_TEXTS } from "../../core/import/import_texts";
-import { MoreIcon, PersonAddIcon, PersonIcon } from "../kit/icons";
+import { BellOffIcon, MoreIcon, PersonAddIcon, PersonIcon } from "../kit/icons";
 import { isolateLatin, screenContainer, SectionHeading } from "../kit/layout";
 import { LIMITS_MENU, useLimitsDialog } from "./limits_dialog";
 import { FEED_MENU, useFeedDialog } from "./feed_dialog";
@@ -36,7 +37,7 @@ import { useCopy } from "../kit/clipboard";
 const DIAGNOSTICS_COPIED = { ar: "نسخنا التشخيص.", en: "Diagnostics copied." };
 import type { T } from "../../core/text";
 import { withOpacity } from "../shell/theme";
-import { sourceSubtitle } from "./settings_model";
+import { ALERTS_OFF, alertsChanged, sourceSubtitle, UNDO } from "./settings_model";
 
 /** The people followed, each with their menu, and the row that adds one. */
 export function PeopleSection() {
@@ -50,6 +51,19 @@ export function PeopleSection() {
   const feed = useFeedDialog(t);
   const copy = useCopy();
   const carers = useCarersDialog(t);
+  const toast = useToast();
+  // One tap mutes a person: the message says so, and its Undo puts the alerts back.
+  const setAlerts = async (id: string, on: boolean, name: string) => {
+    const done = await save(async () => {
+      await app.setPersonAlerts(id, on);
+      return true;
+    });
+    if (done !== true) return;
+    toast(t.pick(alertsChanged(on, name)), {
+      label: t.pick(UNDO),
+      run: () => void save(() => app.setPersonAlerts(id, !on)),
+    });
+  };
   return (
     <>
       <SectionHeading>{t.pick({ ar: "الأشخاص", en: "People" })}</SectionHeading>
@@ -65,7 +79,9 @@ export function PeopleSection() {
                 const name = await askName.ask(s.person.name);
                 if (name !== undefined) await save(() => app.renamePerson(s.person.id, name));
               }}
-              onAlerts={() => void save(() => app.setPersonAlerts(s.person.id, !s.person.alerts))}
+              onAlerts={() =>
+                void setAlerts(s.person.id, !s.person.alerts, displayName(s.person, t.arabic, i))
+              }
               onLimits={() => limits.open(s.person)}
               onFeed={() => feed.open(s.person, displayName(s.person, t.arabic, i))}
               onCarers={() => carers.open(s.person)}
@@ -173,7 +189,21 @@ function PersonRow(props: {
       </ListItemAvatar>
       <ListItemText
         primary={name}
-        secondary={isolateLatin(sourceSubtitle(person, t), t.arabic)}
+        secondary={
+          <>
+            {isolateLatin(sourceSubtitle(person, t), t.arabic)}
+            {!person.alerts && (
+              <Box
+                component="span"
+                data-testid={`settings-person-muted-${person.id}`}
+                sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 0.5, color: "warning.main" }}
+              >
+                <BellOffIcon aria-hidden sx={{ fontSize: 16 }} />
+                {t.pick(ALERTS_OFF)}
+              </Box>
+            )}
+          </>
+        }
         slotProps={{ secondary: { sx: { overflowWrap: "anywhere" } } }}
       />
     </ListItem>
