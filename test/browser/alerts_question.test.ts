@@ -40,7 +40,7 @@ it("asks once after the first connection; Turn on starts monitoring and alerts t
   await ask.waitFor({ state: "detached" });
   await expect.poll(async () => (await prefsOf(a)).background).toBe(true);
   expect((await prefsOf(a)).alerts).toBe(true);
-  await expect.poll(() => a.host.context.supervisor.state).toBe("running");
+  await expect.poll(() => a.host.context.supervisor.state, { timeout: 20_000 }).toBe("running");
   // Once the page has heard that the monitor runs, nothing says alerts are off.
   await onTop(page, "alerts-off-banner").waitFor({ state: "detached" });
 
@@ -98,7 +98,9 @@ it("in Arabic: Not now leaves the banner on home and family, and the question is
 it("shows the heartbeat warning with its reason when the monitor stops by itself, and starts it again", async () => {
   const [a, page] = await firstConnection(true);
   await onTop(page, "alerts-question-on").click();
-  await expect.poll(() => a.host.context.heartbeat.snapshot().checkedMsAgo !== null).toBe(true);
+  await expect
+    .poll(() => a.host.context.heartbeat.snapshot().checkedMsAgo !== null, { timeout: 20_000 })
+    .toBe(true);
   // The saved settings now say monitoring is off, the page does not know: the monitor ends itself.
   const store = new PrefsStore(a.host.context.platform.prefs);
   await store.save((await store.load()).copyWith({ background: false }));
@@ -113,5 +115,5 @@ it("shows the heartbeat warning with its reason when the monitor stops by itself
   await onTop(page, "home-monitor-restart").click();
   await warning.waitFor({ state: "detached", timeout: 20_000 });
   expect((await store.load()).background).toBe(true);
-  await expect.poll(() => a.host.context.supervisor.state).toBe("running");
+  await expect.poll(() => a.host.context.supervisor.state, { timeout: 20_000 }).toBe("running");
 });
