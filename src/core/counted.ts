@@ -77,6 +77,14 @@ export const NOUNS = {
     "meal logged",
     "meals logged",
   ),
+  storedReading: noun(
+    "قراءة محفوظة",
+    "قراءتين محفوظتين",
+    "قراءات محفوظة",
+    "قراءة محفوظة",
+    "reading stored",
+    "readings stored",
+  ),
   calmNight: noun("ليلة هادئة", "ليلتين هادئتين", "ليالٍ هادئة", "ليلة هادئة", "calm night"),
   nightInARow: noun("ليلة", "ليلتين متتاليتين", "ليالٍ متتالية", "ليلة متتالية", "night"),
 } as const satisfies Record<string, Noun>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { counted, NOUNS } from "../../src/core/counted";
+import { counted, nounFor, NOUNS } from "../../src/core/counted";
 
 describe("counted", () => {
   it.each([
@@ -28,5 +28,13 @@ describe("counted", () => {
     [3, "night", "3 ليالٍ", "3 nights"],
   ] as const)("%d %s", (n, noun, ar, en) => {
     expect(counted(n, NOUNS[noun])).toEqual({ ar, en });
+  });
+
+  it("gives the noun alone where the figure stands apart, in the form the figure asks for", () => {
+    expect([5, 14, 1].map((n) => nounFor(n, NOUNS.storedReading))).toEqual([
+      { ar: "قراءات محفوظة", en: "readings stored" },
+      { ar: "قراءة محفوظة", en: "readings stored" },
+      { ar: "قراءة محفوظة", en: "reading stored" },
+    ]);
   });
 });

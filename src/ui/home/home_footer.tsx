@@ -1,4 +1,5 @@
 // Home: the footer.
+import { nounFor, NOUNS } from "../../core/counted";
 import Typography from "@mui/material/Typography";
 import { useApp } from "../shell/app_context";
 import type { T } from "../../core/text";
@@ -16,7 +17,7 @@ export function Footer({ t, count }: { t: T; count: number }) {
       data-testid="home-footer"
     >
       {t.pick({ ar: "آخر تحديث", en: "Updated" })} {t.ago(app.platform.now() - success)} •{" "}
-      <bdi dir="ltr">{count}</bdi> {t.pick({ ar: "قراءة محفوظة", en: "readings stored" })}
+      <bdi dir="ltr">{count}</bdi> {t.pick(nounFor(count, NOUNS.storedReading))}
     </Typography>
   );
 }
