@@ -60,11 +60,27 @@ function joined(day: Date, clock: Date): number | undefined {
   }).getTime();
 }
 
+const HOUR_MS = 60 * MINUTE_MS;
+
+/**
+ * How many minutes the clocks go back within three hours of the hour that `first` falls in
+ * (0 almost always), each hour looked up once: the zone's offset is costly to ask per row.
+ */
+function shiftNear(first: number, cache: Map<number, number>): number {
+  const hour = Math.floor(first / HOUR_MS);
+  let shift = cache.get(hour);
+  if (shift === undefined) {
+    const at = hour * HOUR_MS;
+    // A fall-back moves the offset by at most three hours, within the hour after `first`.
+    shift = Math.max(0, new Date(at + 4 * HOUR_MS).getTimezoneOffset() - new Date(at).getTimezoneOffset());
+    cache.set(hour, shift);
+  }
+  return shift;
+}
+
 /** The later instant of a wall clock that happens twice (clocks going back), or undefined. */
-function secondOccurrence(first: number): number | undefined {
-  const before = new Date(first).getTimezoneOffset();
-  // Every zone's fall-back moves the offset by at most three hours.
-  const shift = new Date(first + 3 * 60 * MINUTE_MS).getTimezoneOffset() - before;
+function secondOccurrence(first: number, cache: Map<number, number>): number | undefined {
+  const shift = shiftNear(first, cache);
   if (shift <= 0) return undefined;
   const later = first + shift * MINUTE_MS;
   const a = new Date(first);
@@ -114,9 +130,10 @@ class WallClock {
 class Fold {
   private last: number | undefined;
   private anchor: { time: number; seconds: number } | undefined;
+  private readonly shifts = new Map<number, number>();
 
   place(first: number, transmitterSeconds: number | undefined): number {
-    const later = secondOccurrence(first);
+    const later = secondOccurrence(first, this.shifts);
     const hasClock = transmitterSeconds !== undefined && Number.isFinite(transmitterSeconds);
     let time = first;
     if (later !== undefined) {

@@ -1,5 +1,6 @@
 // The importer on the real device exports kept beside the repository (shared/testdata), when
 // they are there. Expected figures are read off the files themselves and their README.
+import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -159,6 +160,27 @@ describe.skipIf(DATA === undefined)("real device exports", () => {
     });
     expect(skip(load("cgmquantify/libreview_freestyle_test_file.csv"))).toMatchObject({ otherEvent: 50 });
     expect(skip(load("nightscout/example.json"))).toMatchObject({ sensorCode: 12 });
+  });
+
+  it("keeps both passes through the hour the clocks went back, read in the zone it was recorded in", () => {
+    // Recorded in Eastern Europe: on 27 October 2019 03:00–03:59 came twice (00:00–02:00 UTC), the
+    // rows of both passes interleaved by their wall clock, told apart by the transmitter's.
+    const out = execFileSync(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        fileURLToPath(new URL("./fixtures/read_in_zone.ts", import.meta.url)),
+        join(DATA!, "sugar-sugar/dexcom_clarity_g6_example.csv"),
+        String(Date.UTC(2019, 9, 27, 0)),
+        String(Date.UTC(2019, 9, 27, 2)),
+      ],
+      { env: { ...process.env, TZ: "Europe/Kyiv" }, encoding: "utf8" },
+    );
+    const read = JSON.parse(out) as { readings: number; duplicate: number; between: number };
+    expect(read.between).toBe(24);
+    expect(read.readings + read.duplicate).toBe(3913);
+    expect(read.duplicate).toBe(1);
   });
 
   it("refuses the research tables, which are no device export", () => {
