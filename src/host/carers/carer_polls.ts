@@ -23,6 +23,8 @@ interface Open {
 
 export class CarerPolls {
   private readonly lastPoll = new Map<string, number>();
+  /** Accounts whose poll is still under way. */
+  private readonly polling = new Set<string>();
   /** Where each ntfy account's topic was read up to (a message id), and each bot's update offset. */
   private readonly ntfySince = new Map<string, string>();
   private readonly telegramOffset = new Map<string, number>();
@@ -33,17 +35,34 @@ export class CarerPolls {
     private readonly log: (line: string) => void,
   ) {}
 
-  async poll(episodes: readonly Episode[], now: number, ackTopic: string): Promise<SeenAck[]> {
+  /**
+   * Polls every account that is due, each on its own (one that hangs delays none of the others),
+   * and hands each real acknowledgement to `seen` as its account answers.
+   */
+  async poll(
+    episodes: readonly Episode[],
+    now: number,
+    ackTopic: string,
+    seen: (ack: SeenAck) => Promise<void>,
+  ): Promise<void> {
     const open: Open[] = episodes.flatMap((episode) =>
       episode.deliveries.filter((d) => d.state === "sent").map((delivery) => ({ episode, delivery })),
     );
-    const seen: SeenAck[] = [];
-    for (const [account, group] of groupBy(open, accountOf)) {
-      if (now - (this.lastPoll.get(account) ?? -Infinity) < POLL_EVERY_MS) continue;
-      this.lastPoll.set(account, now);
-      seen.push(...(await this.pollAccount(account, group, ackTopic)));
-    }
-    return seen;
+    const due = [...groupBy(open, accountOf)].filter(
+      ([account]) =>
+        !this.polling.has(account) && now - (this.lastPoll.get(account) ?? -Infinity) >= POLL_EVERY_MS,
+    );
+    await Promise.all(
+      due.map(async ([account, group]) => {
+        this.lastPoll.set(account, now);
+        this.polling.add(account);
+        try {
+          for (const ack of await this.pollAccount(account, group, ackTopic)) await seen(ack);
+        } finally {
+          this.polling.delete(account);
+        }
+      }),
+    );
   }
 
   private async pollAccount(account: string, group: Open[], ackTopic: string): Promise<SeenAck[]> {

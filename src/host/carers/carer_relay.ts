@@ -8,7 +8,7 @@ import { parseCarerSecret, secretValues } from "../../core/carer_secrets";
 import { CARER_TEXTS, type DeliveryWord } from "../../core/carer_texts";
 import { dueAt, retryWait, stillToSend } from "../../core/escalation";
 import type { AppPrefs } from "../../core/prefs";
-import { pick, type Bi } from "../../core/text";
+import { pick } from "../../core/text";
 import type { Http } from "../../platform/platform";
 import type { CarerMessage, SendResult } from "./carer_driver";
 import type { Delivery, Episode } from "./episode";
@@ -53,9 +53,8 @@ export class CarerRelay {
   private episodes: Episode[] = [];
   private readonly outcomes = new Map<string, CarerStatus>();
   private readonly polls: CarerPolls;
-  private stepping: Promise<void> | undefined;
   private readonly secretsSeen = new Set<string>();
-  private topic: string | undefined;
+  private topic: Promise<string> | undefined;
 
   constructor(private readonly deps: RelayDeps) {
     this.polls = new CarerPolls(deps.http, this.bases, (line) => this.log(line));
@@ -81,11 +80,12 @@ export class CarerRelay {
     text: string;
     urgent: boolean;
   }): Promise<void> {
-    const open = this.episodes.find((e) => !e.test && e.person === alert.person && e.kind === alert.kind);
-    if (open !== undefined) {
-      Object.assign(open, { title: alert.title, text: alert.text, urgent: alert.urgent });
-      return;
-    }
+    const open = () =>
+      this.episodes.find((e) => !e.test && e.person === alert.person && e.kind === alert.kind);
+    const refresh = (e: Episode) =>
+      Object.assign(e, { title: alert.title, text: alert.text, urgent: alert.urgent });
+    const known = open();
+    if (known !== undefined) return void refresh(known);
     const prefs = await this.deps.prefs();
     const person = prefs.people.find((p) => p.id === alert.person);
     if (person === undefined || person.carers.length === 0) return;
@@ -97,23 +97,28 @@ export class CarerRelay {
       deliveries.push(await this.delivery(person.id, carer, at));
     }
     if (deliveries.length === 0) return;
+    // A repeat that came while this one read the preferences opened the episode already.
+    const opened = open();
+    if (opened !== undefined) return void refresh(opened);
     this.episodes.push({ ...alert, raisedAt: now, test: false, arabic: prefs.arabic, deliveries });
     await this.step();
   }
 
   /** The monitor's word on which kinds still hold for the person: the others' episodes end. */
-  async holding(person: string, kinds: readonly AlertKind[]): Promise<void> {
+  holding(person: string, kinds: readonly AlertKind[]): Promise<void> {
     const ended = this.episodes.filter((e) => !e.test && e.person === person && !kinds.includes(e.kind));
-    for (const e of ended) await this.close(e);
+    for (const e of ended) this.close(e);
+    return Promise.resolve();
   }
 
-  /** Someone here pressed "I'm on it". */
-  async acknowledgedHere(person: string, kind: AlertKind): Promise<void> {
+  /** Someone here pressed "I'm on it". The other carers are told in the background. */
+  acknowledgedHere(person: string, kind: AlertKind): Promise<void> {
     const open = this.episodes.find((e) => !e.test && e.person === person && e.kind === kind);
-    if (open === undefined) return;
+    if (open === undefined) return Promise.resolve();
     open.ackedBy = pick(CARER_TEXTS.here, open.arabic);
-    await this.tellOthers(open, undefined);
-    await this.close(open);
+    this.close(open);
+    this.background(this.tellOthers(open, undefined));
+    return Promise.resolve();
   }
 
   /** Sends one test message to the carer and reports how the service answered. */
@@ -124,9 +129,9 @@ export class CarerRelay {
     if (person === undefined || carer === undefined) return undefined;
     const now = this.deps.now();
     // A new test replaces an older one to the same carer.
-    this.episodes = this.episodes.filter(
-      (e) => !(e.test && e.person === personId && e.deliveries[0]?.carer.id === carerId),
-    );
+    for (const e of this.episodes.filter((e) => e.test && e.person === personId)) {
+      if (e.deliveries[0]?.carer.id === carerId) this.close(e);
+    }
     const name = person.name.trim() === "" ? "Tidewell" : person.name;
     const episode: Episode = {
       person: personId,
@@ -149,35 +154,51 @@ export class CarerRelay {
     return [...this.outcomes.entries()].filter(([k]) => k.startsWith(`${person}|`)).map(([, v]) => v);
   }
 
-  /** Sends what is due, polls for acknowledgements and ends what ran out. One round at a time. */
+  /**
+   * Starts every send that is due and every poll that may go, and ends what ran out. Each call to a
+   * service runs on its own: one that hangs holds up no other carer, no later alert and no poll.
+   * Resolves once what this step started has finished.
+   */
   step(): Promise<void> {
-    this.stepping ??= this.round().finally(() => (this.stepping = undefined));
-    return this.stepping;
-  }
-
-  private async round(): Promise<void> {
     const now = this.deps.now();
     for (const e of [...this.episodes]) {
-      if (now - e.raisedAt > (e.test ? TEST_WAIT_MS : EPISODE_MAX_MS)) await this.close(e);
+      if (now - e.raisedAt > (e.test ? TEST_WAIT_MS : EPISODE_MAX_MS)) this.close(e);
     }
+    const started: Promise<void>[] = [];
     for (const e of this.episodes) {
       for (const d of e.deliveries) {
-        if (d.state !== "pending" || now < d.dueAt || now < d.nextTryAt) continue;
+        if (d.state !== "pending" || d.sending === true || now < d.dueAt || now < d.nextTryAt) continue;
         if (!stillToSend(d.carer, e.ackedBy !== undefined)) continue;
-        await this.send(e, d);
+        started.push(this.send(e, d));
       }
     }
-    const acks = await this.polls.poll(this.episodes, now, await this.ackTopic());
-    for (const ack of acks) await this.acknowledged(ack.episode, ack.delivery);
+    if (this.episodes.length > 0) {
+      const polled = this.ackTopic().then((topic) =>
+        this.polls.poll(this.episodes, now, topic, (ack) => this.acknowledged(ack.episode, ack.delivery)),
+      );
+      started.push(polled.catch(() => this.log("the acknowledgements could not be read")));
+    }
+    return Promise.all(started).then(() => undefined);
   }
 
   private async send(e: Episode, d: Delivery): Promise<void> {
-    const result = await this.deliver(e, d);
+    d.sending = true;
+    let result: SendResult;
+    try {
+      result = await this.deliver(e, d);
+    } catch {
+      result = { ok: false, word: "unreachable", detail: "the acknowledgement topic could not be kept" };
+    } finally {
+      d.sending = false;
+    }
     const now = this.deps.now();
     if (result.ok) {
       d.state = "sent";
       if (result.ref !== undefined) d.ref = result.ref;
       this.record(e, d, "sent", now);
+      // It went out as the alert ended or someone took it: that carer is told so, and a ringing
+      // emergency message is stopped.
+      if (!this.episodes.includes(e)) await this.finish(e, d);
       return;
     }
     d.failures++;
@@ -206,37 +227,53 @@ export class CarerRelay {
     this.record(e, d, "acknowledged", this.deps.now());
     if (e.test) {
       d.state = "done";
-      await this.close(e);
+      this.close(e);
       return;
     }
     e.ackedBy = d.carer.name;
+    this.close(e);
     try {
       await this.deps.acknowledge(e.person, e.kind, this.deps.now());
     } catch {
       this.log(`could not store the acknowledgement of ${e.person}`);
     }
     await this.tellOthers(e, d);
-    await this.close(e);
   }
 
   /** Tells every carer who got the alert, other than the one who took it, who is on it. */
   private async tellOthers(e: Episode, taker: Delivery | undefined): Promise<void> {
-    const text: Bi = CARER_TEXTS.onIt(e.ackedBy ?? "");
-    for (const d of e.deliveries) {
-      if (d === taker || d.state !== "sent" || d.secret === undefined) continue;
-      const result = await noticeTo(this.deps.http, this.bases, d, `${e.title}\n${pick(text, e.arabic)}`);
-      if (!result.ok) this.log(`notice to carer ${d.carer.id} of ${e.person} failed: ${result.word}`);
-    }
+    await Promise.all(
+      e.deliveries.filter((d) => d !== taker && d.state === "sent").map((d) => this.notice(e, d)),
+    );
   }
 
-  private async close(e: Episode): Promise<void> {
+  private async notice(e: Episode, d: Delivery): Promise<void> {
+    if (e.ackedBy === undefined || d.secret === undefined) return;
+    const text = `${e.title}\n${pick(CARER_TEXTS.onIt(e.ackedBy), e.arabic)}`;
+    const result = await noticeTo(this.deps.http, this.bases, d, text);
+    if (!result.ok) this.log(`notice to carer ${d.carer.id} of ${e.person} failed: ${result.word}`);
+  }
+
+  /** Ends the episode at once; what the services are still told about it goes on in the background. */
+  private close(e: Episode): void {
     this.episodes = this.episodes.filter((x) => x !== e);
-    for (const d of e.deliveries) {
-      // An emergency message keeps ringing on the phone until it is cancelled.
-      if (d.secret?.channel === "pushover" && d.ref !== undefined && d.state === "sent") {
-        await pushoverCancel(this.deps.http, this.bases.pushover, d.secret, d.ref);
-      }
-    }
+    // An emergency message keeps ringing on the phone until it is cancelled.
+    for (const d of e.deliveries)
+      if (d.state === "sent" && d.ref !== undefined) this.background(this.cancel(d));
+  }
+
+  /** A message that went out after its episode ended. */
+  private async finish(e: Episode, d: Delivery): Promise<void> {
+    await Promise.all([this.cancel(d), this.notice(e, d)]);
+  }
+
+  private async cancel(d: Delivery): Promise<void> {
+    if (d.secret?.channel !== "pushover" || d.ref === undefined) return;
+    await pushoverCancel(this.deps.http, this.bases.pushover, d.secret, d.ref);
+  }
+
+  private background(work: Promise<void>): void {
+    work.catch(() => this.log("a message about an ended alert could not be sent"));
   }
 
   private async delivery(person: string, carer: Carer, at: number): Promise<Delivery> {
@@ -255,12 +292,21 @@ export class CarerRelay {
   }
 
   /** This install's ntfy acknowledgement topic, made on first use and kept with the secrets. */
-  private async ackTopic(): Promise<string> {
-    if (this.topic !== undefined) return this.topic;
-    const kept = await this.readSecret(ACK_TOPIC_KEY);
-    this.topic = kept ?? `tidewell-ack-${this.deps.code().slice(0, 24)}`;
-    if (kept === null) await this.deps.secrets.write(ACK_TOPIC_KEY, this.topic);
+  private ackTopic(): Promise<string> {
+    // One promise for every caller: sends that start together must all name the topic that is polled.
+    this.topic ??= this.makeAckTopic().catch((error: unknown) => {
+      this.topic = undefined;
+      throw error;
+    });
     return this.topic;
+  }
+
+  private async makeAckTopic(): Promise<string> {
+    const kept = await this.readSecret(ACK_TOPIC_KEY);
+    if (kept !== null) return kept;
+    const topic = `tidewell-ack-${this.deps.code().slice(0, 24)}`;
+    await this.deps.secrets.write(ACK_TOPIC_KEY, topic);
+    return topic;
   }
 
   private record(

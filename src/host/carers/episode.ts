@@ -11,6 +11,8 @@ export interface Delivery {
   state: "pending" | "sent" | "done";
   failures: number;
   nextTryAt: number;
+  /** A call to the service is under way: no second one starts beside it. */
+  sending?: boolean;
   ref?: string;
 }
 

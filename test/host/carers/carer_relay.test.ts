@@ -6,6 +6,8 @@ import { carerSecretText, type CarerSecret } from "../../../src/core/carer_secre
 import { AppPrefs, Person, SourceConfig } from "../../../src/core/prefs";
 import { CarerRelay } from "../../../src/host/carers/carer_relay";
 import { NodeHttp } from "../../../src/platform/node_http";
+import type { Http } from "../../../src/platform/platform";
+import { waitFor } from "../../wait_for";
 import { startFakeNtfy, startFakePushover, startFakeTelegram } from "./fake_services";
 
 const MIN = 60_000;
@@ -46,7 +48,7 @@ const SECRETS: Record<Carer["channel"], CarerSecret> = {
   telegram: { channel: "telegram", bot: BOT, chat: "4242" },
 };
 
-function setUp(carers: Carer[], options: { arabic?: boolean } = {}) {
+function setUp(carers: Carer[], options: { arabic?: boolean; http?: Http } = {}) {
   let now = T0;
   let codes = 0;
   const acks: [string, AlertKind, number][] = [];
@@ -55,7 +57,7 @@ function setUp(carers: Carer[], options: { arabic?: boolean } = {}) {
   for (const c of carers) vault.set(carerSecretKey("p0", c.id), carerSecretText(SECRETS[c.channel]));
   const person = new Person("p0", "Sami", new SourceConfig({ kind: "demo" }), 0, true, {}, {}, carers);
   const relay = new CarerRelay({
-    http: new NodeHttp(),
+    http: options.http ?? new NodeHttp(),
     secrets: { read: async (k) => vault.get(k) ?? null, write: async (k, v) => void vault.set(k, v) },
     prefs: async () => new AppPrefs({ people: [person], arabic: options.arabic ?? false }),
     acknowledge: async (p, k, at) => void acks.push([p, k, at]),
@@ -199,6 +201,7 @@ describe("escalation", () => {
     ntfy.post(ackTopic(s.vault), "code0001");
     await s.at(10_000);
     expect(s.acks).toHaveLength(1);
+    await waitFor(() => pushover.cancelled.length === 1);
     expect(pushover.cancelled).toEqual([pushover.receipts[0]]);
 
     const p = setUp([carer("c2", "Dad", "pushover", 0)]);
@@ -301,5 +304,71 @@ describe("test messages", () => {
     await s.at(10_000);
     expect(s.relay.status("p0")[0]).toMatchObject({ word: "acknowledged", test: true });
     expect(s.acks).toEqual([]);
+  });
+});
+
+describe("a slow or silent service holds up nobody", () => {
+  // The relay's own time-out would end a silent call after 15 s; stretched, a fault here cannot
+  // hide behind it, and a silent service stays silent for as long as the test runs.
+  const inner = new NodeHttp();
+  const patient: Http = { request: (r) => inner.request({ ...r, timeoutMs: 10 * MIN }) };
+  const published = () =>
+    ntfy.requests.filter((r) => r.path === "/").map((r) => JSON.parse(r.body) as Record<string, unknown>);
+  const duo = () => [carer("c1", "Dad", "telegram", 0), carer("c2", "Grandma", "ntfy", 0)];
+
+  it("a carer whose service never answers does not delay the next carer's urgent low", async () => {
+    const s = setUp(duo(), { http: patient });
+    telegram.script.push(() => "silent");
+    void s.raise();
+    await waitFor(() => published().length === 1);
+    expect(published()[0]).toMatchObject({ priority: 5 });
+    expect(telegram.sent).toEqual([]);
+  });
+
+  it("an acknowledgement poll that never returns does not delay an alert raised meanwhile", async () => {
+    const s = setUp(duo(), { http: patient });
+    await s.raise("low");
+    expect(published()).toHaveLength(1);
+    telegram.script.push(() => "silent");
+    void s.at(10_000);
+    await waitFor(() => telegram.requests.some((r) => r.path.endsWith("/getUpdates")));
+    void s.raise("urgentLow");
+    await waitFor(() => published().length === 2);
+    expect(published()[1]).toMatchObject({ priority: 5 });
+  });
+
+  it("the monitor's word that an alert ended, and an acknowledgement here, return while a service hangs", async () => {
+    const s = setUp([carer("c1", "Dad", "pushover", 0)], { http: patient });
+    await s.raise();
+    pushover.script.push(() => "silent");
+    let ended = false;
+    void s.relay.holding("p0", []).then(() => (ended = true));
+    await waitFor(() => ended);
+    await waitFor(() => pushover.requests.some((r) => r.path.endsWith("/cancel.json")));
+
+    const t = setUp(duo(), { http: patient });
+    await t.raise();
+    telegram.script.push(() => "silent");
+    let acked = false;
+    void t.relay.acknowledgedHere("p0", "urgentLow").then(() => (acked = true));
+    await waitFor(() => acked);
+    expect(t.relay.busy).toBe(false);
+    await waitFor(() => published().some((m) => m["message"] === "Someone on this device is on it"));
+  });
+
+  it("a message still on its way when someone is on it is cancelled and told who took it", async () => {
+    const s = setUp([carer("c1", "Dad", "pushover", 0), carer("c2", "Grandma", "ntfy", 0)]);
+    let release = () => undefined as void;
+    pushover.script.push(() => new Promise<undefined>((r) => (release = () => r(undefined))));
+    void s.raise();
+    await waitFor(() => published().length === 1);
+    await s.relay.acknowledgedHere("p0", "urgentLow");
+    release();
+    await waitFor(() => pushover.cancelled.length === 1);
+    expect(pushover.cancelled).toEqual(pushover.receipts);
+    const notice = () =>
+      pushover.requests.map((r) => new URLSearchParams(r.body)).find((f) => f.get("priority") === "0");
+    await waitFor(() => notice() !== undefined);
+    expect(notice()!.get("message")).toBe("Sami: Urgent low: 50\nSomeone on this device is on it");
   });
 });

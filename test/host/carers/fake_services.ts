@@ -2,7 +2,8 @@
 // what was sent, and a test can script its answers (failures, 429 with Retry-After, silence).
 import { startServer, type FakeServer, type RecordedRequest, type Reply } from "../../sources/fakes/server";
 
-type Override = (req: RecordedRequest) => Reply | undefined;
+/** An answer of its own, or undefined (at once or once a held request is let go) for the service's own. */
+type Override = (req: RecordedRequest) => Reply | undefined | Promise<Reply | undefined>;
 
 export interface FakeService extends FakeServer {
   /** Answers that come before the service's own, one per request, until they run out. */
@@ -13,6 +14,7 @@ async function service(own: (req: RecordedRequest) => Reply): Promise<FakeServic
   const script: Override[] = [];
   const server = await startServer((req) => {
     const scripted = script.shift()?.(req);
+    if (scripted instanceof Promise) return scripted.then((reply) => reply ?? own(req));
     return scripted ?? own(req);
   });
   return Object.assign(server, { script });
