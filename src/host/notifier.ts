@@ -7,8 +7,12 @@ import type { OsNotifier } from "./os_notifier";
 
 /** What every open page receives on the event stream for each notify call. */
 export interface NotifyEvent {
-  /** "silences": the snoozes or acknowledgements changed; pages ask the alerts channel for them. */
-  method: "status" | "alert" | "stop" | "silences";
+  /**
+   * "silences": the snoozes or acknowledgements changed; pages ask the alerts channel for them.
+   * "idle": sent to a page that connects while there is no status, so it takes down one it may
+   * still show from a host that was killed.
+   */
+  method: "status" | "alert" | "stop" | "silences" | "idle";
   args: ChannelArgs;
 }
 
@@ -54,7 +58,8 @@ export class Notifier {
       "X-Content-Type-Options": "nosniff",
     });
     res.write(": connected\n\n");
-    if (this.lastStatus !== undefined) res.write(frame(this.lastStatus));
+    // Without a status, a page takes down the one it may still show from a host that was killed.
+    res.write(frame(this.lastStatus ?? { method: "idle", args: {} }));
     this.deliveries.attached((args) => res.write(frame({ method: "alert", args })));
     this.clients.add(res);
     res.on("close", () => this.clients.delete(res));

@@ -38,11 +38,12 @@
  *
  * Event stream: each message is
  *   event: notify
- *   data: {"method":"status"|"alert"|"stop"|"silences","args":{…}}
+ *   data: {"method":"status"|"alert"|"stop"|"silences"|"idle","args":{…}}
  * where args is the notify channel's map as the monitor sent it ("status": title, text, value,
  * arrow, label, color, time; "alert": id, title, text, urgent, and "test" for a test alert;
  * "stop": {}), or "silences" with {} when snoozes or acknowledgements changed. A page that connects
- * gets the latest status first, unless a "stop" came after it. `subscribe` reconnects by itself.
+ * gets the latest status first, or "idle" with {} when there is none (so that it takes down a
+ * status it still shows from an earlier run). `subscribe` reconnects by itself.
  *
  * Share: "pdf" and "file" on the share channel make the host answer {"download": ShareDownload}.
  */
@@ -84,7 +85,7 @@ export const ROUTES = {
 } as const;
 
 export interface NotifyMessage {
-  method: "status" | "alert" | "stop" | "silences";
+  method: "status" | "alert" | "stop" | "silences" | "idle";
   args: ChannelArgs;
 }
 

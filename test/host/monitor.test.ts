@@ -26,7 +26,8 @@ async function host(options: Parameters<typeof startHost>[0], root?: string): Pr
 function collect(t: TestHost): NotifyMessage[] {
   const got: NotifyMessage[] = [];
   const remote = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url });
-  const stop = remote.subscribe((m) => got.push(m));
+  // The "idle" a page gets on connecting with no status shown is the host's, not the monitor's.
+  const stop = remote.subscribe((m) => m.method !== "idle" && got.push(m));
   open.push({ ...t, close: async () => stop() });
   return got;
 }

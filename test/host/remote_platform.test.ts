@@ -175,7 +175,9 @@ describe("the remote platform through the host", () => {
       text: "t",
       urgent: false,
     });
-    await waitFor(() => a.length === 2);
+    await waitFor(() => a.length === 3);
+    // Connected before any status: it is told there is none, to take down one from an earlier run.
+    expect(a.shift()).toEqual({ method: "idle", args: {} });
     const token = expect.stringMatching(/^[0-9a-f]{18}$/);
     const alert = { id: 11, title: "Low", text: "t", urgent: false, delivery: token };
     expect(a).toEqual([

@@ -21,7 +21,7 @@ export interface ShownNotification {
 export function notificationFor(message: NotifyMessage): ShownNotification | "close" | undefined {
   const args: Record<string, unknown> = message.args;
   const text = (k: string) => (typeof args[k] === "string" ? (args[k] as string) : "");
-  if (message.method === "stop") return "close";
+  if (message.method === "stop" || message.method === "idle") return "close";
   if (message.method === "status") {
     return { tag: STATUS_TAG, title: text("title"), body: text("text"), urgent: false };
   }
