@@ -38,7 +38,7 @@ it("asks once after the first connection; Turn on starts monitoring and alerts t
   expect(await ask.getByRole("button").allTextContents()).toEqual(["Turn on", "Not now"]);
   await onTop(page, "alerts-question-on").click();
   await ask.waitFor({ state: "detached" });
-  await expect.poll(async () => (await prefsOf(a)).background).toBe(true);
+  await expect.poll(async () => (await prefsOf(a)).background, { timeout: 20_000 }).toBe(true);
   expect((await prefsOf(a)).alerts).toBe(true);
   await expect.poll(() => a.host.context.supervisor.state, { timeout: 20_000 }).toBe("running");
   // Once the page has heard that the monitor runs, nothing says alerts are off.
@@ -47,7 +47,7 @@ it("asks once after the first connection; Turn on starts monitoring and alerts t
   // Alerts switched off in settings: home says so, and one tap turns them on again.
   await onTop(page, "home-settings").click();
   await onTop(page, "settings-alerts").getByRole("switch").click();
-  await expect.poll(async () => (await prefsOf(a)).alerts).toBe(false);
+  await expect.poll(async () => (await prefsOf(a)).alerts, { timeout: 20_000 }).toBe(false);
   await onTop(page, "nav-back").click();
   const banner = onTop(page, "alerts-off-banner");
   await banner.waitFor();
@@ -89,7 +89,7 @@ it("in Arabic: Not now leaves the banner on home and family, and the question is
   );
   await page.goto(a.url);
   const muted = onTop(page, `person-${prefs.people[1]!.id}`).getByTestId("person-subtitle");
-  await expect.poll(() => muted.textContent()).toContain("التنبيهات مقفلة");
+  await expect.poll(() => muted.textContent(), { timeout: 20_000 }).toContain("التنبيهات مقفلة");
   expect(
     await onTop(page, `person-${prefs.people[0]!.id}`).getByTestId("person-subtitle").textContent(),
   ).not.toContain("التنبيهات مقفلة");

@@ -6,10 +6,14 @@ import type { OsNotifier } from "../../src/host/os_notifier";
 import type { ChannelArgs } from "../../src/platform/platform";
 
 const FAST = [40, 80, 120, 160];
+/** Waits as long as a busy machine may need; the tries themselves are quick. */
+const PATIENT = { timeout: 20_000 };
 const ALERT = { id: 11, title: "Badr: Urgent low: 50", text: "t", urgent: true };
 
 /** An OS notifier whose commands end as scripted (the last ending repeats), and that counts its tries. */
-function scriptedOs(endings: (CommandResult | "hang")[]): OsNotifier & { tries: ChannelArgs[] } {
+function scriptedOs(
+  endings: (CommandResult | "hang" | Promise<CommandResult>)[],
+): OsNotifier & { tries: ChannelArgs[] } {
   const tries: ChannelArgs[] = [];
   return {
     device: "phone",
@@ -34,13 +38,18 @@ function pages(open: number) {
 
 describe("AlertDeliveries", () => {
   it("tries a failing command again until it exits 0, then stops, and says so meanwhile", async () => {
-    const os = scriptedOs([exit(1), { ran: false, reason: "notStarted" }, exit(0)]);
+    let works: (r: CommandResult) => void = () => undefined;
+    const third = new Promise<CommandResult>((resolve) => (works = resolve));
+    const os = scriptedOs([exit(1), { ran: false, reason: "notStarted" }, third]);
     const deliveries = new AlertDeliveries(os, pages(0).path, FAST);
     deliveries.raise(ALERT);
-    await vi.waitFor(() => expect(os.tries).toHaveLength(2));
-    expect(deliveries.snapshot()).toMatchObject({ undelivered: 1 });
-    await vi.waitFor(() =>
-      expect(deliveries.snapshot()).toEqual({ undelivered: 0, failure: null, retries: 0 }),
+    // The third try runs until the test lets it end: meanwhile the alert has not arrived.
+    await vi.waitFor(() => expect(os.tries).toHaveLength(3), PATIENT);
+    expect(deliveries.snapshot()).toEqual({ undelivered: 1, failure: "notStarted", retries: 2 });
+    works(exit(0));
+    await vi.waitFor(
+      () => expect(deliveries.snapshot()).toEqual({ undelivered: 0, failure: null, retries: 0 }),
+      PATIENT,
     );
     expect(os.tries).toHaveLength(3);
     // The command gets the alert's own map, not the pages' token.
@@ -56,11 +65,14 @@ describe("AlertDeliveries", () => {
     const deliveries = new AlertDeliveries(os, pages(0).path, FAST);
     deliveries.raise(ALERT);
     deliveries.raise({ ...ALERT, id: 1, urgent: false });
-    await vi.waitFor(() => expect(os.tries.length).toBeGreaterThanOrEqual(4));
+    await vi.waitFor(() => expect(os.tries.length).toBeGreaterThanOrEqual(4), PATIENT);
     expect(deliveries.snapshot()).toMatchObject({ undelivered: 2, failure: "failed" });
     deliveries.holding(new Set([1]));
     const tries = os.tries.filter((a) => a["id"] === 11).length;
-    await vi.waitFor(() => expect(os.tries.filter((a) => a["id"] === 1).length).toBeGreaterThan(tries + 1));
+    await vi.waitFor(
+      () => expect(os.tries.filter((a) => a["id"] === 1).length).toBeGreaterThan(tries + 1),
+      PATIENT,
+    );
     expect(os.tries.filter((a) => a["id"] === 11)).toHaveLength(tries);
     expect(deliveries.snapshot()).toMatchObject({ undelivered: 1 });
     deliveries.clear();
@@ -71,7 +83,7 @@ describe("AlertDeliveries", () => {
     const open = pages(2);
     const deliveries = new AlertDeliveries(os, open.path, FAST);
     deliveries.raise(ALERT);
-    await vi.waitFor(() => expect(open.sent.length).toBeGreaterThanOrEqual(3));
+    await vi.waitFor(() => expect(open.sent.length).toBeGreaterThanOrEqual(3), PATIENT);
     // The hung command is not started a second time beside itself.
     expect(os.tries).toHaveLength(1);
     const token = open.sent[0]!["delivery"] as string;

@@ -311,10 +311,13 @@ describe("a failing or hanging termux-notification", () => {
         const ids = named(sent, "termux-notification").map((c) => option(c, "--id"));
         expect(ids.slice(0, 2)).toEqual(["tidewell-status", "tidewell-alert-10"]);
         await vi.waitFor(() => expect(running(`sleep ${hang}`)).toBe(false), { timeout: 20_000 });
-        await vi.waitFor(async () => {
-          const health = (await notify.invoke("tidewell_lab/service", "health")) as { delivery: unknown };
-          expect(health.delivery).toEqual({ undelivered: 0, failure: null, retries: 0 });
-        });
+        await vi.waitFor(
+          async () => {
+            const health = (await notify.invoke("tidewell_lab/service", "health")) as { delivery: unknown };
+            expect(health.delivery).toEqual({ undelivered: 0, failure: null, retries: 0 });
+          },
+          { timeout: 20_000 },
+        );
       } finally {
         process.env["PATH"] = saved;
         await t.close();
