@@ -162,6 +162,18 @@ const RETRIED: ReportLine = {
   },
 };
 
+/**
+ * Termux:API makes a channel with Android's default importance and cannot say more: a family that
+ * wants the alerts to pop up and ring in Do Not Disturb sets it in Android's own settings.
+ */
+const CHANNEL_TIP: ReportLine = {
+  ok: true,
+  text: {
+    ar: "تنبيهات Tidewell لها قناة خاصة في إعدادات الإشعارات لتطبيق Termux:API اسمها «Tidewell alerts»: تقدر تخليها تظهر فوق الشاشة وترن حتى في وضع عدم الإزعاج، وتخلي قناة «Tidewell status» صامتة.",
+    en: "Tidewell's alerts have their own channel in the Termux:API app's notification settings, “Tidewell alerts”: you can let it pop up on screen and ring even in Do Not Disturb, and keep “Tidewell status” silent.",
+  },
+};
+
 /** The system notification's part of the report, with what to do on this device. */
 function osLines(report: DeliveryReport): ReportLine[] {
   const os = report.os;
@@ -181,7 +193,13 @@ function osLines(report: DeliveryReport): ReportLine[] {
       { ok: false, text: { ar: `${none.ar} ${install.ar}.`, en: `${none.en} To have them, ${install.en}.` } },
     ];
   }
-  if (os.ok) return [{ ok: true, text: { ar: "إشعار النظام: وصل.", en: "System notification: sent." } }];
+  if (os.ok) {
+    const sent: ReportLine = {
+      ok: true,
+      text: { ar: "إشعار النظام: وصل.", en: "System notification: sent." },
+    };
+    return phone ? [sent, CHANNEL_TIP] : [sent];
+  }
   if (os.why === "notStarted") {
     const line: Bi = {
       ar: `أمر إشعار النظام ما اشتغل: ${install.ar}.`,

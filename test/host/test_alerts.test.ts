@@ -8,7 +8,7 @@ import { TestAlerts } from "../../src/host/test_alerts";
 
 /** Names a family types or finds in a store; any other Latin word in the Arabic is a leak. */
 const NAMES =
-  /Termux:API|Termux|pkg install termux-api|libnotify-bin|libnotify|Debian|Ubuntu|Fedora|Arch|Tidewell/g;
+  /Termux:API|Termux|pkg install termux-api|libnotify-bin|libnotify|Debian|Ubuntu|Fedora|Arch|Tidewell (alerts|status)|Tidewell/g;
 const DEVELOPER_WORDS = /npm start|local host|notify-send|\(libnotify\)/;
 
 const hanging = () => new Promise<CommandResult>(() => undefined);
@@ -74,4 +74,17 @@ describe("the test alert's report", () => {
       );
     expect(lines.at(-1)!.text.en).toBe("No open page received the alert.");
   });
+});
+
+it("on a phone whose command worked, tells where the alerts' channel is set to ring", async () => {
+  const tests = new TestAlerts();
+  const { nonce, report } = tests.begin("phone");
+  tests.raised(nonce, Promise.resolve<CommandResult>({ ran: true, code: 0, signal: null }), 0);
+  const lines = reportLines(await report);
+  expect(lines[0]).toEqual({
+    ok: true,
+    text: { ar: "إشعار النظام: وصل.", en: "System notification: sent." },
+  });
+  expect(lines[1]!.text.en).toContain("“Tidewell alerts”: you can let it pop up on screen");
+  expect(lines[1]!.text.ar.replace(NAMES, "")).not.toMatch(/[A-Za-z]/);
 });
