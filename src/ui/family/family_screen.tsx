@@ -12,9 +12,10 @@ import { ScreenTooltip } from "../kit/screen_tooltip";
 import Typography from "@mui/material/Typography";
 import { displayName } from "../../core/display_name";
 import { arrow, cssColor, formatGlucose, glucoseColor, signedChange } from "../../core/reading";
+import type { AppState } from "../../state/app_state";
 import type { PersonState } from "../../state/person_state";
 import type { AppPrefs } from "../../core/prefs";
-import { useApp, useSave, useT } from "../shell/app_context";
+import { useAppState, useAppValue, useSave, useT } from "../shell/app_context";
 import { SilenceMark } from "../alerts/alert_card";
 import { Sparkline } from "../kit/chart_views";
 import { ConnectScreen } from "../connect/entry";
@@ -30,8 +31,21 @@ import { BRAND, withOpacity } from "../shell/theme";
 import { statusOf } from "../../core/person_rank";
 import { firstGrapheme, needsAttention, STATUS_BADGE } from "./family_model";
 
+/**
+ * What the screen shows, as values: it redraws when one of them changed. The person states are
+ * changed in place, so their parts are listed one by one.
+ */
+function shown(app: AppState): unknown[] {
+  return [
+    app.prefs,
+    app.refreshing,
+    ...app.states.flatMap((s) => [s.person, s.readings, s.lastError, s.isStale, s.refreshing]),
+  ];
+}
+
 export function FamilyScreen() {
-  const app = useApp();
+  const app = useAppState();
+  useAppValue(shown);
   const t = useT();
   const nav = useNav();
   const save = useSave();
