@@ -1,6 +1,7 @@
 // What the month story card says: the headline chosen from the figures, and the tiles (those whose
 // figure exists, at most six) with their value texts and sizes. Plain data, so the rules are
 // checked without a canvas and the painter only places what this decides.
+import { nameIsolate } from "../core/bidi";
 import { roundHalfAway } from "../core/rounding";
 import { counted, nounFor, NOUNS } from "../core/counted";
 import type { MonthStory } from "../core/story";
@@ -139,4 +140,21 @@ export function storyLayout(story: StoryFigures, name: string, arabic: boolean):
     brand: "Tidewell Lab",
     tagline: pick(TEXTS.tagline, arabic),
   };
+}
+
+/**
+ * What the card shows, in words, for a screen reader: the card is a picture, and its title and
+ * headline alone left out the name's month in figures. Values run in their own direction.
+ */
+export function storyText(layout: StoryLayout): string {
+  const ar = layout.arabic;
+  const tiles = layout.tiles.map((t) =>
+    t.kind === "calmestMeal" ? `${t.label}: ${nameIsolate(t.value)}` : `${nameIsolate(t.value)} ${t.label}`,
+  );
+  return [
+    `${layout.title} — ${layout.subtitle}`,
+    layout.headline,
+    tiles.join(ar ? "، " : ", "),
+    `${layout.brand} — ${layout.tagline}`,
+  ].join(". ");
 }

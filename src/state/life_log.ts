@@ -96,7 +96,6 @@ export class LifeLog {
       ...list.map((e) => (e.personId === personId && !e.isFinished(now) ? e.stoppedNow(now) : e)),
       created,
     ];
-    core.allExperiments = start(core.allExperiments);
     await this.saveExperiments(start);
     return created;
   }
@@ -121,13 +120,19 @@ export class LifeLog {
     if (known === undefined) throw new RangeError(`no experiment ${target.id}`);
     const replace = (list: readonly Experiment[]) =>
       list.some(same) ? list.map((e) => (same(e) ? change(e) : e)) : [...list, change(known)];
-    core.allExperiments = replace(core.allExperiments);
     await this.saveExperiments(replace);
   }
 
+  /**
+   * Shown once stored, so that a reload right after it finds it there; a change that could not be
+   * stored is still held (and shown) by this page.
+   */
   private async saveExperiments(change: (list: readonly Experiment[]) => Experiment[]): Promise<void> {
     try {
       this.core.allExperiments = await this.core.experimentStore.update(change);
+    } catch (error) {
+      this.core.allExperiments = change(this.core.allExperiments);
+      throw error;
     } finally {
       this.core.notify();
     }

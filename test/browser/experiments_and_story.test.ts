@@ -151,6 +151,10 @@ describe("the month story picture", () => {
     });
     await $("home-story").click();
     await page.locator("[data-layer='top'] [data-testid='story-card'][data-painted='1']").waitFor();
+    // Drawn on a canvas, the card says in words what it shows, down to its footer.
+    expect(await $("story-card").getAttribute("aria-label")).toMatch(
+      /^Month story picture: .+'s month — Last 30 days\. .+\. .+ calm nights? of \d+, .+ meals? logged.*\. Tidewell Lab — A calm T1D companion$/,
+    );
     const button = $("story-share");
 
     const download = page.waitForEvent("download");

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { storyHeadline, storyLayout, storyTiles, type StoryFigures } from "../../src/painters/story_layout";
+import {
+  storyHeadline,
+  storyLayout,
+  storyText,
+  storyTiles,
+  type StoryFigures,
+} from "../../src/painters/story_layout";
 
 function figures(changes: Partial<StoryFigures> = {}): StoryFigures {
   return {
@@ -102,5 +108,20 @@ describe("month story tiles", () => {
       "A calm T1D companion",
     ]);
     expect(storyLayout(figures(), "سارة", true).title).toBe("قصة شهر سارة");
+  });
+
+  it("says in words everything the card shows: name, period, headline, each tile and the footer", () => {
+    const I = (v: string) => `\u2068${v}\u2069`;
+    expect(storyText(storyLayout(figures({ coverage: undefined }), "Sara", false))).toBe(
+      "Sara's month — Last 30 days. Every day you keep watch is a step 💙. " +
+        `${I("4")} calm nights of 27, ${I("2")} longest calm-night streak, ${I("91%")} in range on your best day, ` +
+        `calmest meal this month: ${I("Oats")}, ${I("12")} meals logged. Tidewell Lab — A calm T1D companion`,
+    );
+    const arabic = storyText(storyLayout(figures(), "سارة", true));
+    expect(arabic.startsWith("قصة شهر سارة — آخر 30 يومًا. ")).toBe(true);
+    expect(arabic).toContain(`أهدأ وجبة هالشهر: ${I("Oats")}، `);
+    expect(arabic).toContain(
+      `${I("94%")} من الوقت مع حساس شغال. Tidewell Lab — رفيق هادئ للسكري النوع الأول`,
+    );
   });
 });

@@ -10,7 +10,7 @@ import { useApp, useT, useToast } from "../shell/app_context";
 import { ShareIcon } from "../kit/icons";
 import { Note, ScreenFrame, TitleText } from "../kit/layout";
 import { useMounted } from "../shell/nav";
-import { storyLayout, type StoryLayout } from "../../painters/story_layout";
+import { storyLayout, storyText, type StoryLayout } from "../../painters/story_layout";
 import { paintStoryCard, STORY_HEIGHT, STORY_SHARE_SCALE, STORY_WIDTH } from "../../painters/story_painter";
 
 const STORY_FILE = "Tidewell_story.png";
@@ -157,7 +157,7 @@ function StoryCard({ layout, label }: { layout: StoryLayout; label: string }) {
       ref={ref}
       dir="ltr"
       role="img"
-      aria-label={`${label}: ${layout.headline}`}
+      aria-label={`${label}: ${storyText(layout)}`}
       data-testid="story-card"
       data-painted={painted ? "1" : "0"}
       style={{
