@@ -92,7 +92,7 @@ describe("a self-experiment from start to past experiments", () => {
     await card.waitFor({ state: "detached" });
     const past = $(`exp-past-${experiment!.id}`);
     await expect(past.textContent()).resolves.toMatch(
-      /^Walking after dinnerCollecting: \d+ try days? and \d+ normal days? ready\. At least 3 of each are needed\.$/,
+      /^Walking after dinnerEnded before enough days were measured: \d+ try days? and \d+ normal days?\. A verdict needs at least 3 of each\.$/,
     );
     await expect(
       $("experiments-screen").getByText("Pick an experiment to start today").count(),
@@ -107,6 +107,19 @@ describe("a self-experiment from start to past experiments", () => {
     expect([stored.stopped, stored.checkins.size]).toEqual([true, 2]);
     // Stopped by the page's clock, on the day it showed.
     expect(stored.stoppedAt).toBeGreaterThanOrEqual(localAt(experiment!.start, second + 1));
+
+    // The same idea started and stopped twice more is still one past tile, with its final state.
+    for (let i = 0; i < 2; i++) {
+      await $("exp-walk_after_dinner").click();
+      await card.getByTestId("exp-stop").click();
+      await page.getByTestId("exp-stop-confirm").click();
+      await card.waitFor({ state: "detached" });
+    }
+    const tiles = page.locator("[data-layer='top'] [data-testid^='exp-past-']");
+    await $("exp-runs").getByText("Tried 3 times").waitFor();
+    expect(await tiles.count()).toBe(1);
+    expect(await tiles.getByTestId("exp-verdict").textContent()).toMatch(/^Ended before enough days/);
+    await expect(readExperiments(app.dataDir)).resolves.toHaveLength(3);
     await $("nav-back").click();
   });
 });

@@ -89,12 +89,16 @@ export function formatOutcome(outcome: Outcome | undefined, value: number, unit:
   return `${roundHalfAway(value)}${outcome === undefined ? "" : OUTCOME_INFO[outcome].suffix}`;
 }
 
-/** The verdict sentence in the chosen language and unit. */
+/**
+ * The verdict sentence in the chosen language and unit. An experiment that has `ended` (stopped
+ * or past its days) without enough days is no longer collecting: it says it ended so.
+ */
 export function verdictText(
   result: ExperimentResult,
   templateId: string,
   arabic: boolean,
   unit: GlucoseUnit,
+  ended = false,
 ): string {
   const outcome = ExperimentTemplate.byId(templateId)?.outcome;
   const fmt = (v: number | undefined): string => (v === undefined ? "—" : formatOutcome(outcome, v, unit));
@@ -106,8 +110,14 @@ export function verdictText(
     ? pick(counted(result.normalDays.length, NOUNS.normalDay), arabic)
     : fmt(result.normalMean);
   const fill = (s: string): string => s.replace("{try}", tryText).replace("{normal}", normal);
-  return fill(pick(VERDICT_TEXTS[result.verdict], arabic));
+  const texts = ended && collecting ? ENDED_UNJUDGED : VERDICT_TEXTS[result.verdict];
+  return fill(pick(texts, arabic));
 }
+
+const ENDED_UNJUDGED: Bi = {
+  ar: "انتهت قبل ما تكتمل الأيام: {try} و{normal}. الحكم يحتاج 3 من كل نوع على الأقل.",
+  en: "Ended before enough days were measured: {try} and {normal}. A verdict needs at least 3 of each.",
+};
 
 const VERDICT_TEXTS: Record<Verdict, Bi> = {
   collecting: {

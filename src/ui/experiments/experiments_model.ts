@@ -3,6 +3,7 @@
 // tests read it without a page.
 import type { Experiment } from "../../core/experiments/record";
 import type { ExperimentTemplate } from "../../core/experiments/templates";
+import { counted, NOUNS } from "../../core/counted";
 import type { Bi, T } from "../../core/text";
 
 export const TEXTS = {
@@ -63,10 +64,43 @@ export function dayOf(n: number, days: number): Bi {
 }
 
 /** Finished experiments, the most recently started first. */
-export function pastExperiments(experiments: readonly Experiment[], now: number): Experiment[] {
+function pastExperiments(experiments: readonly Experiment[], now: number): Experiment[] {
   return experiments
     .filter((e) => e.isFinished(now))
     .sort((a, b) => b.start - a.start || newerId(a.id, b.id));
+}
+
+/** One idea among the past experiments: the run shown for it, and how many times it was tried. */
+export interface PastIdea {
+  readonly experiment: Experiment;
+  readonly runs: number;
+}
+
+/**
+ * The finished experiments, one per idea, the most recently started idea first. An idea started
+ * again and again would otherwise stack up tiles that look the same; the one shown is its latest
+ * run that measured anything (`measured`), or its latest run when none did.
+ */
+export function pastIdeas(
+  experiments: readonly Experiment[],
+  now: number,
+  measured: (e: Experiment) => boolean,
+): PastIdea[] {
+  const byIdea = new Map<string, Experiment[]>();
+  for (const e of pastExperiments(experiments, now)) {
+    const runs = byIdea.get(e.templateId) ?? [];
+    runs.push(e);
+    byIdea.set(e.templateId, runs);
+  }
+  return [...byIdea.values()].map((runs) => ({
+    experiment: runs.find(measured) ?? runs[0]!,
+    runs: runs.length,
+  }));
+}
+
+export function triedTimes(runs: number): Bi {
+  const times = counted(runs, NOUNS.time);
+  return { ar: `جربتها ${times.ar}`, en: `Tried ${times.en}` };
 }
 
 /** Ids are creation times in decimal microseconds: the longer, then the larger, is the newer. */

@@ -1,20 +1,28 @@
 // Self-experiments: pick an idea, follow the running one day by day and read the verdict, look
 // back at finished ones. The verdicts are recomputed from the readings at every draw.
-import { memo, useRef, type MouseEvent, type ReactNode } from "react";
+import { memo, useMemo, useRef, type MouseEvent, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
-import { verdictText, type Verdict } from "../../core/experiments/analysis";
+import { analyzeExperiment, verdictText, type Verdict } from "../../core/experiments/analysis";
 import type { Experiment } from "../../core/experiments/record";
 import { EXPERIMENT_TEMPLATES, Outcome, type ExperimentTemplate } from "../../core/experiments/templates";
 import type { Reading } from "../../core/reading";
 import type { T } from "../../core/text";
 import { useApp, useT, useToast } from "../shell/app_context";
-import { FlaskIcon, HourglassIcon, PlayIcon, RuleIcon, ThumbDownIcon, ThumbUpIcon } from "../kit/icons";
+import {
+  FlagOutlineIcon,
+  FlaskIcon,
+  HourglassIcon,
+  PlayIcon,
+  RuleIcon,
+  ThumbDownIcon,
+  ThumbUpIcon,
+} from "../kit/icons";
 import { isolateLatin, Note, ScreenFrame, TitleText } from "../kit/layout";
 import { BRAND, css, withOpacity } from "../shell/theme";
-import { pastExperiments, templateText, templateTitle, TEXTS, titleOf } from "./experiments_model";
+import { pastIdeas, templateText, templateTitle, TEXTS, titleOf, triedTimes } from "./experiments_model";
 import { ActiveExperimentCard, useResult } from "./active_experiment_card";
 
 export function ExperimentsScreen() {
@@ -24,7 +32,18 @@ export function ExperimentsScreen() {
   const now = app.platform.now();
   const running = app.activeExperiment;
   const experiments = app.experiments;
-  const past = pastExperiments(experiments, now);
+  const readings = app.readings;
+  const hour = Math.floor(now / 3_600_000);
+  const past = useMemo(
+    () =>
+      pastIdeas(experiments, now, (e) => {
+        const r = analyzeExperiment(e, readings, now);
+        return r.tryDays.length + r.normalDays.length > 0;
+      }),
+    // The hour is enough: a day's value appears only once its window (whole hours) has passed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [experiments, readings, hour],
+  );
   const starting = useRef(false);
 
   // A double tap is one press: its second click (or any press while a start is saving) would
@@ -57,8 +76,15 @@ export function ExperimentsScreen() {
         />
       ))}
       {past.length > 0 && <Heading>{t.pick(TEXTS.past)}</Heading>}
-      {past.map((e) => (
-        <PastTile key={`${e.personId}-${e.id}`} t={t} experiment={e} readings={app.readings} now={now} />
+      {past.map(({ experiment: e, runs }) => (
+        <PastTile
+          key={`${e.personId}-${e.id}`}
+          t={t}
+          experiment={e}
+          runs={runs}
+          readings={readings}
+          now={now}
+        />
       ))}
       <Note>{t.pick(TEXTS.footnote)}</Note>
     </ScreenFrame>
@@ -151,17 +177,21 @@ const VERDICT_ICONS: Record<Verdict, [typeof FlaskIcon, number]> = {
 function PastTile({
   t,
   experiment,
+  runs,
   readings,
   now,
 }: {
   t: T;
   experiment: Experiment;
+  runs: number;
   readings: readonly Reading[];
   now: number;
 }) {
   const result = useResult(experiment, readings, now);
   const unit = useApp().prefs.unit;
-  const [Icon, color] = VERDICT_ICONS[result.verdict];
+  // Past experiments collect nothing more: one without a verdict ended without one.
+  const [Icon, color] =
+    result.verdict === "collecting" ? [FlagOutlineIcon, BRAND.secondaryText] : VERDICT_ICONS[result.verdict];
   return (
     <Card
       data-testid={`exp-past-${experiment.id}`}
@@ -174,8 +204,13 @@ function PastTile({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{titleOf(experiment, t)}</Typography>
         <Typography variant="body2" color="text.secondary" data-testid="exp-verdict">
-          {verdictText(result, experiment.templateId, t.arabic, unit)}
+          {verdictText(result, experiment.templateId, t.arabic, unit, true)}
         </Typography>
+        {runs > 1 && (
+          <Typography variant="caption" color="text.secondary" data-testid="exp-runs">
+            {t.pick(triedTimes(runs))}
+          </Typography>
+        )}
       </Box>
     </Card>
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Experiment } from "../../../src/core/experiments/record";
 import { localAt } from "../../../src/core/local_day";
-import { cardDays, pastExperiments } from "../../../src/ui/experiments/experiments_model";
+import { cardDays, pastIdeas, triedTimes } from "../../../src/ui/experiments/experiments_model";
 
 const START = new Date(2025, 2, 8).getTime();
 // Day 0 a try day, day 1 a normal day, …; day 13 a normal day, so the last pair is flipped.
@@ -28,6 +28,27 @@ describe("the running experiment card's days", () => {
     const a = new Experiment("p0", "100", "early_dinner", START, SCHEDULE, new Map(), true);
     const b = new Experiment("p0", "99", "no_late_snack", localAt(START, 1), SCHEDULE);
     const c = new Experiment("p0", "101", "sensor_side", localAt(START, 20), SCHEDULE);
-    expect(pastExperiments([a, b, c], dayAt(16)).map((e) => e.id)).toEqual(["99", "100"]);
+    const past = pastIdeas([a, b, c], dayAt(16), () => false);
+    expect(past.map((p) => [p.experiment.id, p.runs])).toEqual([
+      ["99", 1],
+      ["100", 1],
+    ]);
+  });
+
+  it.each([
+    ["nothing measured: the latest run", () => false, "3"],
+    ["the latest run measured nothing: the latest that did", (e: Experiment) => e.id === "1", "1"],
+  ])("shows an idea started three times once, %s", (_n, measured, shown) => {
+    const run = (id: string, day: number) =>
+      new Experiment("p0", id, "early_dinner", localAt(START, day), SCHEDULE, new Map(), day > 0);
+    const past = pastIdeas([run("1", 0), run("2", 15), run("3", 16)], dayAt(17), measured);
+    expect(past.map((p) => [p.experiment.id, p.runs])).toEqual([[shown, 3]]);
+  });
+
+  it("counts the runs in words", () => {
+    expect([triedTimes(2), triedTimes(14)]).toEqual([
+      { ar: "جربتها مرتين", en: "Tried 2 times" },
+      { ar: "جربتها 14 مرة", en: "Tried 14 times" },
+    ]);
   });
 });
