@@ -41,7 +41,7 @@ describe("at 360 × 780", () => {
     await switchLanguage(page, "family-settings");
     await check("family-ar");
 
-    expect(visited).toHaveLength(40);
+    expect(visited).toHaveLength(46);
     expect(problems).toEqual([]);
   });
 

@@ -141,6 +141,22 @@ async function walkSettingsDialogs(page: Page, lang: string, visit: Visit): Prom
   await see(page, visit, `import-dialog-${lang}`);
   await closeWith("import-close");
 
+  await menu();
+  await page.getByTestId("feed").click();
+  await page.getByTestId("feed-close").waitFor();
+  await see(page, visit, `feed-dialog-${lang}`);
+  await closeWith("feed-close");
+
+  await menu();
+  await page.getByTestId("carers").click();
+  await page.getByTestId("carer-add").click();
+  await page.getByTestId("carer-save").waitFor();
+  await see(page, visit, `carer-form-${lang}`);
+  await page.getByTestId("carer-cancel").click();
+  await page.getByTestId("carers-close").waitFor();
+  await see(page, visit, `carers-dialog-${lang}`);
+  await closeWith("carers-close");
+
   await onTop(page, "settings-delete").click();
   await page.getByTestId("settings-delete-cancel").waitFor();
   await see(page, visit, `delete-dialog-${lang}`);

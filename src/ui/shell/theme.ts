@@ -102,6 +102,8 @@ export function buildTheme(rtl = false): Theme {
         },
       },
       MuiIconButton: { styleOverrides: { root: { [TOUCH]: { minWidth: 48, minHeight: 48 } } } },
+      MuiCheckbox: { styleOverrides: { root: { [TOUCH]: { padding: 12 } } } },
+      MuiRadio: { styleOverrides: { root: { [TOUCH]: { padding: 12 } } } },
       MuiToggleButton: {
         styleOverrides: {
           root: {
