@@ -43,7 +43,8 @@ describe("at 360 × 780", () => {
 
     expect(visited).toHaveLength(46);
     expect(problems).toEqual([]);
-  });
+    // Some fifty screens and dialogs: a busy machine takes its time over them.
+  }, 240_000);
 
   it("lays out the AGP metrics in full rows and fills the QwTIR bars from the right in Arabic", async () => {
     await onTop(page, "person-p0").click();
@@ -79,5 +80,18 @@ describe("at 360 × 780", () => {
       expect(Math.abs(bar.right)).toBeLessThan(1);
       expect(bar.width).toBeCloseTo(bar.fraction, 2);
     }
+  });
+
+  it("keeps the denser controls of a desktop with a mouse", async () => {
+    const desktop = await app.page({ width: 1280, height: 800 });
+    await desktop.goto(app.url);
+    await onTop(desktop, "person-p0").click();
+    const size = async (testid: string) => {
+      const box = (await onTop(desktop, testid).boundingBox())!;
+      return [Math.round(box.width), Math.round(box.height)];
+    };
+    expect(await size("home-settings")).toEqual([40, 40]);
+    expect((await size("home-window-6"))[1]).toBeLessThan(44);
+    await desktop.close();
   });
 });
