@@ -1,21 +1,22 @@
-// What a page without a session shows: the app opens only from the address `npm start` printed in
-// the owner's terminal. Shown before any preference is known, so in both languages at once.
+// What a page without a session shows: the app opens only from the address the host printed when it
+// started (or `tidewell-lab login` prints since). Shown before any preference is known, so in both
+// languages at once.
 import { pick, type Bi } from "../../core/text";
 import { cssColor } from "../../core/reading";
 import { BRAND } from "./palette";
 
 const LRI = "\u2066";
 const PDI = "\u2069";
-const COMMAND = `${LRI}npm start${PDI}`;
+const COMMAND = `${LRI}tidewell-lab login${PDI}`;
 
 export const LOGIN_TEXTS = {
   open: {
-    ar: `لفتح التطبيق، افتح العنوان الذي يطبعه الأمر ${COMMAND} في الطرفية.`,
-    en: "To open the app, open the address that npm start prints in the terminal.",
+    ar: `لفتح ${LRI}Tidewell${PDI}، افتح العنوان اللي ظهر لما اشتغل على الجهاز.`,
+    en: "To open Tidewell, open the address it showed when it started on this device.",
   },
   once: {
-    ar: `يعمل هذا العنوان مرة واحدة ولبضع دقائق. شغّل ${COMMAND} مرة أخرى لتحصل على عنوان جديد.`,
-    en: "That address works once and for a few minutes. Run npm start again for a new one.",
+    ar: `العنوان يشتغل مرة وحدة ولدقايق قليلة. لعنوان جديد اكتب ${COMMAND} على الجهاز اللي يشغّل ${LRI}Tidewell${PDI}.`,
+    en: "That address works once and for a few minutes. For a new one, type tidewell-lab login on the device that runs Tidewell.",
   },
 } as const satisfies Record<string, Bi>;
 
