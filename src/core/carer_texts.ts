@@ -15,6 +15,10 @@ export const CARER_TEXTS = {
   add: { ar: "أضف مرافق", en: "Add a carer" },
   edit: { ar: "تعديل", en: "Edit" },
   remove: { ar: "إزالة", en: "Remove" },
+  removeAsk: (name: string): Bi => ({
+    ar: `إزالة ${name}؟ ما عاد بتوصله التنبيهات، وتنحذف مفاتيحه من هذا الجهاز.`,
+    en: `Remove ${name}? They will no longer get alerts, and their keys are deleted from this device.`,
+  }),
   save: { ar: "حفظ", en: "Save" },
   cancel: { ar: "إلغاء", en: "Cancel" },
   close: { ar: "إغلاق", en: "Close" },

@@ -94,3 +94,18 @@ it("speaks Arabic when the app does", async () => {
   expect(await page.getByTestId("carer-c1").textContent()).toContain("إذا ما تفاعل أحد هنا خلال 10 دقيقة");
   await page.getByTestId("carers-close").click();
 });
+
+it("removes a carer only once asked, and their keys with them", async () => {
+  await openCarers();
+  await page.getByTestId("carer-remove-c1").click();
+  expect(await page.getByTestId("carer-remove-ask-c1").textContent()).toContain("إزالة Grandma؟");
+  await page.getByTestId("carer-remove-cancel-c1").click();
+  await page.getByTestId("carer-remove-ask-c1").waitFor({ state: "detached" });
+  expect(await app.host.context.vault.read("carer.p0.c1")).not.toBeNull();
+  await page.getByTestId("carer-remove-c1").click();
+  await page.getByTestId("carer-remove-confirm-c1").click();
+  await page.getByTestId("carer-c1").waitFor({ state: "detached" });
+  expect(await app.host.context.vault.read("carer.p0.c1")).toBeNull();
+  await page.getByTestId("carer-c2").waitFor();
+  await page.getByTestId("carers-close").click();
+});

@@ -62,7 +62,16 @@ it("starts sharing, shows the address once with its copy button, and a client re
   expect(await page.getByRole("dialog").getByRole("heading").textContent()).toBe("Share with watch faces");
   expect(await page.getByTestId("feed-start").textContent()).toBe("New address");
   expect(await page.getByTestId("feed-stop").textContent()).toBe("Stop sharing");
+  // Both ask first: a cancelled "Stop sharing" leaves the address working.
   await page.getByTestId("feed-stop").click();
+  expect(await page.getByTestId("feed-ask").textContent()).toContain("Apps you gave the address to stop");
+  await page.getByTestId("feed-ask-cancel").click();
+  expect((await fetch(address)).status).toBe(200);
+  await page.getByTestId("feed-start").click();
+  expect(await page.getByTestId("feed-ask").textContent()).toContain("The old one stops working");
+  await page.getByTestId("feed-ask-cancel").click();
+  await page.getByTestId("feed-stop").click();
+  await page.getByTestId("feed-ask-confirm").click();
   await page.getByTestId("feed-stop").waitFor({ state: "detached" });
   expect(await page.getByTestId("feed-start").textContent()).toBe("Start sharing");
   expect(await newest(address)).toBe(401);

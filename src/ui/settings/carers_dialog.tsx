@@ -89,8 +89,12 @@ function CarersDialog(props: { t: T; personId: string; onClose: () => void }) {
             refresh();
           }}
           onRemove={async (id) => {
-            await app.carers.remove(person.id, id).catch(() => undefined);
+            const ok = await app.carers.remove(person.id, id).then(
+              () => true,
+              () => false,
+            );
             refresh();
+            return ok;
           }}
           onClose={props.onClose}
         />
@@ -125,11 +129,15 @@ function CarerList(props: {
   onEdit: (id: string) => void;
   onAdd: () => void;
   onTest: (id: string) => Promise<void>;
-  onRemove: (id: string) => Promise<void>;
+  /** Whether the carer was removed. */
+  onRemove: (id: string) => Promise<boolean>;
   onClose: () => void;
 }) {
   const { t, person } = props;
   const [testing, setTesting] = useState<string | undefined>();
+  // Removing someone stops their alerts and deletes their keys: it is asked once more.
+  const [removing, setRemoving] = useState<string | undefined>();
+  const [removeFailed, setRemoveFailed] = useState(false);
   return (
     <>
       <DialogContent>
@@ -177,12 +185,42 @@ function CarerList(props: {
                   </Button>
                   <Button
                     size="small"
-                    onClick={() => void props.onRemove(c.id)}
+                    onClick={() => {
+                      setRemoveFailed(false);
+                      setRemoving(c.id);
+                    }}
                     data-testid={`carer-remove-${c.id}`}
                   >
                     {t.pick(CARER_TEXTS.remove)}
                   </Button>
                 </Stack>
+                {removing === c.id && (
+                  <Stack spacing={0.5} sx={{ mt: 0.5 }} data-testid={`carer-remove-ask-${c.id}`}>
+                    <Typography variant="body2" role={removeFailed ? "alert" : undefined}>
+                      {t.pick(removeFailed ? CARER_TEXTS.savedFailed : CARER_TEXTS.removeAsk(c.name))}
+                    </Typography>
+                    <Stack direction="row" spacing={1}>
+                      <Button
+                        size="small"
+                        onClick={() => setRemoving(undefined)}
+                        data-testid={`carer-remove-cancel-${c.id}`}
+                      >
+                        {t.pick(CARER_TEXTS.cancel)}
+                      </Button>
+                      <Button
+                        size="small"
+                        color="error"
+                        data-testid={`carer-remove-confirm-${c.id}`}
+                        onClick={async () => {
+                          if (await props.onRemove(c.id)) setRemoving(undefined);
+                          else setRemoveFailed(true);
+                        }}
+                      >
+                        {t.pick(CARER_TEXTS.remove)}
+                      </Button>
+                    </Stack>
+                  </Stack>
+                )}
               </li>
             );
           })}

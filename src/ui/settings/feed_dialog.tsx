@@ -19,6 +19,24 @@ import { isolateLatin } from "../kit/layout";
 
 export const FEED_MENU: Bi = { ar: "شارك مع ساعة اليد", en: "Share with watch faces" };
 
+/** Both end the address apps were given, so each is asked once more. */
+const ASK: Record<"open" | "close", { text: Bi; yes: Bi }> = {
+  close: {
+    text: {
+      ar: "توقف المشاركة؟ التطبيقات اللي أعطيتها العنوان بتوقف عنها القراءات.",
+      en: "Stop sharing? Apps you gave the address to stop getting readings.",
+    },
+    yes: { ar: "أوقف المشاركة", en: "Stop sharing" },
+  },
+  open: {
+    text: {
+      ar: "تسوي عنوان جديد؟ العنوان القديم يوقف، والتطبيقات اللي تستخدمه تحتاج العنوان الجديد.",
+      en: "Make a new address? The old one stops working, and apps using it need the new one.",
+    },
+    yes: { ar: "عنوان جديد", en: "New address" },
+  },
+};
+
 const FAILED: Bi = {
   ar: "ما قدرنا نغيّر المشاركة. جرّب مرة ثانية.",
   en: "Sharing could not be changed. Try again.",
@@ -57,6 +75,7 @@ function addresses(base: string, token: string): { id: string; label: Bi; text: 
 export function useFeedDialog(t: T): { open: (person: Person, name: string) => void; dialog: ReactNode } {
   const app = useApp();
   const [shown, setShown] = useState<Shown | undefined>();
+  const [asking, setAsking] = useState<"open" | "close" | undefined>();
   const refresh = async (s: Shown, token?: string) => {
     try {
       const info = await app.feeds.info(s.person.id);
@@ -71,6 +90,7 @@ export function useFeedDialog(t: T): { open: (person: Person, name: string) => v
     void refresh(s);
   };
   const act = async (what: "open" | "close") => {
+    setAsking(undefined);
     if (shown === undefined) return;
     try {
       if (what === "open") await refresh(shown, await app.feeds.open(shown.person.id));
@@ -89,7 +109,14 @@ export function useFeedDialog(t: T): { open: (person: Person, name: string) => v
       : t.pick({ ar: "آخر قراءة من تطبيق: ", en: "Last read by an app: " }) +
         t.ago(app.now() - info.lastRead);
   const dialog = (
-    <Dialog open={shown !== undefined} onClose={() => setShown(undefined)} aria-labelledby="feed-title">
+    <Dialog
+      open={shown !== undefined}
+      onClose={() => {
+        setAsking(undefined);
+        setShown(undefined);
+      }}
+      aria-labelledby="feed-title"
+    >
       <DialogTitle id="feed-title">{t.pick(FEED_MENU)}</DialogTitle>
       <DialogContent>
         <DialogContentText variant="body2">
@@ -152,23 +179,40 @@ export function useFeedDialog(t: T): { open: (person: Person, name: string) => v
           </Typography>
         )}
       </DialogContent>
-      <DialogActions>
-        {info?.shared === true && (
-          <Button color="error" onClick={() => void act("close")} data-testid="feed-stop">
-            {t.pick({ ar: "أوقف المشاركة", en: "Stop sharing" })}
+      {asking !== undefined ? (
+        <DialogActions sx={{ flexWrap: "wrap" }} data-testid="feed-ask">
+          <Typography variant="body2" sx={{ flexBasis: "100%", px: 1 }}>
+            {t.pick(ASK[asking].text)}
+          </Typography>
+          <Button onClick={() => setAsking(undefined)} data-testid="feed-ask-cancel">
+            {t.pick({ ar: "إلغاء", en: "Cancel" })}
           </Button>
-        )}
-        {info !== undefined && (
-          <Button onClick={() => void act("open")} data-testid="feed-start">
-            {info.shared
-              ? t.pick({ ar: "عنوان جديد", en: "New address" })
-              : t.pick({ ar: "ابدأ المشاركة", en: "Start sharing" })}
+          <Button color="error" onClick={() => void act(asking)} data-testid="feed-ask-confirm">
+            {t.pick(ASK[asking].yes)}
           </Button>
-        )}
-        <Button onClick={() => setShown(undefined)} data-testid="feed-close">
-          {t.pick({ ar: "إغلاق", en: "Close" })}
-        </Button>
-      </DialogActions>
+        </DialogActions>
+      ) : (
+        <DialogActions>
+          {info?.shared === true && (
+            <Button color="error" onClick={() => setAsking("close")} data-testid="feed-stop">
+              {t.pick({ ar: "أوقف المشاركة", en: "Stop sharing" })}
+            </Button>
+          )}
+          {info !== undefined && (
+            <Button
+              onClick={() => (info.shared ? setAsking("open") : void act("open"))}
+              data-testid="feed-start"
+            >
+              {info.shared
+                ? t.pick({ ar: "عنوان جديد", en: "New address" })
+                : t.pick({ ar: "ابدأ المشاركة", en: "Start sharing" })}
+            </Button>
+          )}
+          <Button onClick={() => setShown(undefined)} data-testid="feed-close">
+            {t.pick({ ar: "إغلاق", en: "Close" })}
+          </Button>
+        </DialogActions>
+      )}
     </Dialog>
   );
   return { open, dialog };
