@@ -13,6 +13,7 @@ import type { Http } from "../../platform/platform";
 import type { CarerMessage, SendResult } from "./carer_driver";
 import type { Delivery, Episode } from "./episode";
 import { CarerPolls } from "./carer_polls";
+import { episodesFrom, episodesText, OPEN_EPISODES_KEY } from "./episode_store";
 import { PUSHOVER_BASE, pushoverCancel } from "./pushover";
 import { sendTo, noticeTo } from "./send";
 import { TELEGRAM_BASE } from "./telegram";
@@ -55,6 +56,8 @@ export class CarerRelay {
   private readonly polls: CarerPolls;
   private readonly secretsSeen = new Set<string>();
   private topic: Promise<string> | undefined;
+  private restoring: Promise<void> | undefined;
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: RelayDeps) {
     this.polls = new CarerPolls(deps.http, this.bases, (line) => this.log(line));
@@ -80,10 +83,11 @@ export class CarerRelay {
     text: string;
     urgent: boolean;
   }): Promise<void> {
+    await this.restoring;
     const open = () =>
       this.episodes.find((e) => !e.test && e.person === alert.person && e.kind === alert.kind);
     const refresh = (e: Episode) =>
-      Object.assign(e, { title: alert.title, text: alert.text, urgent: alert.urgent });
+      Object.assign(e, { title: alert.title, text: alert.text, urgent: alert.urgent, restored: false });
     const known = open();
     if (known !== undefined) return void refresh(known);
     const prefs = await this.deps.prefs();
@@ -101,24 +105,53 @@ export class CarerRelay {
     const opened = open();
     if (opened !== undefined) return void refresh(opened);
     this.episodes.push({ ...alert, raisedAt: now, test: false, arabic: prefs.arabic, deliveries });
+    this.save();
     await this.step();
   }
 
   /** The monitor's word on which kinds still hold for the person: the others' episodes end. */
-  holding(person: string, kinds: readonly AlertKind[]): Promise<void> {
+  async holding(person: string, kinds: readonly AlertKind[]): Promise<void> {
+    await this.restoring;
     const ended = this.episodes.filter((e) => !e.test && e.person === person && !kinds.includes(e.kind));
     for (const e of ended) this.close(e);
-    return Promise.resolve();
+    for (const e of this.episodes) if (e.person === person) e.restored = false;
   }
 
   /** Someone here pressed "I'm on it". The other carers are told in the background. */
-  acknowledgedHere(person: string, kind: AlertKind): Promise<void> {
+  async acknowledgedHere(person: string, kind: AlertKind): Promise<void> {
+    await this.restoring;
     const open = this.episodes.find((e) => !e.test && e.person === person && e.kind === kind);
-    if (open === undefined) return Promise.resolve();
+    if (open === undefined) return;
     open.ackedBy = pick(CARER_TEXTS.here, open.arabic);
     this.close(open);
     this.background(this.tellOthers(open, undefined));
-    return Promise.resolve();
+  }
+
+  /**
+   * Takes up the episodes a previous run left open (at the host's start): their escalations, the
+   * acknowledgements of messages already sent, and the emergency messages still to cancel.
+   */
+  restore(): Promise<void> {
+    this.restoring ??= (async () => {
+      const prefs = await this.deps.prefs();
+      const kept = await episodesFrom(
+        await this.readSecret(OPEN_EPISODES_KEY),
+        prefs,
+        async (person, carer) => {
+          const secret = parseCarerSecret(
+            await this.readSecret(carerSecretKey(person, carer.id)),
+            carer.channel,
+          );
+          for (const v of secret === undefined ? [] : secretValues(secret)) this.secretsSeen.add(v);
+          return secret;
+        },
+      );
+      for (const e of kept) {
+        if (!this.episodes.some((o) => !o.test && o.person === e.person && o.kind === e.kind))
+          this.episodes.push(e);
+      }
+    })().catch(() => this.log("the alerts left open by the last run could not be read"));
+    return this.restoring;
   }
 
   /** Sends one test message to the carer and reports how the service answered. */
@@ -166,6 +199,7 @@ export class CarerRelay {
     }
     const started: Promise<void>[] = [];
     for (const e of this.episodes) {
+      if (e.restored === true) continue;
       for (const d of e.deliveries) {
         if (d.state !== "pending" || d.sending === true || now < d.dueAt || now < d.nextTryAt) continue;
         if (!stillToSend(d.carer, e.ackedBy !== undefined)) continue;
@@ -196,6 +230,7 @@ export class CarerRelay {
       d.state = "sent";
       if (result.ref !== undefined) d.ref = result.ref;
       this.record(e, d, "sent", now);
+      this.save();
       // It went out as the alert ended or someone took it: that carer is told so, and a ringing
       // emergency message is stopped.
       if (!this.episodes.includes(e)) await this.finish(e, d);
@@ -204,6 +239,7 @@ export class CarerRelay {
     d.failures++;
     d.nextTryAt = now + retryWait(d.failures, result.retryAfterMs);
     this.record(e, d, result.word, now);
+    if (!e.test) this.save();
     this.log(`message to carer ${d.carer.id} of ${e.person} failed: ${result.word}, ${result.detail}`);
     // A test reports its one try; real alerts are tried again until they end.
     if (e.test) d.state = "done";
@@ -257,6 +293,7 @@ export class CarerRelay {
   /** Ends the episode at once; what the services are still told about it goes on in the background. */
   private close(e: Episode): void {
     this.episodes = this.episodes.filter((x) => x !== e);
+    if (!e.test) this.save();
     // An emergency message keeps ringing on the phone until it is cancelled.
     for (const d of e.deliveries)
       if (d.state === "sent" && d.ref !== undefined) this.background(this.cancel(d));
@@ -270,6 +307,13 @@ export class CarerRelay {
   private async cancel(d: Delivery): Promise<void> {
     if (d.secret?.channel !== "pushover" || d.ref === undefined) return;
     await pushoverCancel(this.deps.http, this.bases.pushover, d.secret, d.ref);
+  }
+
+  /** Keeps the open episodes, one write after another, the latest state last. */
+  private save(): void {
+    this.saving = this.saving
+      .then(() => this.deps.secrets.write(OPEN_EPISODES_KEY, episodesText(this.episodes)))
+      .catch(() => this.log("the open alerts could not be kept"));
   }
 
   private background(work: Promise<void>): void {

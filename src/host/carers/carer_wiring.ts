@@ -37,6 +37,7 @@ export function startCarerRelay(
     ...(bases.pushover !== undefined ? { pushoverBase: bases.pushover } : {}),
     ...(bases.telegram !== undefined ? { telegramBase: bases.telegram } : {}),
   });
+  void relay.restore();
   const timer = setInterval(() => {
     if (relay.busy) void relay.step();
   }, STEP_MS);

@@ -28,4 +28,6 @@ export interface Episode {
   urgent: boolean;
   readonly deliveries: Delivery[];
   ackedBy?: string;
+  /** Taken up from a previous run: nothing more is sent until the monitor says it still holds. */
+  restored?: boolean;
 }

@@ -56,17 +56,25 @@ function setUp(carers: Carer[], options: { arabic?: boolean; http?: Http } = {})
   const vault = new Map<string, string>();
   for (const c of carers) vault.set(carerSecretKey("p0", c.id), carerSecretText(SECRETS[c.channel]));
   const person = new Person("p0", "Sami", new SourceConfig({ kind: "demo" }), 0, true, {}, {}, carers);
-  const relay = new CarerRelay({
-    http: options.http ?? new NodeHttp(),
-    secrets: { read: async (k) => vault.get(k) ?? null, write: async (k, v) => void vault.set(k, v) },
-    prefs: async () => new AppPrefs({ people: [person], arabic: options.arabic ?? false }),
-    acknowledge: async (p, k, at) => void acks.push([p, k, at]),
-    now: () => now,
-    code: () => `code${String(++codes).padStart(4, "0")}`,
-    log: (line) => log.push(line),
-    pushoverBase: pushover.url,
-    telegramBase: telegram.url,
-  });
+  const make = () =>
+    new CarerRelay({
+      http: options.http ?? new NodeHttp(),
+      secrets: { read: async (k) => vault.get(k) ?? null, write: async (k, v) => void vault.set(k, v) },
+      prefs: async () => new AppPrefs({ people: [person], arabic: options.arabic ?? false }),
+      acknowledge: async (p, k, at) => void acks.push([p, k, at]),
+      now: () => now,
+      code: () => `code${String(++codes).padStart(4, "0")}`,
+      log: (line) => log.push(line),
+      pushoverBase: pushover.url,
+      telegramBase: telegram.url,
+    });
+  let relay = make();
+  /** Another run of the host on the same secrets and clock, as after a restart. */
+  const restart = async () => {
+    relay = make();
+    await relay.restore();
+    return relay;
+  };
   const at = async (ms: number) => {
     now = T0 + ms;
     await relay.step();
@@ -79,7 +87,7 @@ function setUp(carers: Carer[], options: { arabic?: boolean; http?: Http } = {})
       text: "Helper alert",
       urgent: kind === "urgentLow",
     });
-  return { relay, acks, log, vault, at, raise };
+  return { relay, acks, log, vault, at, raise, restart };
 }
 
 const ackTopic = (vault: Map<string, string>) => vault.get("carer.ack-topic")!;
@@ -370,5 +378,41 @@ describe("a slow or silent service holds up nobody", () => {
       pushover.requests.map((r) => new URLSearchParams(r.body)).find((f) => f.get("priority") === "0");
     await waitFor(() => notice() !== undefined);
     expect(notice()!.get("message")).toBe("Sami: Urgent low: 50\nSomeone on this device is on it");
+  });
+});
+
+describe("a restart of the host", () => {
+  const kept = (s: ReturnType<typeof setUp>) =>
+    waitFor(() => (s.vault.get("carer.open") ?? "").includes('"state":"sent"'));
+
+  it("keeps the escalation once the monitor says the alert holds, and takes a press on a message sent before", async () => {
+    const s = setUp([carer("c1", "Dad", "telegram", 0), carer("c2", "Grandma", "ntfy", 10)]);
+    await s.raise();
+    await s.at(MIN);
+    await kept(s);
+    const again = await s.restart();
+    await s.at(11 * MIN);
+    // Nothing goes out on the word of the last run alone: the alert may have ended meanwhile.
+    expect(ntfy.requests.filter((r) => r.path === "/")).toHaveLength(0);
+    await again.holding("p0", ["urgentLow"]);
+    await s.at(11 * MIN + 1_000);
+    expect(ntfy.requests.filter((r) => r.path === "/")).toHaveLength(1);
+    telegram.press(4242, "code0001");
+    await s.at(12 * MIN);
+    expect(s.acks).toEqual([["p0", "urgentLow", T0 + 12 * MIN]]);
+    expect(s.log.join("\n")).not.toContain(BOT);
+  });
+
+  it("ends an alert the monitor no longer holds without telling anyone more, and stops its emergency message", async () => {
+    const s = setUp([carer("c1", "Dad", "pushover", 0), carer("c2", "Grandma", "ntfy", 10)]);
+    await s.raise();
+    await kept(s);
+    const again = await s.restart();
+    await again.holding("p0", []);
+    await waitFor(() => pushover.cancelled.length === 1);
+    expect(pushover.cancelled).toEqual(pushover.receipts);
+    await s.at(20 * MIN);
+    expect(ntfy.requests.filter((r) => r.path === "/")).toHaveLength(0);
+    expect(again.busy).toBe(false);
   });
 });
