@@ -11,7 +11,7 @@ const HEADER =
   "Index,Timestamp (YYYY-MM-DDThh:mm:ss),Event Type,Event Subtype,Patient Info,Device Info,Source Device ID,Glucose Value (mg/dL),Insulin Value (u),Carb Value (grams),Duration (hh:mm:ss),Glucose Rate of Change (mg/dL/min),Transmitter Time (Long Integer),Transmitter ID";
 const pad = (n: number) => String(n).padStart(2, "0");
 
-/** 90 days of five-minute EGV rows with the detail rows and a few events, CRLF and a BOM. */
+/** 90 days of about five-minute EGV rows with the detail rows and a few events, CRLF and a BOM. */
 export function dexcomExport(days: number, now: number): string {
   const lines = [
     "\uFEFF" + HEADER,
@@ -20,7 +20,8 @@ export function dexcomExport(days: number, now: number): string {
   ];
   const start = now - days * DAY;
   let index = 3;
-  for (let t = start; t < now; t += 300_000) {
+  // A sensor's five minutes are not exact: the seconds drift from row to row, as in real exports.
+  for (let t = start; t < now; t += 299_000 + (index % 3) * 1000) {
     const d = new Date(t);
     const stamp = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
     const value = Math.round(140 + 60 * Math.sin(t / 7_200_000));

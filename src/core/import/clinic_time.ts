@@ -1,11 +1,13 @@
 // Reading the timestamps of device exports. The clinic portals write local time without a zone,
 // in the date order of the exporting account's country; which order a file uses is decided from
-// the whole file (day_order), and the parsing itself is date-fns's. Where the clocks went back,
-// one local hour happens twice: the rows' order and the transmitter's own clock tell which.
-import { isValid, parse, parseISO, set } from "date-fns";
+// the whole file (day_order); date-fns reads each date once, and the times of day, nearly all
+// different (the seconds drift from row to row), are read from the pattern's own fields. Where the
+// clocks went back, one local hour happens twice: the rows' order and the transmitter's own clock
+// tell which.
+import { isValid, parse, parseISO } from "date-fns";
 import { decideDayOrder, NUMERIC_DATE, type DayOrder } from "./day_order";
 
-const ISO = /^(\d{4}-\d{2}-\d{2})[T ](\d{1,2}:\d{2})(:\d{2})?(\.\d{1,6})?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+const ISO = /^(\d{4}-\d{2}-\d{2})[T ](\d{1,2}):(\d{2})(?::(\d{2}))?(\.\d{1,6})?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 const MINUTE_MS = 60_000;
 /** How far the transmitter's clock may stray from the wall clock and still pick the hour. */
 const TRANSMITTER_SLACK_MS = 10 * MINUTE_MS;
@@ -37,9 +39,6 @@ export interface TimeColumnOptions {
   readonly generated?: string;
 }
 
-/** A day without a change of clock anywhere, for reading times of day on their own. */
-const PLAIN_DAY = new Date(2000, 0, 1);
-
 function cached<V>(cache: Map<string, V>, key: string, make: () => V): V {
   let v = cache.get(key);
   if (v === undefined) {
@@ -49,15 +48,29 @@ function cached<V>(cache: Map<string, V>, key: string, make: () => V): V {
   return v;
 }
 
+type Clock = readonly [hours: number, minutes: number, seconds: number];
+
+/**
+ * A time of day from its fields ("H:mm[:ss]", or "h:mm[:ss]" with AM or PM); undefined for a field
+ * out of range, as the date patterns refuse it.
+ */
+function clockOf(h: string, mm: string, ss: string | undefined, meridiem?: string): Clock | undefined {
+  const hours = Number(h);
+  const minutes = Number(mm);
+  const seconds = ss === undefined ? 0 : Number(ss);
+  if (minutes > 59 || seconds > 59) return undefined;
+  if (meridiem === undefined) return hours > 23 ? undefined : [hours, minutes, seconds];
+  if (hours < 1 || hours > 12) return undefined;
+  const pm = meridiem[0] === "P" || meridiem[0] === "p";
+  return [(hours % 12) + (pm ? 12 : 0), minutes, seconds];
+}
+
 /** A local date and a time of day as the earlier instant that wall clock names. */
-function joined(day: Date, clock: Date): number | undefined {
-  if (!isValid(day) || !isValid(clock)) return undefined;
-  return set(day, {
-    hours: clock.getHours(),
-    minutes: clock.getMinutes(),
-    seconds: clock.getSeconds(),
-    milliseconds: 0,
-  }).getTime();
+function joined(day: Date, clock: Clock | undefined): number | undefined {
+  if (clock === undefined || !isValid(day)) return undefined;
+  const at = new Date(day.getTime());
+  at.setHours(clock[0], clock[1], clock[2], 0);
+  return at.getTime();
 }
 
 const HOUR_MS = 60 * MINUTE_MS;
@@ -88,18 +101,14 @@ function secondOccurrence(first: number, cache: Map<number, number>): number | u
   return a.getHours() === b.getHours() && a.getMinutes() === b.getMinutes() ? later : undefined;
 }
 
-/** Local wall-clock parsing, each date and each time of day parsed once. */
+/** Local wall-clock parsing, each date parsed once. */
 class WallClock {
   private readonly days = new Map<string, Date>();
-  private readonly clocks = new Map<string, Date>();
   constructor(private readonly reference: Date) {}
 
-  iso(dayText: string, clockText: string): number | undefined {
+  iso(dayText: string, h: string, mm: string, ss: string | undefined): number | undefined {
     const day = cached(this.days, dayText, () => parseISO(dayText));
-    return joined(
-      day,
-      cached(this.clocks, clockText, () => parse(clockText, "H:mm:ss", PLAIN_DAY)),
-    );
+    return joined(day, clockOf(h, mm, ss));
   }
 
   numeric(m: RegExpExecArray, order: DayOrder): number | undefined {
@@ -113,12 +122,7 @@ class WallClock {
         this.reference,
       );
     });
-    const seconds = m[7] === undefined ? "" : ":ss";
-    const clockText = `${m[5]}:${m[6]}${m[7] ?? ""}${m[8] === undefined ? "" : ` ${m[8].toUpperCase()}`}`;
-    const clock = cached(this.clocks, clockText, () =>
-      parse(clockText, m[8] === undefined ? `H:mm${seconds}` : `h:mm${seconds} a`, PLAIN_DAY),
-    );
-    return joined(day, clock);
+    return joined(day, clockOf(m[5]!, m[6]!, m[7]?.slice(1), m[8]));
   }
 }
 
@@ -186,12 +190,12 @@ export function timeColumn(cells: readonly string[], options: TimeColumnOptions)
       const iso = ISO.exec(text);
       if (iso !== null) {
         // A zone or a fraction of a second is rare in these files: the whole text goes to date-fns.
-        if (iso[4] !== undefined || iso[5] !== undefined) {
+        if (iso[5] !== undefined || iso[6] !== undefined) {
           const date = parseISO(text);
           if (!isValid(date)) return undefined;
-          return iso[5] === undefined ? local(date.getTime(), transmitterSeconds) : date.getTime();
+          return iso[6] === undefined ? local(date.getTime(), transmitterSeconds) : date.getTime();
         }
-        return local(wall.iso(iso[1]!, `${iso[2]}${iso[3] ?? ":00"}`), transmitterSeconds);
+        return local(wall.iso(iso[1]!, iso[2]!, iso[3]!, iso[4]), transmitterSeconds);
       }
       const m = NUMERIC_DATE.exec(text);
       if (m === null || order === undefined) return undefined;
