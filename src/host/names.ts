@@ -8,8 +8,10 @@ const TEMP_SUFFIX = String.raw`(?:\.tmp|\.[0-9a-z]{1,40}-[0-9a-z]{1,12}\.tmp)?`;
 
 const NAME_PATTERNS: readonly RegExp[] = [
   // A person's history (and the per-source-kind file of earlier versions, read as a fallback),
-  // with the set-aside copies of unreadable files.
+  // with the set-aside copies of unreadable files, and the journal of what came since the history
+  // was last written whole.
   new RegExp(String.raw`^history_(?:p\d{1,9}|[A-Za-z]{1,32})_v1\.json(?:${TEMP_SUFFIX}|\.corrupt-\d{1,16})$`),
+  new RegExp(String.raw`^history_(?:p\d{1,9}|[A-Za-z]{1,32})_v1\.journal${TEMP_SUFFIX}$`),
   new RegExp(String.raw`^(?:events|experiments)_v1\.json${TEMP_SUFFIX}$`),
   // The clinic report: the person's name keeps letters and digits of any script.
   new RegExp(String.raw`^Tidewell_[\p{L}\p{M}\p{N} _-]{0,120}\.pdf${TEMP_SUFFIX}$`, "u"),

@@ -58,6 +58,11 @@ export async function route(
       await files.writeBytes(path, await readBody(req, FILE_LIMIT));
       return sendEmpty(res);
     }
+    case `POST ${ROUTES.filesAppend}`: {
+      const path = realPath(ctx, appFile(url.searchParams.get("path")));
+      await files.append(path, await readBody(req, FILE_LIMIT));
+      return sendEmpty(res);
+    }
     case `DELETE ${ROUTES.files}`:
       await files.delete(realPath(ctx, appFile(url.searchParams.get("path")), page));
       return sendEmpty(res);

@@ -13,6 +13,7 @@
  *   GET    /api/files?path=P                → the file's bytes (204 without a body when missing)
  *   PUT    /api/files?path=P  (bytes)       → 204
  *   DELETE /api/files?path=P                → 204
+ *   POST   /api/files/append?path=P (bytes) → 204, the bytes added at the file's end (made if missing)
  *   POST   /api/files/rename {"from","to"}  → 204
  *   GET    /api/files/exists?path=P         → {"exists": bool}
  *   GET    /api/files/list?dir=D            → {"names": [text]}
@@ -74,6 +75,7 @@ export const ROUTES = {
   prefs: "/api/prefs",
   prefsReload: "/api/prefs/reload",
   files: "/api/files",
+  filesAppend: "/api/files/append",
   filesRename: "/api/files/rename",
   filesExists: "/api/files/exists",
   filesList: "/api/files/list",

@@ -59,6 +59,14 @@ class MemoryFiles implements Files {
     if (this.failWrites !== undefined) throw this.failWrites;
     this.files.set(path, bytes.slice());
   }
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.failWrites !== undefined) throw this.failWrites;
+    const before = this.files.get(path) ?? new Uint8Array(0);
+    const after = new Uint8Array(before.length + bytes.length);
+    after.set(before);
+    after.set(bytes, before.length);
+    this.files.set(path, after);
+  }
   async rename(from: string, to: string): Promise<void> {
     if (this.failWrites !== undefined) throw this.failWrites;
     const b = this.files.get(from);

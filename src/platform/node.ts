@@ -173,6 +173,13 @@ export class NodeFiles implements Files {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.writePlain(path, bytes, fsConstants.O_TRUNC);
+  }
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    await this.writePlain(path, bytes, fsConstants.O_APPEND);
+  }
+  /** Writes into a plain file of the app (created when missing), truncated or appended to. */
+  private async writePlain(path: string, bytes: Uint8Array, mode: number): Promise<void> {
     const full = await this.check(path);
     const before = await entryAt(full);
     if (before !== undefined && !plain(before)) throw new NotPlainFile();
@@ -180,7 +187,7 @@ export class NodeFiles implements Files {
     try {
       handle = await open(
         full,
-        fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC | NOFOLLOW | NONBLOCK,
+        fsConstants.O_WRONLY | fsConstants.O_CREAT | mode | NOFOLLOW | NONBLOCK,
         0o600,
       );
     } catch (error) {

@@ -24,6 +24,11 @@ export interface Files {
   readBytes(path: string): Promise<Uint8Array>;
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Adds `bytes` at the end of the file, creating it when missing. Once it resolves the bytes are
+   * the file's; a writer killed during the call may leave only some of them.
+   */
+  append(path: string, bytes: Uint8Array): Promise<void>;
   /** Replaces `to` if it exists. */
   rename(from: string, to: string): Promise<void>;
   exists(path: string): Promise<boolean>;

@@ -173,6 +173,13 @@ class RemoteFiles implements Files {
       new Blob([bytes as Uint8Array<ArrayBuffer>]),
     );
   }
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    await this.api.empty(
+      "POST",
+      `${ROUTES.filesAppend}?path=${q(path)}`,
+      new Blob([bytes as Uint8Array<ArrayBuffer>]),
+    );
+  }
   async rename(from: string, to: string): Promise<void> {
     await this.api.empty("POST", ROUTES.filesRename, JSON.stringify({ from, to }));
   }

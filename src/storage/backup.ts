@@ -6,7 +6,7 @@ import { readCapped } from "../core/capped_read";
 import { LifeEvent } from "../core/events";
 import { Experiment } from "../core/experiments/record";
 import { Reading, cleanReadings } from "../core/reading";
-import { historyJson } from "./history_store";
+import { historyJson } from "./history_format";
 import { AppPrefs } from "../core/prefs";
 
 export const BACKUP_FORMAT = "tidewell-lab-backup";

@@ -1,16 +1,26 @@
 import { joinPath, type Files } from "../platform/platform";
-import { Reading, Trend, cleanReadings } from "../core/reading";
+import { cleanReadings, type Reading } from "../core/reading";
 import type { Person } from "../core/prefs";
 import { unseededRng } from "../core/random";
+import { dropUpTo, historyBytes, mergeAscending, parseHistory } from "./history_format";
+import { HistoryReadError, HistoryWriteError } from "./history_errors";
+import { parsedOrEmpty, pruneSetAside, readOptional, removeStaleTemps } from "./history_files";
+
+export { HistoryReadError, HistoryWriteError };
+import {
+  JOURNAL_LIMIT,
+  journalBatches,
+  journalFileName,
+  journalHeader,
+  journalLine,
+  journalStart,
+  journalView,
+  joinNew,
+  type JournalView,
+} from "./history_journal";
 
 /** 180 days: readings at or before now minus this are dropped on every merge. */
 export const RETENTION_MS = 180 * 24 * 60 * 60 * 1000;
-
-/** How many set-aside unreadable files of one person are kept. */
-const KEEP_CORRUPT = 3;
-
-/** Set-aside leftovers of killed writers are removed once they are this old. */
-const STALE_TEMP_MS = 60 * 60 * 1000;
 
 export function historyFileName(key: string): string {
   return `history_${key}_v1.json`;
@@ -31,157 +41,37 @@ interface HistoryPlatform {
   now(): number;
 }
 
-const TREND_INDEX: ReadonlyMap<Trend, number> = new Map(Trend.members.map((t, i) => [t, i]));
-
-const ASCII = { "[": 91, "]": 93, ",": 44 } as const;
-const T_KEY = [...'{"t":'].map((c) => c.charCodeAt(0));
-const V_KEY = [...',"v":'].map((c) => c.charCodeAt(0));
-const D_KEY = [...',"d":'].map((c) => c.charCodeAt(0));
-/** Bytes of one reading at most: the keys and braces (17) plus the digits of t, v and d. */
-const MAX_READING_BYTES = 17 + 17 + 17 + 1;
-
-/** Writes a safe integer's decimal digits at `at`; returns the position after them. */
-function putInt(out: Uint8Array, at: number, n: number): number {
-  if (!Number.isSafeInteger(n)) {
-    for (const c of JSON.stringify(n)) out[at++] = c.charCodeAt(0);
-    return at;
-  }
-  if (n < 0) {
-    out[at++] = 45;
-    n = -n;
-  }
-  if (n < 10) {
-    out[at] = 48 + n;
-    return at + 1;
-  }
-  let digits = 0;
-  for (let m = n; m >= 1; m = Math.floor(m / 10)) digits++;
-  for (let i = at + digits - 1; i >= at; i--) {
-    const q = Math.floor(n / 10);
-    out[i] = 48 + (n - q * 10);
-    n = q;
-  }
-  return at + digits;
+/** What this store knows a person's files hold: the journal it saw and the list they give. */
+interface Known {
+  readonly token: string;
+  readonly length: number;
+  readonly readings: Reading[];
 }
 
-function putAll(out: Uint8Array, at: number, bytes: readonly number[]): number {
-  for (let i = 0; i < bytes.length; i++) out[at + i] = bytes[i]!;
-  return at + bytes.length;
+/** What the files held when read under the lock. */
+interface Stored {
+  readonly readings: Reading[];
+  /** Whether the history file is there: without it the next write is a whole one. */
+  readonly base: boolean;
+  readonly journal: JournalView | undefined;
 }
 
 /**
- * The history file's bytes: the JSON array of the readings' "t", "v", "d" objects, written straight
- * into one buffer. Rewriting a half-year history on every merge is the store's hot path; building
- * an object per reading for `JSON.stringify` to walk costs more than the write itself. The output
- * is byte for byte `JSON.stringify(readings.map((r) => r.toJson()))`.
- */
-function historyBytes(readings: readonly Reading[]): Uint8Array {
-  const out = new Uint8Array(2 + readings.length * (MAX_READING_BYTES + 1));
-  let at = 0;
-  out[at++] = ASCII["["];
-  for (let i = 0; i < readings.length; i++) {
-    const r = readings[i]!;
-    if (i > 0) out[at++] = ASCII[","];
-    at = putAll(out, at, T_KEY);
-    at = putInt(out, at, Math.floor(r.time));
-    at = putAll(out, at, V_KEY);
-    at = putInt(out, at, r.value);
-    at = putAll(out, at, D_KEY);
-    at = putInt(out, at, TREND_INDEX.get(r.trend)!);
-    out[at++] = 125;
-  }
-  out[at++] = ASCII["]"];
-  return out.subarray(0, at);
-}
-
-export function historyJson(readings: readonly Reading[]): string {
-  return new TextDecoder().decode(historyBytes(readings));
-}
-
-/** Parses a history file's text; throws on anything that is not an array of well-formed readings. */
-export function parseHistory(text: string): Reading[] {
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) throw new Error("history is not an array");
-  const out: Reading[] = new Array<Reading>(parsed.length);
-  for (let i = 0; i < parsed.length; i++) out[i] = Reading.fromJson(parsed[i]);
-  return cleanReadings(out);
-}
-
-/** The readings of an ascending list strictly after `cutoff` (a prefix is dropped). */
-function dropUpTo(list: Reading[], cutoff: number): Reading[] {
-  if (list.length === 0 || list[0]!.time > cutoff) return list;
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (list[mid]!.time > cutoff) hi = mid;
-    else lo = mid + 1;
-  }
-  return list.slice(lo);
-}
-
-/** Joins two ascending lists into one ascending list (duplicates are left for `cleanReadings`). */
-function mergeAscending(a: readonly Reading[], b: readonly Reading[]): Reading[] {
-  const out: Reading[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < a.length && j < b.length) out.push(a[i]!.time <= b[j]!.time ? a[i++]! : b[j++]!);
-  while (i < a.length) out.push(a[i++]!);
-  while (j < b.length) out.push(b[j++]!);
-  return out;
-}
-
-/**
- * A merge whose file write failed. The previous file is intact; `readings` is the list the merge
- * computed, so a caller that must act on the newest values (the monitor's alerts) still can.
- */
-export class HistoryWriteError extends Error {
-  constructor(
-    readonly readings: Reading[],
-    override readonly cause: unknown,
-  ) {
-    super(cause instanceof Error ? cause.message : String(cause));
-    this.name = "HistoryWriteError";
-  }
-}
-
-/** A history file that is there but could not be read, twice. */
-export class HistoryReadError extends Error {
-  constructor(override readonly cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause));
-    this.name = "HistoryReadError";
-  }
-}
-
-/** Byte equality, four bytes a step where both start aligned (a half-year file is ~8 MB). */
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  const n = a.byteLength;
-  if (n !== b.byteLength) return false;
-  let i = 0;
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    const words = n >>> 2;
-    const x = new Uint32Array(a.buffer, a.byteOffset, words);
-    const y = new Uint32Array(b.buffer, b.byteOffset, words);
-    for (let w = 0; w < words; w++) if (x[w] !== y[w]) return false;
-    i = words * 4;
-  }
-  for (; i < n; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-/**
- * One person's readings per file in the support folder, replaced whole through a private temporary
- * sibling and a rename. A merge holds the file's one-writer lock, shared with every other process
- * of the app (the monitor, the page through the host), and joins what the file holds at that
- * moment, so two writers never lose each other's readings; loads never wait for it. Merges of one
- * person in this store also run one after another. An unreadable file is renamed aside before a
- * write replaces it, so no reading a user had is destroyed without a trace.
+ * One person's readings in the support folder: the history file, written whole through a private
+ * temporary sibling and a rename, and beside it a journal that each merge appends its new readings
+ * to. When the journal passes JOURNAL_LIMIT the next merge writes the history whole again and
+ * starts a new journal, so a merge costs what it adds, plus now and then a whole write. A merge
+ * holds the history's one-writer lock, shared with every other process of the app (the monitor,
+ * the page through the host), and joins what the files hold at that moment, so two writers never
+ * lose each other's readings; loads never wait for it. Merges of one person in this store also run
+ * one after another. An unreadable history file is renamed aside before a write replaces it, so no
+ * reading a user had is destroyed without a trace.
  */
 export class HistoryStore {
   private dir: Promise<string> | undefined;
   private readonly chains = new Map<string, Promise<unknown>>();
-  /** What this store last wrote per person, to skip parsing a file that has not changed since. */
-  private readonly lastWritten = new Map<string, { readings: Reading[]; bytes: Uint8Array }>();
+  /** Per person, the journal this store last read or wrote and the list of that moment. */
+  private readonly known = new Map<string, Known>();
   private readonly tidied = new Set<string>();
   private readonly tempTag: string;
   private tempCounter = 0;
@@ -213,41 +103,29 @@ export class HistoryStore {
   }
 
   private async loadOnce(id: string, options: HistoryLoadOptions): Promise<Reading[]> {
-    const files = this.platform.files;
-    let path = await this.pathOf(id);
-    if (!(await files.exists(path))) {
+    // The journal before the history: a whole write between the two reads leaves a history that
+    // already holds what the older journal adds, never one that lacks it.
+    const journal = await readOptional(this.platform.files, await this.journalOf(id));
+    const own = await readOptional(this.platform.files, await this.pathOf(id));
+    if (own === undefined) {
       if (options.legacyKey === undefined) return [];
-      path = await this.pathOf(options.legacyKey);
-      if (!(await files.exists(path))) return [];
+      const legacy = await readOptional(this.platform.files, await this.pathOf(options.legacyKey));
+      return legacy === undefined ? [] : parsedOrEmpty(legacy);
     }
-    let text: string;
-    try {
-      text = await files.readText(path);
-    } catch (error) {
-      // Removed between the two calls (the person was just removed) is no file.
-      if (!(await files.exists(path))) return [];
-      throw error;
-    }
-    try {
-      return parseHistory(text);
-    } catch {
-      return [];
-    }
+    const readings = this.withJournal(parsedOrEmpty(own), journal, 0);
+    this.remember(id, journal, readings);
+    return readings;
   }
 
   /**
-   * Joins `existing`, what the person's file holds now and `incoming`, keeps the last 180 days,
-   * writes the person's file and returns the kept list. Write errors reach the caller as a
-   * HistoryWriteError and leave the previous file as it was.
+   * Joins `existing`, what the person's files hold now and `incoming`, keeps the last 180 days,
+   * writes what is new and returns the kept list. Write errors reach the caller as a
+   * HistoryWriteError and leave the files holding what they held.
    */
   merge(id: string, existing: readonly Reading[], incoming: readonly Reading[]): Promise<Reading[]> {
     return this.serial(id, () => this.mergeNow(id, existing, incoming));
   }
 
-  /**
-   * Removes the person's own file, with the set-aside copies and old leftovers that hold the same
-   * person's readings; a legacy file stays.
-   */
   /** The ids of every person whose history file is in the folder, followed or not. */
   async storedIds(): Promise<string[]> {
     const pattern = /^history_(p[0-9]+)_v1\.json$/;
@@ -257,17 +135,23 @@ export class HistoryStore {
     });
   }
 
+  /**
+   * Removes the person's own files, with the set-aside copies and old leftovers that hold the same
+   * person's readings; a legacy file stays.
+   */
   clear(id: string): Promise<void> {
     return this.serial(id, async () => {
       const path = await this.pathOf(id);
-      // Under the writers' lock, so that no merge of another process is half-way through.
+      // Under the writers' lock, so that no merge of another process is half-way through. The
+      // journal goes first: one left behind would add its readings to a history written later.
       const release = await this.platform.files.lock(path);
       try {
+        await this.platform.files.delete(await this.journalOf(id));
         await this.platform.files.delete(path);
       } finally {
         await release().catch(() => undefined);
       }
-      this.lastWritten.delete(id);
+      this.known.delete(id);
       // The extras are tidied as well as the folder allows; the person's file is what must go.
       await this.pruneSetAside(id, 0).catch(() => undefined);
       await this.removeStaleTemps(id).catch(() => undefined);
@@ -287,23 +171,35 @@ export class HistoryStore {
       throw new HistoryWriteError(this.join(existing, incoming), error);
     }
     try {
-      let stored: readonly Reading[];
+      let stored: Stored;
       try {
         stored = await this.storedUnderLock(id, path);
       } catch (error) {
-        // The file is there but could not be read: writing now could destroy readings.
+        // A file is there but could not be read: writing now could destroy readings.
         throw new HistoryWriteError(this.join(existing, incoming), error);
       }
-      // Most merges find the file as this store left it, and the caller holding that very list.
-      const base = stored.length === 0 || stored === existing ? existing : mergeAscending(existing, stored);
-      return await this.write(id, path, this.join(base, incoming));
+      const disk = stored.readings;
+      // Most merges find the files as this store left them, and the caller holding that very list.
+      if (existing.length === 0 || existing === disk) {
+        const { kept, added } = joinNew(disk, incoming);
+        return await this.write(id, path, stored, this.recent(kept), added);
+      }
+      const kept = this.join(disk.length === 0 ? existing : mergeAscending(existing, disk), incoming);
+      const before = new Set(disk);
+      return await this.write(
+        id,
+        path,
+        stored,
+        kept,
+        kept.filter((r) => !before.has(r)),
+      );
     } finally {
       await release().catch(() => undefined);
     }
   }
 
   /**
-   * Replaces the person's history with `readings` (cleaned, the last 180 days), whatever the file
+   * Replaces the person's history with `readings` (cleaned, the last 180 days), whatever the files
    * held: a restore puts a saved history back as it was. Under the writers' lock like a merge; an
    * unreadable file is set aside first.
    */
@@ -313,90 +209,158 @@ export class HistoryStore {
       const release = await this.platform.files.lock(path);
       try {
         await this.storedUnderLock(id, path);
-        return await this.write(id, path, this.join([], readings));
+        return await this.writeWhole(id, path, this.join([], readings));
       } finally {
         await release().catch(() => undefined);
       }
     });
   }
 
-  /** Writes `kept` as the person's file through a private temporary sibling; the lock is held. */
-  private async write(id: string, path: string, kept: Reading[]): Promise<Reading[]> {
+  /** Appends `added` to the journal, or writes `kept` whole when the journal is full; under the lock. */
+  private async write(
+    id: string,
+    path: string,
+    stored: Stored,
+    kept: Reading[],
+    added: readonly Reading[],
+  ): Promise<Reading[]> {
+    const journal = stored.journal;
+    // A person merged for the first time gets a history file, even an empty one.
+    if (!stored.base) return this.writeWhole(id, path, kept);
+    if (added.length === 0) {
+      if (journal?.token !== undefined) this.remember(id, journal, kept);
+      return kept;
+    }
+    if (journal?.token !== undefined && journal.length > JOURNAL_LIMIT)
+      return this.writeWhole(id, path, kept);
+    const journalPath = await this.journalOf(id);
+    // Until it is known how much of the line reached the file, nothing about it is assumed.
+    this.known.delete(id);
+    try {
+      if (journal?.token !== undefined) {
+        const line = journalLine(added, !journal.whole);
+        await this.platform.files.append(journalPath, line);
+        this.known.set(id, { token: journal.token, length: journal.length + line.length, readings: kept });
+        return kept;
+      }
+      // No journal yet (a history of an earlier version), or one whose start was cut short.
+      const token = this.newToken();
+      const bytes = journalStart(token, added);
+      if (journal === undefined) await this.platform.files.append(journalPath, bytes);
+      else await this.replaceFile(journalPath, bytes);
+      this.known.set(id, { token, length: bytes.length, readings: kept });
+      return kept;
+    } catch (error) {
+      throw new HistoryWriteError(kept, error);
+    }
+  }
+
+  /** Writes `kept` as the person's history file, then starts a new journal; the lock is held. */
+  private async writeWhole(id: string, path: string, kept: Reading[]): Promise<Reading[]> {
     if (!this.tidied.has(id)) {
       this.tidied.add(id);
       await this.removeStaleTemps(id).catch(() => undefined);
     }
+    this.known.delete(id);
+    try {
+      await this.replaceFile(path, historyBytes(kept));
+    } catch (error) {
+      throw new HistoryWriteError(kept, error);
+    }
+    // The readings are safe in the history now; a journal that could not be started is started
+    // by the next merge, and an old one left in place only repeats what the history holds.
+    const token = this.newToken();
+    const header = journalHeader(token);
+    try {
+      await this.replaceFile(await this.journalOf(id), header);
+      this.known.set(id, { token, length: header.length, readings: kept });
+    } catch {
+      // as above
+    }
+    return kept;
+  }
+
+  /** A journal's name, never the same twice: this store's tag, the time and a counter. */
+  private newToken(): string {
+    return `${this.tempTag}${this.platform.now().toString(36)}${(this.tempCounter++).toString(36)}`;
+  }
+
+  /** Writes a file through a private temporary sibling and a rename. */
+  private async replaceFile(path: string, bytes: Uint8Array): Promise<void> {
     const temp = `${path}.${this.tempTag}${(this.tempCounter++).toString(36)}-${this.platform.now().toString(36)}.tmp`;
-    const bytes = historyBytes(kept);
     try {
       await this.platform.files.writeBytes(temp, bytes);
       await this.platform.files.rename(temp, path);
     } catch (error) {
       await this.platform.files.delete(temp).catch(() => undefined);
-      throw new HistoryWriteError(kept, error);
+      throw error;
     }
-    this.lastWritten.set(id, { readings: kept, bytes });
-    return kept;
   }
 
   /** `base` and `incoming` cleaned together, without what is 180 days old. */
   private join(base: readonly Reading[], incoming: readonly Reading[]): Reading[] {
-    const cutoff = this.platform.now() - RETENTION_MS;
     const all = base.length === 0 ? incoming : incoming.length === 0 ? base : [...base, ...incoming];
-    return dropUpTo(cleanReadings(all), cutoff);
+    return this.recent(cleanReadings(all));
+  }
+
+  private recent(list: Reading[]): Reading[] {
+    return dropUpTo(list, this.platform.now() - RETENTION_MS);
+  }
+
+  /** The history's readings with the journal's merges from byte `from` on, the last 180 days. */
+  private withJournal(readings: Reading[], journal: Uint8Array | undefined, from: number): Reading[] {
+    if (journal === undefined || journalView(journal).token === undefined) return this.recent(readings);
+    // All merges at once: cleaning them together with the history keeps what merging them one
+    // after another kept, and copies the half-year once rather than once per merge.
+    return this.recent(joinNew(readings, journalBatches(journal, from).flat()).kept);
+  }
+
+  private remember(id: string, journal: Uint8Array | JournalView | undefined, readings: Reading[]): void {
+    const view = journal instanceof Uint8Array ? journalView(journal) : journal;
+    if (view?.token === undefined) this.known.delete(id);
+    else this.known.set(id, { token: view.token, length: view.length, readings });
   }
 
   /**
-   * The readings the person's file holds, read while holding its lock. A file that does not parse
-   * is renamed to "….corrupt-{ms}" and counts as empty.
+   * What the person's files hold, read while holding the lock. When the journal is the one this
+   * store knows, only what was added to it since is read; otherwise everything. A history file
+   * that does not parse is renamed to "….corrupt-{ms}" and counts as empty.
    */
-  private async storedUnderLock(id: string, path: string): Promise<readonly Reading[]> {
-    const files = this.platform.files;
-    let bytes: Uint8Array;
-    try {
-      bytes = await files.readBytes(path);
-    } catch (error) {
-      // No file yet (or any more) is an empty history; one that is there but unreadable is not.
-      if (!(await files.exists(path))) return [];
-      throw error;
+  private async storedUnderLock(id: string, path: string): Promise<Stored> {
+    const bytes = await readOptional(this.platform.files, await this.journalOf(id));
+    const journal = bytes === undefined ? undefined : journalView(bytes);
+    const mine = this.known.get(id);
+    if (journal?.token !== undefined && journal.token === mine?.token && journal.length >= mine.length) {
+      const readings =
+        journal.length === mine.length ? mine.readings : this.withJournal(mine.readings, bytes, mine.length);
+      return { readings, base: true, journal };
     }
-    const mine = this.lastWritten.get(id);
-    if (mine !== undefined && sameBytes(bytes, mine.bytes)) return mine.readings;
+    const own = await readOptional(this.platform.files, path);
+    if (own === undefined) return { readings: [], base: false, journal };
     try {
-      return parseHistory(new TextDecoder().decode(bytes));
+      return {
+        readings: this.withJournal(parseHistory(new TextDecoder().decode(own)), bytes, 0),
+        base: true,
+        journal,
+      };
     } catch {
       // Unreadable: keep it under another name.
     }
+    const files = this.platform.files;
     let ms = this.platform.now();
     while (await files.exists(`${path}.corrupt-${ms}`)) ms++;
     await files.rename(path, `${path}.corrupt-${ms}`);
     await this.pruneSetAside(id);
-    return [];
+    return { readings: [], base: false, journal };
   }
 
-  private async pruneSetAside(id: string, keep = KEEP_CORRUPT): Promise<void> {
-    const files = this.platform.files;
-    const dir = await this.directory();
-    const prefix = `${historyFileName(id)}.corrupt-`;
-    const corrupt = (await files.list(dir))
-      .filter((n) => n.startsWith(prefix))
-      .map((n) => ({ n, ms: Number(n.slice(prefix.length)) }))
-      .filter((e) => Number.isSafeInteger(e.ms))
-      .sort((a, b) => b.ms - a.ms);
-    for (const e of corrupt.slice(keep)) await files.delete(joinPath(dir, e.n));
+  private async pruneSetAside(id: string, keep?: number): Promise<void> {
+    await pruneSetAside(this.platform.files, await this.directory(), historyFileName(id), keep);
   }
 
-  /** Temporary files carry their start time, so those of writers killed long ago can go. */
   private async removeStaleTemps(id: string): Promise<void> {
-    const files = this.platform.files;
-    const dir = await this.directory();
-    const base = historyFileName(id);
-    const now = this.platform.now();
-    for (const n of await files.list(dir)) {
-      const m = /^(.*)\.[0-9a-z]+-([0-9a-z]+)\.tmp$/.exec(n);
-      if (m === null || m[1] !== base) continue;
-      if (now - parseInt(m[2]!, 36) > STALE_TEMP_MS) await files.delete(joinPath(dir, n));
-    }
+    const own = [historyFileName(id), journalFileName(id)];
+    await removeStaleTemps(this.platform.files, await this.directory(), own, this.platform.now());
   }
 
   private serial<T>(id: string, task: () => Promise<T>): Promise<T> {
@@ -424,5 +388,9 @@ export class HistoryStore {
 
   private async pathOf(key: string): Promise<string> {
     return joinPath(await this.directory(), historyFileName(key));
+  }
+
+  private async journalOf(key: string): Promise<string> {
+    return joinPath(await this.directory(), journalFileName(key));
   }
 }

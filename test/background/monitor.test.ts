@@ -14,6 +14,13 @@ import {
 import { type SourceKind } from "../../src/core/source_kind";
 import { AppPrefs, Person, SourceConfig, type AppPrefsInit } from "../../src/core/prefs";
 import { PrefsStore } from "../../src/storage/prefs_store";
+import { HistoryStore } from "../../src/storage/history_store";
+
+/** The text of p0's history file and its journal: what a next start reads. */
+const storedText = (files: MemoryPlatform["files"]) =>
+  ["/support/history_p0_v1.json", "/support/history_p0_v1.journal"]
+    .map((p) => files.text(p) ?? "")
+    .join("\n");
 import { T } from "../../src/core/text";
 
 const NOON = Date.UTC(2025, 2, 3, 12, 0, 0);
@@ -375,7 +382,7 @@ describe("entries", () => {
     await r.monitor.tick();
     expect(source.historyCalls).toBe(1);
     expect(source.recentCalls).toEqual([NOON - 5 * MIN, NOON - 5 * MIN]);
-    expect(JSON.parse(r.platform.files.text("/support/history_p0_v1.json")!)).toEqual([
+    expect((await new HistoryStore(r.platform).load("p0")).map((x) => x.toJson())).toEqual([
       { t: NOON - 10 * MIN, v: 100, d: 3 },
       { t: NOON - 5 * MIN, v: 101, d: 3 },
       { t: NOON, v: 102, d: 3 },
@@ -391,7 +398,7 @@ describe("entries", () => {
     await r.monitor.tick();
     expect(r.statuses()[0]).toMatchObject({ value: "61" });
     expect(r.alerts()[0]).toMatchObject({ title: "Low: 61" });
-    expect(r.platform.files.text("/support/history_p0_v1.json")).toContain('"v":61');
+    expect(storedText(r.platform.files)).toContain('"v":61');
   });
 
   it("a changed configuration rebuilds the entry; a rename keeps it", async () => {
@@ -489,7 +496,7 @@ describe("survival", () => {
       [`120 ${FLAT}  mg/dL`, "1 min ago"],
     ]);
     // the failed back-fill was tried again: the merge happened at the third tick
-    expect(platform.files.text("/support/history_p0_v1.json")).toContain('"v":120');
+    expect(storedText(platform.files)).toContain('"v":120');
   });
 
   it("a history disk that fails still lets a new low through to an alert", async () => {
@@ -507,7 +514,7 @@ describe("survival", () => {
       text: expect.stringContaining("New readings could not be saved"),
     });
     // the file still holds the last whole list
-    expect(r.platform.files.text("/support/history_p0_v1.json")).not.toContain('"v":60');
+    expect(storedText(r.platform.files)).not.toContain('"v":60');
   });
 
   it("readings the disk refused are written once it takes them again, and the error stays until then", async () => {
@@ -530,7 +537,7 @@ describe("survival", () => {
       true,
       false,
     ]);
-    expect(r.platform.files.text("/support/history_p0_v1.json")).toContain('"v":110');
+    expect(storedText(r.platform.files)).toContain('"v":110');
   });
 
   it("a restarted monitor goes on with the repeat intervals of the one before", async () => {
@@ -726,7 +733,7 @@ describe("backgroundMain", () => {
     expect(statuses).toHaveLength(1);
     expect(statuses[0]!["time"]).toBeGreaterThan(NOON - 15 * MIN);
     expect(statuses[0]!["title"]).toMatch(/^\d+ \S* {2}mg\/dL$/);
-    const stored = JSON.parse(platform.files.text("/support/history_p0_v1.json")!) as unknown[];
+    const stored = await new HistoryStore(platform).load("p0");
     expect(stored.length).toBeGreaterThan(80 * 288);
   });
 });

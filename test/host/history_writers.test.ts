@@ -10,7 +10,9 @@ import { Reading } from "../../src/core/reading";
 import { RemotePlatform } from "../../src/platform/remote";
 import { AppState } from "../../src/state/app_state";
 import { decodeBackup } from "../../src/storage/backup";
-import { HistoryStore, parseHistory } from "../../src/storage/history_store";
+import { parseHistory } from "../../src/storage/history_format";
+import { HistoryStore } from "../../src/storage/history_store";
+import { NodePlatform } from "../../src/platform/node";
 import { PrefsStore } from "../../src/storage/prefs_store";
 import { startHost, type TestHost } from "./helpers";
 
@@ -40,6 +42,10 @@ function writer(): { child: ChildProcess; next: (want: string) => Promise<Record
 
 const file = () => join(t.dataDir, "support", "history_p1_v1.json");
 
+/** What a fresh start of the monitor reads of p1: the history file and its journal. */
+const stored = () =>
+  new HistoryStore(new NodePlatform({ dataDir: t.dataDir, tempDir: t.host.context.folders.temp })).load("p1");
+
 it("keeps every reading when the page and the monitor merge at the same moment, round after round", async () => {
   const monitor = writer();
   await monitor.next("ready");
@@ -60,9 +66,9 @@ it("keeps every reading when the page and the monitor merge at the same moment, 
         times.filter((_, i) => i % 2 === 0).map((time) => new Reading(time, 120)),
       );
       await done;
-      const stored = new Set(parseHistory(await readFile(file(), "utf8")).map((r) => r.time));
+      const onDisk = new Set((await stored()).map((r) => r.time));
       expect(
-        [...expected].filter((time) => !stored.has(time)),
+        [...expected].filter((time) => !onDisk.has(time)),
         `round ${round}`,
       ).toEqual([]);
     }
@@ -121,7 +127,8 @@ it("never fails a page that reads or backs up while the monitor replaces the fil
         app.backupBytes().then((bytes) => decodeBackup(bytes, Date.now())),
       ]);
       for (const [i, id] of ids.entries()) {
-        expect(parseHistory(texts[i]!).length, `${id} read, round ${round}`).toBeGreaterThan(200);
+        // The history file itself, read while it may be replaced: whole, never torn.
+        expect(parseHistory(texts[i]!).length, `${id} read, round ${round}`).toBeGreaterThanOrEqual(200);
         expect(loaded[i]!.length, `${id} loaded, round ${round}`).toBeGreaterThan(200);
         expect(backup.histories.get(id)?.length, `${id} backed up, round ${round}`).toBeGreaterThan(200);
       }

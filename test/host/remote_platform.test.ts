@@ -78,15 +78,17 @@ describe("the remote platform through the host", () => {
 
   it("hands a failing disk write to the caller with the error code only, leaving no temporary file", async () => {
     const store = new HistoryStore(remote);
-    const kept = await store.merge("p6", [], [new Reading(Date.now() - 60_000, 100)]);
+    const kept = await store.merge("p6", [], [new Reading(Date.now() - 600_000, 100)]);
     const file = join(t.dataDir, "support", "history_p6_v1.json");
-    // A folder in the way of the rename stands for a disk that refuses the write.
+    // A folder in the way of the rename stands for a disk that refuses the write; without the
+    // journal the merge writes the history whole.
     await rm(file);
+    await rm(join(t.dataDir, "support", "history_p6_v1.journal"));
     await mkdir(join(file, "blocked"), { recursive: true });
     const failure = await store.merge("p6", kept, [new Reading(Date.now(), 130)]).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HistoryWriteError);
-    // the merged list comes with the failure (130 lies within 90 s of 100, so cleaning drops it)
-    expect((failure as HistoryWriteError).readings.map((r) => r.value)).toEqual([100]);
+    // the merged list comes with the failure
+    expect((failure as HistoryWriteError).readings.map((r) => r.value)).toEqual([100, 130]);
     const error = (failure as HistoryWriteError).cause;
     expect(error).toBeInstanceOf(HostError);
     expect((error as HostError).status).toBe(500);

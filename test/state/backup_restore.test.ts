@@ -14,6 +14,7 @@ import {
 } from "../../src/storage/backup";
 import { EventStore } from "../../src/storage/event_store";
 import { ExperimentStore } from "../../src/storage/experiment_store";
+import { historyJson } from "../../src/storage/history_format";
 import { HistoryReadError, HistoryStore, historyFileName } from "../../src/storage/history_store";
 import { AppPrefs } from "../../src/core/prefs";
 import { PREFS_KEY } from "../../src/storage/prefs_store";
@@ -43,11 +44,23 @@ async function seeded(ids: string[], shift: number): Promise<Harness> {
   return h;
 }
 
+/**
+ * Every stored file's text, a history as the readings it holds with its journal (whose name is new
+ * at each whole write) and everything else byte for byte.
+ */
 async function files(h: Harness): Promise<Map<string, string>> {
   const dir = await h.platform.files.supportDir();
   const out = new Map<string, string>();
-  for (const name of (await h.platform.files.list(dir)).sort())
-    out.set(name, await h.platform.files.readText(joinPath(dir, name)));
+  for (const name of (await h.platform.files.list(dir)).sort()) {
+    const history = /^history_(\w+)_v1\.json$/.exec(name);
+    if (name.endsWith(".journal")) continue;
+    out.set(
+      name,
+      history === null
+        ? await h.platform.files.readText(joinPath(dir, name))
+        : historyJson(await new HistoryStore(h.platform).load(history[1]!)),
+    );
+  }
   out.set(PREFS_KEY, (await h.platform.prefs.getString(PREFS_KEY)) ?? "");
   return out;
 }

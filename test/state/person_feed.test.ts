@@ -10,7 +10,11 @@ import { MemoryPlatform } from "../../src/platform/memory";
 import { PrefsStore } from "../../src/storage/prefs_store";
 import { FakeSource, Harness, MIN, NOW, person } from "./fakes";
 
-const FILE = "/support/history_p1_v1.json";
+/** The text of p1's history file and its journal: what a next start reads. */
+const storedText = (files: MemoryPlatform["files"]) =>
+  ["/support/history_p1_v1.json", "/support/history_p1_v1.journal"]
+    .map((p) => files.text(p) ?? "")
+    .join("\n");
 
 interface Road {
   readonly platform: MemoryPlatform;
@@ -86,17 +90,17 @@ describe.each(ROADS)("%s", (_name, open) => {
       s.history = [at(10, 120)];
       s.recent = [at(10, 120)];
     });
-    expect(road.platform.files.text(FILE)).toContain('"v":120');
+    expect(storedText(road.platform.files)).toContain('"v":120');
     road.source().recent.push(at(1, 60));
     road.platform.files.failWrites = new Error("ENOSPC");
     await road.cycle();
     expect(road.latest()?.value).toBe(60);
     expect(road.notice()).toMatch(/unsaved|could not be saved/);
-    expect(road.platform.files.text(FILE)).not.toContain('"v":60');
+    expect(storedText(road.platform.files)).not.toContain('"v":60');
     // Nothing new comes, but the refused readings are written with the next cycle.
     road.platform.files.failWrites = undefined;
     await road.cycle();
-    expect(road.platform.files.text(FILE)).toContain('"v":60');
+    expect(storedText(road.platform.files)).toContain('"v":60');
     expect(road.notice()).toBeUndefined();
   });
 
@@ -113,7 +117,7 @@ describe.each(ROADS)("%s", (_name, open) => {
     const asked = road.source().recentCalls.map((c) => c.since);
     expect(asked.at(-1)).toBe(NOW);
     expect(asked.every((since) => since === undefined || since <= NOW)).toBe(true);
-    expect(road.platform.files.text(FILE)).not.toContain(String(ahead.time));
+    expect(storedText(road.platform.files)).not.toContain(String(ahead.time));
     // Once its time has come, it is still the hour-old value it was: it stays aside.
     await road.platform.clock.advance(60 * MIN);
     await road.cycle();

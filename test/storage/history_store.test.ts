@@ -1,10 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { Reading, Trend } from "../../src/core/reading";
 import { MemoryPlatform } from "../../src/platform/memory";
-import { HistoryReadError, HistoryStore, RETENTION_MS, historyJson } from "../../src/storage/history_store";
+import { historyJson } from "../../src/storage/history_format";
+import { HistoryReadError, HistoryStore, RETENTION_MS } from "../../src/storage/history_store";
 
 const NOW = Date.UTC(2025, 2, 3, 12, 0, 0);
 const FILE = "/support/history_p1_v1.json";
+const JOURNAL = "/support/history_p1_v1.journal";
+/** The journal's lines after its header: one per merge that added readings. */
+const journalLines = (files: MemoryPlatform["files"]) => files.text(JOURNAL)!.split("\n").slice(1, -1);
 
 function setup() {
   const platform = new MemoryPlatform({ now: NOW });
@@ -21,12 +25,18 @@ describe("HistoryStore.merge", () => {
     const { files, store } = setup();
     expect(await store.merge("p1", [], [])).toEqual([]);
     expect(files.text(FILE)).toBe("[]");
+    expect(journalLines(files)).toEqual([]);
 
+    // Into a history that is there, a merge appends what it adds as one journal line.
     const list = [at(10, 100, "unknown"), at(5, 101, "doubleDown"), new Reading(NOW - 0.5, 102, "doubleUp")];
     const kept = await store.merge("p1", [], list);
-    expect(files.text(FILE)).toBe(json(kept));
+    expect(files.text(FILE)).toBe("[]");
+    expect(journalLines(files)).toEqual([json(kept)]);
     expect(historyJson(kept)).toBe(json(kept));
-    expect(JSON.parse(files.text(FILE)!)[2]).toEqual({ t: NOW - 1, v: 102, d: 0 });
+    expect(JSON.parse(journalLines(files)[0]!)[2]).toEqual({ t: NOW - 1, v: 102, d: 0 });
+    // Nothing new is nothing written.
+    await store.merge("p1", kept, [at(5, 101, "doubleDown")]);
+    expect(journalLines(files)).toHaveLength(1);
   });
 
   it("writes exactly what JSON.stringify writes, for every trend and awkward numbers", () => {
@@ -58,13 +68,13 @@ describe("HistoryStore.merge", () => {
   });
 
   it("loses nothing when a refresh and a back-fill of one person merge at once", async () => {
-    const { files, store } = setup();
+    const { platform, store } = setup();
     const start = await store.merge("p1", [], [at(60)]);
     const refresh = store.merge("p1", start, [at(0, 140)]);
     const backfill = store.merge("p1", start, [at(600, 80), at(300, 90)]);
     const [, last] = await Promise.all([refresh, backfill]);
     expect(last.map((r) => r.value)).toEqual([80, 90, 120, 140]);
-    expect(files.text(FILE)).toBe(json(last));
+    expect(await new HistoryStore(platform).load("p1")).toEqual(last);
   });
 
   it("removes temporary files that writers killed over an hour ago left, and no others", async () => {
@@ -74,18 +84,18 @@ describe("HistoryStore.merge", () => {
     const otherPerson = `/support/history_p2_v1.json.xxxxxx0-${(NOW - 2 * 3_600_000).toString(36)}.tmp`;
     for (const p of [old, fresh, otherPerson]) files.files.set(p, new TextEncoder().encode("[{"));
     await store.merge("p1", [], [at(0)]);
-    expect([...files.files.keys()].sort()).toEqual([FILE, fresh, otherPerson].sort());
+    expect([...files.files.keys()].sort()).toEqual([FILE, JOURNAL, fresh, otherPerson].sort());
   });
 
   it("reports a failing write and leaves the previous file and no temporary file", async () => {
     const { files, store } = setup();
     const first = await store.merge("p1", [], [at(5)]);
-    const before = files.text(FILE);
+    const before = [files.text(FILE), files.text(JOURNAL)];
     files.failWrites = new Error("ENOSPC: no space left on device");
     await expect(store.merge("p1", first, [at(0, 150)])).rejects.toThrow("ENOSPC");
-    expect(files.text(FILE)).toBe(before);
+    expect([files.text(FILE), files.text(JOURNAL)]).toEqual(before);
     files.failWrites = undefined;
-    expect([...files.files.keys()]).toEqual([FILE]);
+    expect([...files.files.keys()].sort()).toEqual([FILE, JOURNAL].sort());
     // The store is usable again once the disk is.
     expect((await store.merge("p1", first, [at(0, 150)])).length).toBe(2);
   });
@@ -189,5 +199,76 @@ describe("unreadable files are set aside before they are replaced", () => {
     await platform.clock.advance(1000);
     await store.merge("p1", [], [at(0)]);
     expect(corruptNames(files)).toEqual([`${FILE}.corrupt-${NOW}`]);
+  });
+});
+
+describe("the history's journal", () => {
+  const encode = (text: string) => new TextEncoder().encode(text);
+  /** Readings five minutes apart, `count` of them ending `endMin` minutes before now. */
+  const fives = (count: number, endMin = 0) =>
+    Array.from({ length: count }, (_, i) => at(endMin + 5 * (count - 1 - i)));
+
+  it("leaves a file of an earlier version as it was and adds to it through the journal", async () => {
+    const { platform, files, store } = setup();
+    const old = json([at(30, 100), at(20, 110)]);
+    files.files.set(FILE, encode(old));
+    const kept = await store.merge("p1", await store.load("p1"), [at(10, 130)]);
+    expect(kept.map((r) => r.value)).toEqual([100, 110, 130]);
+    expect(files.text(FILE)).toBe(old);
+    expect(await new HistoryStore(platform).load("p1")).toEqual(kept);
+  });
+
+  it("writes the history whole and starts again once the journal passes its limit", async () => {
+    const { platform, files, store } = setup();
+    let kept = await store.merge("p1", [], fives(10, 15_000));
+    // Each merge adds one reading (a line of about 40 bytes): 64 KB is some 1,700 merges.
+    const sizes: number[] = [];
+    for (let i = 2999; i >= 1000; i--) {
+      kept = await store.merge("p1", kept, [at(5 * i)]);
+      sizes.push(files.files.get(JOURNAL)!.length);
+    }
+    const restarts = sizes.filter((s, i) => i > 0 && s < sizes[i - 1]!).length;
+    expect(restarts).toBe(1);
+    expect(Math.max(...sizes)).toBeLessThan(64 * 1024 + 100);
+    expect(JSON.parse(files.text(FILE)!).length).toBeGreaterThan(1500);
+    expect(await new HistoryStore(platform).load("p1")).toEqual(kept);
+    expect(kept).toHaveLength(2010);
+  });
+
+  it("sees what another process appended or wrote whole since its own last merge", async () => {
+    const { platform, store } = setup();
+    const other = new HistoryStore(platform);
+    let mine = await store.merge("p1", [], [at(100)]);
+    await other.merge("p1", await other.load("p1"), [at(90)]);
+    mine = await store.merge("p1", mine, [at(80)]);
+    expect(mine.map((r) => r.time)).toEqual([at(100), at(90), at(80)].map((r) => r.time));
+    // The other one fills its journal and writes the history whole: a new journal.
+    let theirs = await other.load("p1");
+    for (let i = 2000; i < 4000; i++) theirs = await other.merge("p1", theirs, [at(5 * i)]);
+    mine = await store.merge("p1", mine, [at(1)]);
+    expect(mine).toEqual(await new HistoryStore(platform).load("p1"));
+    expect(mine.length).toBe(theirs.length + 1);
+  });
+
+  it("skips a line a killed writer left unfinished, and the next line still counts", async () => {
+    const { platform, files, store } = setup();
+    const kept = await store.merge("p1", [], [at(30)]);
+    await store.merge("p1", kept, [at(20)]);
+    await files.append(JOURNAL, encode('[{"t":17'));
+    const fresh = new HistoryStore(platform);
+    expect((await fresh.load("p1")).length).toBe(2);
+    const after = await fresh.merge("p1", await fresh.load("p1"), [at(10)]);
+    expect(after).toHaveLength(3);
+    expect(await new HistoryStore(platform).load("p1")).toEqual(after);
+  });
+
+  it("counts nothing in a journal whose first line was cut short, and starts a new one", async () => {
+    const { platform, files, store } = setup();
+    files.files.set(FILE, encode(json([at(30)])));
+    files.files.set(JOURNAL, encode('{"jour'));
+    expect(await store.load("p1")).toEqual([at(30)]);
+    const kept = await store.merge("p1", [at(30)], [at(20)]);
+    expect(await new HistoryStore(platform).load("p1")).toEqual(kept);
+    expect(kept).toHaveLength(2);
   });
 });

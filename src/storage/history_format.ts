@@ -1,0 +1,103 @@
+// The history file's format: one JSON array of {"t": ms, "v": mg/dL, "d": trend index}, ascending
+// by time, and the list operations the store and its journal share.
+import { Reading, Trend, cleanReadings } from "../core/reading";
+
+const TREND_INDEX: ReadonlyMap<Trend, number> = new Map(Trend.members.map((t, i) => [t, i]));
+
+const ASCII = { "[": 91, "]": 93, ",": 44 } as const;
+const T_KEY = [...'{"t":'].map((c) => c.charCodeAt(0));
+const V_KEY = [...',"v":'].map((c) => c.charCodeAt(0));
+const D_KEY = [...',"d":'].map((c) => c.charCodeAt(0));
+/** Bytes of one reading at most: the keys and braces (17) plus the digits of t, v and d. */
+const MAX_READING_BYTES = 17 + 17 + 17 + 1;
+
+/** Writes a safe integer's decimal digits at `at`; returns the position after them. */
+function putInt(out: Uint8Array, at: number, n: number): number {
+  if (!Number.isSafeInteger(n)) {
+    for (const c of JSON.stringify(n)) out[at++] = c.charCodeAt(0);
+    return at;
+  }
+  if (n < 0) {
+    out[at++] = 45;
+    n = -n;
+  }
+  if (n < 10) {
+    out[at] = 48 + n;
+    return at + 1;
+  }
+  let digits = 0;
+  for (let m = n; m >= 1; m = Math.floor(m / 10)) digits++;
+  for (let i = at + digits - 1; i >= at; i--) {
+    const q = Math.floor(n / 10);
+    out[i] = 48 + (n - q * 10);
+    n = q;
+  }
+  return at + digits;
+}
+
+function putAll(out: Uint8Array, at: number, bytes: readonly number[]): number {
+  for (let i = 0; i < bytes.length; i++) out[at + i] = bytes[i]!;
+  return at + bytes.length;
+}
+
+/**
+ * The history file's bytes: the JSON array of the readings' "t", "v", "d" objects, written straight
+ * into one buffer. Rewriting a half-year history on every merge is the store's hot path; building
+ * an object per reading for `JSON.stringify` to walk costs more than the write itself. The output
+ * is byte for byte `JSON.stringify(readings.map((r) => r.toJson()))`.
+ */
+export function historyBytes(readings: readonly Reading[]): Uint8Array {
+  const out = new Uint8Array(2 + readings.length * (MAX_READING_BYTES + 1));
+  let at = 0;
+  out[at++] = ASCII["["];
+  for (let i = 0; i < readings.length; i++) {
+    const r = readings[i]!;
+    if (i > 0) out[at++] = ASCII[","];
+    at = putAll(out, at, T_KEY);
+    at = putInt(out, at, Math.floor(r.time));
+    at = putAll(out, at, V_KEY);
+    at = putInt(out, at, r.value);
+    at = putAll(out, at, D_KEY);
+    at = putInt(out, at, TREND_INDEX.get(r.trend)!);
+    out[at++] = 125;
+  }
+  out[at++] = ASCII["]"];
+  return out.subarray(0, at);
+}
+
+export function historyJson(readings: readonly Reading[]): string {
+  return new TextDecoder().decode(historyBytes(readings));
+}
+
+/** Parses a history file's text; throws on anything that is not an array of well-formed readings. */
+export function parseHistory(text: string): Reading[] {
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new Error("history is not an array");
+  const out: Reading[] = new Array<Reading>(parsed.length);
+  for (let i = 0; i < parsed.length; i++) out[i] = Reading.fromJson(parsed[i]);
+  return cleanReadings(out);
+}
+
+/** The readings of an ascending list strictly after `cutoff` (a prefix is dropped). */
+export function dropUpTo(list: Reading[], cutoff: number): Reading[] {
+  if (list.length === 0 || list[0]!.time > cutoff) return list;
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid]!.time > cutoff) hi = mid;
+    else lo = mid + 1;
+  }
+  return list.slice(lo);
+}
+
+/** Joins two ascending lists into one ascending list (duplicates are left for `cleanReadings`). */
+export function mergeAscending(a: readonly Reading[], b: readonly Reading[]): Reading[] {
+  const out: Reading[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(a[i]!.time <= b[j]!.time ? a[i++]! : b[j++]!);
+  while (i < a.length) out.push(a[i++]!);
+  while (j < b.length) out.push(b[j++]!);
+  return out;
+}
