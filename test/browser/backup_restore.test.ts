@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { connectDemo, dataFile, onTop, startApp, type App } from "./harness";
+import { connectDemo, dataFile, onTop, startApp, storedHistory, type App } from "./harness";
 
 let app: App;
 let page: Page;
@@ -56,7 +56,7 @@ describe("backup and restore", () => {
     await $("settings-arabic").getByRole("switch").click();
     await page.getByText("Settings").first().waitFor();
     const backup = await downloadOf("settings-backup-export");
-    const history = await supportFile("history_p0_v1.json");
+    const history = await storedHistory(app, "p0");
     const json = JSON.parse(gunzipSync(backup).toString("utf8")) as { histories: { p0: unknown[] } };
     expect(json.histories.p0.length).toBeGreaterThan(1000);
 
@@ -77,8 +77,8 @@ describe("backup and restore", () => {
     await page.waitForEvent("load");
     await onTop(page, "home-value").waitFor();
     // Byte for byte, up to what the demo source may have added since the backup was made.
-    const restored = (await supportFile("history_p0_v1.json"))!.toString("latin1");
-    expect(restored.startsWith(history!.toString("latin1").slice(0, -1))).toBe(true);
+    const restored = await storedHistory(app, "p0");
+    expect(restored.startsWith(history.slice(0, -1))).toBe(true);
     await onTop(page, "home-settings").click();
     await $("settings-backup-undo").waitFor();
   });

@@ -5,6 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { Host, type HostOptions } from "../../src/host/host";
+import { NodePlatform } from "../../src/platform/node";
+import { historyJson } from "../../src/storage/history_format";
+import { HistoryStore } from "../../src/storage/history_store";
 
 export const CHROMIUM = process.env["CHROMIUM_PATH"] ?? "/usr/bin/chromium";
 export const PHONE = { width: 360, height: 780 } as const;
@@ -87,6 +90,15 @@ export async function connectDemo(page: Page, name?: string): Promise<void> {
 /** An element of the screen on top of the navigation stack (screens below stay mounted). */
 export function onTop(page: Page, testid: string) {
   return page.locator("[data-layer='top']").getByTestId(testid);
+}
+
+/**
+ * A person's history as the app reads it (the history file and its journal), in the history
+ * file's own JSON form.
+ */
+export async function storedHistory(app: App, id: string): Promise<string> {
+  const platform = new NodePlatform({ dataDir: app.dataDir, tempDir: join(app.dataDir, "tmp") });
+  return historyJson(await new HistoryStore(platform).load(id));
 }
 
 /** A file the host keeps somewhere under the app's data folder, by name; undefined when there is none. */

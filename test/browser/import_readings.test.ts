@@ -1,7 +1,7 @@
 // Importing a device export for a person, in real Chromium through the real host.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { connectDemo, dataFile, onTop, startApp, type App } from "./harness";
+import { connectDemo, onTop, startApp, storedHistory, type App } from "./harness";
 
 let app: App;
 let page: Page;
@@ -65,7 +65,7 @@ async function choose(name: string, content: string | Buffer): Promise<void> {
 }
 
 async function historyFile(): Promise<string> {
-  return (await dataFile(app, "history_p0_v1.json"))!.toString("utf8");
+  return storedHistory(app, "p0");
 }
 
 describe("importing readings", () => {

@@ -1,7 +1,7 @@
 // Writers' locks the host holds for pages, seen from real Chromium: a page closed half-way through
 // a merge, and a page whose people's files another writer holds. The host's lease is an hour, so
 // nothing here passes by waiting it out.
-import { access, stat } from "node:fs/promises";
+import { access } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppPrefs, Person, SourceConfig } from "../../src/core/prefs";
@@ -31,26 +31,33 @@ describe("page locks", () => {
     await connectDemo(first);
     await onTop(first, "home-screen").waitFor();
     const lock = support("history_p0_v1.json.lock");
-    // From here the page's renames never reach the host: its next merge stops holding the lock.
-    await first.route("**/api/files/rename", () => undefined);
-    // A refresh already running is not started again: press until one stops half-way.
-    await waitFor(
-      async () => {
-        await onTop(first, "home-refresh").click({ force: true });
-        return present(lock);
-      },
-      { interval: 250 },
+    // From here a read of the journal that the page makes while it holds the lock (a merge's read)
+    // never comes back; its reads at start-up, without the lock, do. The reload's back-fill merges.
+    let holding = false;
+    first.on("response", (r) => {
+      if (new URL(r.url()).pathname === "/api/files/lock" && r.status() === 200) holding = true;
+    });
+    first.on("request", (r) => {
+      if (new URL(r.url()).pathname === "/api/files/unlock") holding = false;
+    });
+    await first.route(
+      (url) => url.pathname === "/api/files" && url.searchParams.get("path")?.endsWith(".journal") === true,
+      (route) => (holding ? undefined : route.continue()),
     );
+    await first.reload();
+    await waitFor(() => present(lock));
     await first.context().close();
     await waitFor(async () => !(await present(lock)));
 
+    // The next page's first merge (its back-fill) is given the lock.
     const next = await app.page();
+    const granted = next.waitForResponse(
+      (r) => new URL(r.url()).pathname === "/api/files/lock" && r.status() === 200,
+      { timeout: 20_000 },
+    );
     await next.goto(app.url);
     await onTop(next, "home-screen").waitFor();
-    const history = support("history_p0_v1.json");
-    const before = (await stat(history)).mtimeMs;
-    await onTop(next, "home-refresh").click();
-    await waitFor(async () => (await stat(history)).mtimeMs !== before);
+    await granted;
     await next.context().close();
   });
 
