@@ -40,6 +40,10 @@ describe("page locks", () => {
     first.on("request", (r) => {
       if (new URL(r.url()).pathname === "/api/files/unlock") holding = false;
     });
+    // A lock of the page before the reload is the host's to let go of, not this page's.
+    first.on("framenavigated", (frame) => {
+      if (frame === first.mainFrame()) holding = false;
+    });
     await first.route(
       (url) => url.pathname === "/api/files" && url.searchParams.get("path")?.endsWith(".journal") === true,
       (route) => (holding ? undefined : route.continue()),
