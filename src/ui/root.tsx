@@ -7,7 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import type { AppState } from "../state/app_state";
-import { AppProvider, useApp, useEndScreenToasts, useT, useToast } from "./shell/app_context";
+import { AppProvider, useApp, useEndScreenToasts, useT, useToast, ToastHost } from "./shell/app_context";
 import { ConnectScreen } from "./connect/entry";
 import { FamilyScreen } from "./family/family_screen";
 import { HomeScreen } from "./home/home_screen";
@@ -63,6 +63,7 @@ function Themed({ onFirstScreen }: { onFirstScreen?: (() => void) | undefined })
           </LogSheetProvider>
         </Box>
         <BackgroundErrors />
+        <ToastHost />
       </ThemeProvider>
     </CacheProvider>
   );

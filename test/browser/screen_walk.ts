@@ -78,6 +78,13 @@ export async function walkPerson(page: Page, lang: string, visit: Visit): Promis
   await $("home-food").click();
   await $("food-screen").waitFor();
   await see(page, visit, `food-${lang}`);
+  // A meal just logged shows at once, while its readings come in.
+  await $("food-log").click();
+  await page.getByTestId("log-name").fill(lang === "ar" ? "شوربة عدس" : "Lentil soup");
+  await page.getByTestId("log-save").click();
+  await page.getByTestId("log-sheet").waitFor({ state: "detached" });
+  await $("food-measuring-meal").first().waitFor();
+  await see(page, visit, `food-measuring-${lang}`);
   await $("food-tile").first().click();
   await $("food-detail-screen").waitFor();
   await see(page, visit, `food-detail-${lang}`);
@@ -156,6 +163,15 @@ async function walkSettingsDialogs(page: Page, lang: string, visit: Visit): Prom
   await page.getByTestId("carers-close").waitFor();
   await see(page, visit, `carers-dialog-${lang}`);
   await closeWith("carers-close");
+
+  // Muted: the row says so and the message offers Undo.
+  await menu();
+  await page.getByTestId("alerts").click();
+  await page.getByTestId("snackbar-action").waitFor();
+  await onTop(page, "settings-person-muted-p0").waitFor();
+  await see(page, visit, `settings-muted-${lang}`);
+  await page.getByTestId("snackbar-action").click();
+  await onTop(page, "settings-person-muted-p0").waitFor({ state: "detached" });
 
   await onTop(page, "settings-delete").click();
   await page.getByTestId("settings-delete-cancel").waitFor();

@@ -113,6 +113,13 @@ interface Shown {
   readonly action: ToastAction | undefined;
 }
 
+interface ShownMessage {
+  readonly message: Shown | undefined;
+  readonly close: () => void;
+}
+
+const ShownContext = createContext<ShownMessage>({ message: undefined, close: () => undefined });
+
 function Toasts({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Shown | undefined>(undefined);
   const keys = useRef(0);
@@ -124,35 +131,43 @@ function Toasts({ children }: { children: ReactNode }) {
     }),
     [],
   );
-  const action = message?.action;
+  const shown = useMemo(() => ({ message, close: () => setMessage(undefined) }), [message]);
   return (
     <ToastContext.Provider value={hub}>
-      {children}
-      <Snackbar
-        key={message?.key}
-        open={message !== undefined}
-        message={message?.text}
-        autoHideDuration={action === undefined ? 5000 : 8000}
-        onClose={(_e, reason) => {
-          if (reason !== "clickaway") setMessage(undefined);
-        }}
-        action={
-          action === undefined ? undefined : (
-            <Button
-              color="primary"
-              data-testid="snackbar-action"
-              onClick={() => {
-                setMessage(undefined);
-                action.run();
-              }}
-            >
-              {action.label}
-            </Button>
-          )
-        }
-        slotProps={{ content: { role: "alert", "data-testid": "snackbar" } as object }}
-      />
+      <ShownContext.Provider value={shown}>{children}</ShownContext.Provider>
     </ToastContext.Provider>
+  );
+}
+
+/** Where the short messages show: inside the theme, so they take its colours and touch sizes. */
+export function ToastHost() {
+  const { message, close } = useContext(ShownContext);
+  const action = message?.action;
+  return (
+    <Snackbar
+      key={message?.key}
+      open={message !== undefined}
+      message={message?.text}
+      autoHideDuration={action === undefined ? 5000 : 8000}
+      onClose={(_e, reason) => {
+        if (reason !== "clickaway") close();
+      }}
+      action={
+        action === undefined ? undefined : (
+          <Button
+            color="primary"
+            data-testid="snackbar-action"
+            onClick={() => {
+              close();
+              action.run();
+            }}
+          >
+            {action.label}
+          </Button>
+        )
+      }
+      slotProps={{ content: { role: "alert", "data-testid": "snackbar" } as object }}
+    />
   );
 }
 

@@ -5,6 +5,8 @@ export const BRAND = {
   background: 0xff0e1116,
   surface: 0xff171b22,
   field: 0xff1f2530,
+  /** Short messages: a surface raised above the cards. */
+  raised: 0xff2a3140,
   secondaryText: 0xff9aa4b2,
   amber: 0xffffb547,
   green: 0xff3ddc97,

@@ -74,6 +74,10 @@ export function buildTheme(rtl = false): Theme {
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+      // A short message on a raised dark surface: its action keeps the primary colour readable.
+      MuiSnackbarContent: {
+        styleOverrides: { root: { backgroundColor: css(BRAND.raised), color: css(s.onSurface) } },
+      },
       MuiTextField: { defaultProps: { variant: "filled", fullWidth: true } },
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },
