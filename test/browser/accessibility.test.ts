@@ -41,7 +41,7 @@ describe("at 360 × 780", () => {
     await switchLanguage(page, "family-settings");
     await check("family-ar");
 
-    expect(visited).toHaveLength(50);
+    expect(visited).toHaveLength(54);
     expect(problems).toEqual([]);
     // Some fifty screens and dialogs: a busy machine takes its time over them.
   }, 240_000);

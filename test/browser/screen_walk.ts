@@ -61,6 +61,12 @@ export async function walkPerson(page: Page, lang: string, visit: Visit): Promis
   await $("settings-screen").waitFor();
   await see(page, visit, `settings-${lang}`);
   await walkSettingsDialogs(page, lang, visit);
+  await $("settings-add-person").click();
+  await $("connect-screen").waitFor();
+  await see(page, visit, `connect-add-${lang}`);
+  await $("source-nightscout").click();
+  await see(page, visit, `connect-add-nightscout-${lang}`);
+  await back(page);
   await back(page);
 
   await $("home-discoveries").click();
