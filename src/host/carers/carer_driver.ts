@@ -44,7 +44,7 @@ export async function call(
   if (response.status >= 200 && response.status < 300) return response;
   const detail = `status ${response.status}`;
   if (response.status === 429) {
-    const wait = retryAfterMs(response.headers["retry-after"]);
+    const wait = retryAfterMs(response.headers["retry-after"]) ?? retryAfterInBody(response.body);
     return { ok: false, word: "rateLimited", detail, ...(wait !== undefined ? { retryAfterMs: wait } : {}) };
   }
   if (response.status >= 500) return { ok: false, word: "serverError", detail };
@@ -61,6 +61,13 @@ function retryAfterMs(header: string | undefined, now = Date.now()): number | un
   if (/^\d+$/.test(header.trim())) return Number(header.trim()) * 1000;
   const at = Date.parse(header);
   return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/** Telegram tells the wait in its answer (`parameters.retry_after`, seconds) rather than a header. */
+function retryAfterInBody(body: string): number | undefined {
+  const seconds = (jsonOf(body) as { parameters?: { retry_after?: unknown } } | undefined)?.parameters
+    ?.retry_after;
+  return typeof seconds === "number" && Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : undefined;
 }
 
 /** The body as JSON, or undefined when it does not parse. */

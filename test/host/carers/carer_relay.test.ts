@@ -280,15 +280,37 @@ describe("failures", () => {
     expect(s.relay.status("p0")[0]).toMatchObject({ word: "sent" });
   });
 
-  it("waits at least what a 429's Retry-After asks", async () => {
-    const s = setUp([carer("c1", "Grandma", "ntfy", 0)]);
-    ntfy.script.push(() => ({ status: 429, body: "", headers: { "Retry-After": "120" } }));
+  it.each([
+    [
+      "ntfy's Retry-After header",
+      "ntfy" as const,
+      { status: 429, body: "", headers: { "Retry-After": "120" } },
+    ],
+    [
+      "Telegram's retry_after in the answer",
+      "telegram" as const,
+      {
+        status: 429,
+        body: {
+          ok: false,
+          error_code: 429,
+          description: "Too Many Requests: retry after 120",
+          parameters: { retry_after: 120 },
+        },
+      },
+    ],
+  ])("waits at least what a 429 asks for with %s", async (_how, channel, reply) => {
+    const s = setUp([carer("c1", "Grandma", channel, 0)]);
+    const service = channel === "ntfy" ? ntfy : telegram;
+    const sends = () =>
+      service.requests.filter((r) => r.method === "POST" && !r.path.endsWith("/getUpdates"));
+    service.script.push(() => reply);
     await s.raise();
     expect(s.relay.status("p0")[0]).toMatchObject({ word: "rateLimited" });
     await s.at(119_999);
-    expect(publishes()).toBe(1);
+    expect(sends()).toHaveLength(1);
     await s.at(120_000);
-    expect(publishes()).toBe(2);
+    expect(sends()).toHaveLength(2);
   });
 
   it("an answer that does not parse, or refused keys, is reported by kind and never reaches the log with a key", async () => {
