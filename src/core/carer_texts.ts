@@ -46,6 +46,7 @@ export const CARER_TEXTS = {
   ack: { ar: "أنا متابع", en: "I'm on it" },
   onIt: (name: string): Bi => ({ ar: `المتابعة الآن مع ${name}`, en: `${name} is on it` }),
   here: { ar: "شخص على هذا الجهاز", en: "Someone on this device" },
+  over: { ar: "هذا التنبيه انتهى، أو فيه أحد متابعه.", en: "This alert is over, or someone else is on it." },
   savedFailed: { ar: "تعذر الحفظ. حاول مرة ثانية.", en: "Could not save. Try again." },
 } as const;
 

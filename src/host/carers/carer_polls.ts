@@ -2,6 +2,8 @@
 // 10 seconds. Only real ones count: an ntfy message must carry an open delivery's one-time code, a
 // Telegram press must carry it and come from that carer's own chat, and a Pushover acknowledgement
 // comes only through that message's own receipt. Everything else is passed over and logged.
+import { CARER_TEXTS } from "../../core/carer_texts";
+import { pick } from "../../core/text";
 import type { Http } from "../../platform/platform";
 import type { Delivery, Episode } from "./episode";
 import { ntfyPoll } from "./ntfy";
@@ -113,6 +115,19 @@ export class CarerPolls {
         match.delivery.secret.chat === press.chat;
       if (!own) {
         this.log("a Telegram button press that was not an open alert's, from its carer's chat, was ignored");
+        // A carer pressing under an alert that is over is told so; their app stops waiting.
+        const carer = group.find(
+          (o) => o.delivery.secret?.channel === "telegram" && o.delivery.secret.chat === press.chat,
+        );
+        if (carer !== undefined) {
+          await telegramAnswer(
+            this.http,
+            this.bases.telegram,
+            bot,
+            press.queryId,
+            pick(CARER_TEXTS.over, carer.episode.arabic),
+          );
+        }
         continue;
       }
       await telegramAnswer(this.http, this.bases.telegram, bot, press.queryId, "✓");

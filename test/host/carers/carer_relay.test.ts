@@ -248,6 +248,25 @@ describe("only real acknowledgements count", () => {
     for (const secret of [NTFY_TOKEN, BOT, "grandma-phone"]) expect(s.log.join("\n")).not.toContain(secret);
   });
 
+  it("a late press from the carer's own chat changes nothing but is answered, saying the alert is taken", async () => {
+    const s = setUp([carer("c1", "Dad", "telegram", 0), carer("c2", "Mona", "ntfy", 0)]);
+    await s.raise("urgentLow");
+    await s.raise("low");
+    ntfy.post(ackTopic(s.vault), "code0002");
+    await s.at(10_000);
+    expect(s.acks).toEqual([["p0", "urgentLow", T0 + 10_000]]);
+    telegram.press(4242, "code0001");
+    telegram.press(999, "code0001");
+    await s.at(20_000);
+    expect(s.acks).toHaveLength(1);
+    const answers = telegram.requests
+      .filter((r) => r.path.endsWith("/answerCallbackQuery"))
+      .map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    expect(answers).toEqual([
+      { callback_query_id: "q100", text: "This alert is over, or someone else is on it." },
+    ]);
+  });
+
   it("a stale Pushover receipt of an ended alert acknowledges nothing", async () => {
     const s = setUp([carer("c2", "Dad", "pushover", 0)]);
     await s.raise();
