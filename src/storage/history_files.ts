@@ -2,7 +2,7 @@
 // unreadable files and the temporary files of writers that were killed before their rename.
 import type { Reading } from "../core/reading";
 import { joinPath, type Files } from "../platform/platform";
-import { parseHistory } from "./history_format";
+import { parseHistoryBytes } from "./history_format";
 
 /** A file's bytes, or undefined when there is none; one that is there but unreadable throws. */
 export async function readOptional(files: Files, path: string): Promise<Uint8Array | undefined> {
@@ -18,7 +18,7 @@ export async function readOptional(files: Files, path: string): Promise<Uint8Arr
 /** A history file's readings; one that does not parse is an empty history. */
 export function parsedOrEmpty(bytes: Uint8Array): Reading[] {
   try {
-    return parseHistory(new TextDecoder().decode(bytes));
+    return parseHistoryBytes(bytes);
   } catch {
     return [];
   }

@@ -78,6 +78,51 @@ export function parseHistory(text: string): Reading[] {
   return cleanReadings(out);
 }
 
+/**
+ * A history file's bytes; throws as `parseHistory` does. Bytes in the form `historyBytes` writes are
+ * read straight from the buffer, with no text and no object per reading besides the reading itself;
+ * anything else (spaces, another order of keys, a reading without "d") goes to `parseHistory`.
+ */
+export function parseHistoryBytes(bytes: Uint8Array): Reading[] {
+  return cleanReadings(ownForm(bytes) ?? parseHistory(new TextDecoder().decode(bytes)));
+}
+
+/** The readings of bytes in exactly the written form, or undefined at the first difference. */
+function ownForm(b: Uint8Array): Reading[] | undefined {
+  if (b[0] !== ASCII["["]) return undefined;
+  if (b[1] === ASCII["]"]) return b.length === 2 ? [] : undefined;
+  const out: Reading[] = [];
+  const at = { i: 1 };
+  for (;;) {
+    const t = field(b, at, T_KEY);
+    const v = t === undefined ? undefined : field(b, at, V_KEY);
+    const d = v === undefined ? undefined : field(b, at, D_KEY);
+    const trend = d === undefined ? undefined : Trend.fromIndex(d);
+    if (trend === undefined || b[at.i] !== 125) return undefined;
+    out.push(new Reading(t!, v!, trend));
+    const next = b[++at.i];
+    at.i++;
+    if (next === ASCII[","]) continue;
+    return next === ASCII["]"] && at.i === b.length ? out : undefined;
+  }
+}
+
+/** The safe integer after `key` at `at.i` (moved past it), or undefined. */
+function field(b: Uint8Array, at: { i: number }, key: readonly number[]): number | undefined {
+  let i = at.i;
+  for (let k = 0; k < key.length; k++) if (b[i++] !== key[k]) return undefined;
+  const negative = b[i] === 45;
+  if (negative) i++;
+  const start = i;
+  let n = 0;
+  while (i < b.length && b[i]! >= 48 && b[i]! <= 57) n = n * 10 + (b[i++]! - 48);
+  const digits = i - start;
+  // JSON has no leading zeros; beyond 15 digits the sum above may round.
+  if (digits === 0 || digits > 15 || (digits > 1 && b[start] === 48)) return undefined;
+  at.i = i;
+  return negative ? -n : n;
+}
+
 /** The readings of an ascending list strictly after `cutoff` (a prefix is dropped). */
 export function dropUpTo(list: Reading[], cutoff: number): Reading[] {
   if (list.length === 0 || list[0]!.time > cutoff) return list;

@@ -5,7 +5,7 @@
 // it was never reported written. The store starts a new journal (a new token) whenever it writes
 // the history whole, so another process that sees a different token knows to read everything again.
 import { cleanReadings, type Reading } from "../core/reading";
-import { historyBytes, parseHistory } from "./history_format";
+import { historyBytes, parseHistoryBytes } from "./history_format";
 
 /** Past this size the next merge writes the history whole and starts a new journal. */
 export const JOURNAL_LIMIT = 64 * 1024;
@@ -66,7 +66,6 @@ export function journalView(bytes: Uint8Array): JournalView {
 /** The merges written after byte `from` (a line start), in order; lines cut short are skipped. */
 export function journalBatches(bytes: Uint8Array, from: number): Reading[][] {
   const batches: Reading[][] = [];
-  const decoder = new TextDecoder();
   let at = from;
   if (from === 0) at = bytes.indexOf(NEWLINE) + 1;
   while (at > 0 && at < bytes.length) {
@@ -74,7 +73,7 @@ export function journalBatches(bytes: Uint8Array, from: number): Reading[][] {
     if (end < 0) break; // the last line was cut short
     if (end > at) {
       try {
-        batches.push(parseHistory(decoder.decode(bytes.subarray(at, end))));
+        batches.push(parseHistoryBytes(bytes.subarray(at, end)));
       } catch {
         // A cut line followed by a later one: skipped.
       }

@@ -2,7 +2,7 @@ import { joinPath, type Files } from "../platform/platform";
 import { cleanReadings, type Reading } from "../core/reading";
 import type { Person } from "../core/prefs";
 import { unseededRng } from "../core/random";
-import { dropUpTo, historyBytes, mergeAscending, parseHistory } from "./history_format";
+import { dropUpTo, historyBytes, mergeAscending, parseHistoryBytes } from "./history_format";
 import { HistoryReadError, HistoryWriteError } from "./history_errors";
 import { parsedOrEmpty, pruneSetAside, readOptional, removeStaleTemps } from "./history_files";
 
@@ -339,7 +339,7 @@ export class HistoryStore {
     if (own === undefined) return { readings: [], base: false, journal };
     try {
       return {
-        readings: this.withJournal(parseHistory(new TextDecoder().decode(own)), bytes, 0),
+        readings: this.withJournal(parseHistoryBytes(own), bytes, 0),
         base: true,
         journal,
       };
