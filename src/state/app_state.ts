@@ -131,9 +131,9 @@ export class AppState extends AppView {
     }
   }
 
+  /** The person's history and secret, read side by side: the source needs no readings to be built. */
   private async openStored(state: PersonState): Promise<void> {
-    await this.cycle.loadStored(state);
-    await this.cycle.openSource(state);
+    await Promise.all([this.cycle.loadStored(state), this.cycle.openSource(state)]);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
