@@ -178,7 +178,9 @@ export class CarerRelay {
       deliveries: [await this.delivery(personId, carer, now)],
     };
     this.episodes.push(episode);
-    await this.step();
+    // The report waits for this one send only, not for the polls the same step starts.
+    void this.step();
+    await episode.deliveries[0]!.sending;
     return this.outcomes.get(outcomeKey(personId, carerId));
   }
 
@@ -201,9 +203,10 @@ export class CarerRelay {
     for (const e of this.episodes) {
       if (e.restored === true) continue;
       for (const d of e.deliveries) {
-        if (d.state !== "pending" || d.sending === true || now < d.dueAt || now < d.nextTryAt) continue;
+        if (d.state !== "pending" || d.sending !== undefined || now < d.dueAt || now < d.nextTryAt) continue;
         if (!stillToSend(d.carer, e.ackedBy !== undefined)) continue;
-        started.push(this.send(e, d));
+        d.sending = this.send(e, d).finally(() => (d.sending = undefined));
+        started.push(d.sending);
       }
     }
     if (this.episodes.length > 0) {
@@ -216,14 +219,11 @@ export class CarerRelay {
   }
 
   private async send(e: Episode, d: Delivery): Promise<void> {
-    d.sending = true;
     let result: SendResult;
     try {
       result = await this.deliver(e, d);
     } catch {
       result = { ok: false, word: "unreachable", detail: "the acknowledgement topic could not be kept" };
-    } finally {
-      d.sending = false;
     }
     const now = this.deps.now();
     if (result.ok) {

@@ -11,8 +11,8 @@ export interface Delivery {
   state: "pending" | "sent" | "done";
   failures: number;
   nextTryAt: number;
-  /** A call to the service is under way: no second one starts beside it. */
-  sending?: boolean;
+  /** The call to the service under way, if one is: no second one starts beside it. */
+  sending?: Promise<void> | undefined;
   ref?: string;
 }
 

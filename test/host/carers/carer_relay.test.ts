@@ -87,7 +87,9 @@ function setUp(carers: Carer[], options: { arabic?: boolean; http?: Http } = {})
       text: "Helper alert",
       urgent: kind === "urgentLow",
     });
-  return { relay, acks, log, vault, at, raise, restart };
+  /** Moves the clock without a step, as between two of the host's own. */
+  const clock = (ms: number) => void (now = T0 + ms);
+  return { relay, acks, log, vault, at, raise, restart, clock };
 }
 
 const ackTopic = (vault: Map<string, string>) => vault.get("carer.ack-topic")!;
@@ -403,6 +405,18 @@ describe("a slow or silent service holds up nobody", () => {
     await waitFor(() => acked);
     expect(t.relay.busy).toBe(false);
     await waitFor(() => published().some((m) => m["message"] === "Someone on this device is on it"));
+  });
+
+  it("a test message's report does not wait for another account's poll", async () => {
+    const s = setUp(duo(), { http: patient });
+    await s.raise();
+    telegram.script.push(() => "silent");
+    s.clock(10_000);
+    let report: unknown;
+    void s.relay.test("p0", "c2").then((r) => (report = r));
+    await waitFor(() => report !== undefined);
+    expect(report).toMatchObject({ word: "sent", test: true });
+    expect(telegram.requests.some((r) => r.path.endsWith("/getUpdates"))).toBe(true);
   });
 
   it("a message still on its way when someone is on it is cancelled and told who took it", async () => {
