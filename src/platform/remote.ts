@@ -141,9 +141,8 @@ class RemotePrefs implements Prefs {
   async setString(key: string, text: string): Promise<void> {
     await this.api.json("PUT", ROUTES.prefs, { key, value: text });
   }
-  async reload(): Promise<void> {
-    await this.api.json("POST", ROUTES.prefsReload, {});
-  }
+  /** Nothing to do: every read asks the host, which reads the preferences file afresh for it. */
+  async reload(): Promise<void> {}
 }
 
 class RemoteFiles implements Files {

@@ -153,6 +153,7 @@ describe("a feed token on the page's API", () => {
     ["GET", `${ROUTES.files}?path=/support/history_p1_v1.json`],
     ["PUT", `${ROUTES.files}?path=/support/history_p1_v1.json`, "[]"],
     ["DELETE", `${ROUTES.files}?path=/support/history_p1_v1.json`],
+    ["POST", `${ROUTES.filesAppend}?path=/support/history_p1_v1.journal`, "[]"],
     [
       "POST",
       ROUTES.filesRename,
