@@ -47,6 +47,10 @@ export const CARER_TEXTS = {
   onIt: (name: string): Bi => ({ ar: `المتابعة الآن مع ${name}`, en: `${name} is on it` }),
   here: { ar: "شخص على هذا الجهاز", en: "Someone on this device" },
   over: { ar: "هذا التنبيه انتهى، أو فيه أحد متابعه.", en: "This alert is over, or someone else is on it." },
+  notReaching: (names: string): Bi => ({
+    ar: `التنبيهات ما توصل ${names}. افتح "المرافقون" لتعرف السبب.`,
+    en: `Alerts are not reaching ${names}. Open "Carers" to see why.`,
+  }),
   savedFailed: { ar: "تعذر الحفظ. حاول مرة ثانية.", en: "Could not save. Try again." },
 } as const;
 

@@ -76,6 +76,16 @@ it("adds two carers, refuses a key of the wrong shape, and reports each test mes
     .poll(() => page.getByTestId("carer-status-c2").textContent(), { timeout: 30_000 })
     .toContain("They pressed");
 
+  // A service that refuses shows on the person's row in settings, not only inside "Carers".
+  ntfy.script.push(() => ({ status: 403, body: { code: 40301, error: "forbidden" } }));
+  await page.getByTestId("carer-test-c1").click();
+  await expect.poll(() => page.getByTestId("carer-status-c1").textContent()).toContain("refused");
+  await page.getByTestId("carers-close").click();
+  await expect
+    .poll(() => page.getByTestId("settings-person-carers-p0").textContent())
+    .toBe('Alerts are not reaching Grandma. Open "Carers" to see why.');
+  await openCarers();
+
   const prefs = await readFile(join(app.dataDir, "prefs.json"), "utf8");
   expect(prefs).toContain("Grandma");
   for (const secret of [TOPIC, BOT]) {

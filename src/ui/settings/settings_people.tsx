@@ -29,6 +29,7 @@ import { isolateLatin, screenContainer, SectionHeading } from "../kit/layout";
 import { LIMITS_MENU, useLimitsDialog } from "./limits_dialog";
 import { FEED_MENU, useFeedDialog } from "./feed_dialog";
 import { useCarersDialog } from "./carers_dialog";
+import { CarerTrouble } from "./carer_trouble";
 import { CARER_TEXTS } from "../../core/carer_texts";
 import { ButtonRow } from "./settings_rows";
 import { useNav } from "../shell/nav";
@@ -202,6 +203,7 @@ function PersonRow(props: {
                 {t.pick(ALERTS_OFF)}
               </Box>
             )}
+            <CarerTrouble t={t} person={person} />
           </>
         }
         slotProps={{ secondary: { sx: { overflowWrap: "anywhere" } } }}
