@@ -95,24 +95,46 @@ function lowerBound(list: readonly Reading[], time: number): number {
   return lo;
 }
 
+/** The first index of an ascending list whose time is after `time`. */
+function firstAfter(list: readonly Reading[], time: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid]!.time <= time) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /**
  * `stored` (a cleaned list) and `incoming` cleaned together, as `cleanReadings([...stored,
- * ...incoming])` gives them, with the work confined to the part of `stored` the new readings reach:
- * cleaning keeps a reading by the one kept before it, so the prefix before the earliest new reading
- * stays as it is. `added` holds the kept readings that `stored` did not.
+ * ...incoming])` gives them, without the readings at or before `cutoff`. The work is confined to
+ * the part of `stored` the new readings reach (cleaning keeps a reading by the one kept before
+ * it, so the prefix before the earliest new reading stays as it is), and the kept list is built in
+ * one copy. `added` holds the kept readings that `stored` did not.
  */
 export function joinNew(
   stored: readonly Reading[],
   incoming: readonly Reading[],
+  cutoff = -Infinity,
 ): { kept: Reading[]; added: Reading[] } {
-  if (incoming.length === 0) return { kept: stored as Reading[], added: [] };
+  const from = firstAfter(stored, cutoff);
+  const unchanged = () => ({ kept: (from === 0 ? stored : stored.slice(from)) as Reading[], added: [] });
+  if (incoming.length === 0) return unchanged();
   let earliest = Infinity;
   for (const r of incoming) if (r.time < earliest) earliest = r.time;
   const start = Math.max(0, lowerBound(stored, earliest) - 1);
   const reached = stored.slice(start);
   const tail = cleanReadings(reached.length === 0 ? incoming : [...reached, ...incoming]);
   const before = new Set(reached);
-  const added = tail.filter((r) => !before.has(r));
-  if (added.length === 0 && tail.length === reached.length) return { kept: stored as Reading[], added };
-  return { kept: start === 0 ? tail : stored.slice(0, start).concat(tail), added };
+  const added = tail.filter((r) => !before.has(r) && r.time > cutoff);
+  if (added.length === 0 && tail.length === reached.length) return unchanged();
+  const head = Math.max(0, start - from);
+  let skip = 0;
+  while (skip < tail.length && tail[skip]!.time <= cutoff) skip++;
+  const kept = new Array<Reading>(head + tail.length - skip);
+  for (let i = 0; i < head; i++) kept[i] = stored[from + i]!;
+  for (let j = skip; j < tail.length; j++) kept[head + j - skip] = tail[j]!;
+  return { kept, added };
 }

@@ -181,8 +181,8 @@ export class HistoryStore {
       const disk = stored.readings;
       // Most merges find the files as this store left them, and the caller holding that very list.
       if (existing.length === 0 || existing === disk) {
-        const { kept, added } = joinNew(disk, incoming);
-        return await this.write(id, path, stored, this.recent(kept), added);
+        const { kept, added } = joinNew(disk, incoming, this.cutoff());
+        return await this.write(id, path, stored, kept, added);
       }
       const kept = this.join(disk.length === 0 ? existing : mergeAscending(existing, disk), incoming);
       const before = new Set(disk);
@@ -304,7 +304,12 @@ export class HistoryStore {
   }
 
   private recent(list: Reading[]): Reading[] {
-    return dropUpTo(list, this.platform.now() - RETENTION_MS);
+    return dropUpTo(list, this.cutoff());
+  }
+
+  /** Readings at or before this instant are 180 days old. */
+  private cutoff(): number {
+    return this.platform.now() - RETENTION_MS;
   }
 
   /** The history's readings with the journal's merges from byte `from` on, the last 180 days. */
@@ -312,7 +317,7 @@ export class HistoryStore {
     if (journal === undefined || journalView(journal).token === undefined) return this.recent(readings);
     // All merges at once: cleaning them together with the history keeps what merging them one
     // after another kept, and copies the half-year once rather than once per merge.
-    return this.recent(joinNew(readings, journalBatches(journal, from).flat()).kept);
+    return joinNew(readings, journalBatches(journal, from).flat(), this.cutoff()).kept;
   }
 
   private remember(id: string, journal: Uint8Array | JournalView | undefined, readings: Reading[]): void {
