@@ -5,20 +5,20 @@
  * channel does may end it: only an empty people list or background monitoring switched off.
  * Nothing is logged, ever.
  */
-import { AlertEngine, AlertSettings } from "../core/alerts";
-import { silencedKinds, silencesFromJson, type AlertSilence } from "../core/alert_silence";
+import { AlertEngine } from "../core/alerts";
 import { displayName } from "../core/display_name";
 import type { AppPrefs, Person } from "../core/prefs";
 import { T } from "../core/text";
 import { CHANNELS, type ChannelArgs, type Platform, type TimerHandle } from "../platform/platform";
 import { buildSource, type SourceFactory } from "../sources/build_source";
 import { DEFAULT_TIMEOUT_MS } from "../sources/guarded_http";
-import { AlertMemoryStore, type AlertMemory } from "../storage/alert_memory_store";
+import type { AlertMemory } from "../storage/alert_memory_store";
 import { HistoryStore } from "../storage/history_store";
 import { PrefsStore } from "../storage/prefs_store";
 import { SecretStore } from "../storage/secret_store";
 import { PersonFeed } from "../state/person_feed";
-import { alertMap, holdingIds, statusMessage, testAlertMap } from "./monitor_messages";
+import { callQuietly, MonitorAlerts } from "./monitor_alerts";
+import { holdingIds, statusMessage, testAlertMap } from "./monitor_messages";
 import { PollPacer } from "./poll_plan";
 import { closeQuietly, fetchTracked, serverOf, signatureOf, viewOf, type Tracked } from "./tracked";
 
@@ -45,12 +45,9 @@ export class BackgroundMonitor {
   private readonly prefsStore: PrefsStore;
   private readonly secrets: SecretStore;
   private readonly history: HistoryStore;
-  private readonly alertMemory: AlertMemoryStore;
+  private readonly alerts: MonitorAlerts;
   private readonly makeSource: SourceFactory;
   private readonly tickMs: number;
-  /** The snoozes and acknowledgements as the host last told them; kept when the host cannot answer. */
-  private silences: AlertSilence[] = [];
-  private silencesRead: Promise<void> = Promise.resolve();
   /** Why the loop would end now; the page may see other preferences (a file it could not read). */
   private endReason: "nobody" | "off" = "off";
   /** The last-raised times an earlier run kept, read once; each person's first engine starts from them. */
@@ -69,7 +66,7 @@ export class BackgroundMonitor {
     this.prefsStore = new PrefsStore(platform.prefs);
     this.secrets = new SecretStore(platform.channels);
     this.history = new HistoryStore(platform);
-    this.alertMemory = new AlertMemoryStore(platform.files);
+    this.alerts = new MonitorAlerts(platform);
     this.makeSource = options.sourceFactory ?? buildSource;
     this.tickMs = options.tickMs ?? TICK_MS;
     this.pacer = new PollPacer(platform.timers);
@@ -169,9 +166,9 @@ export class BackgroundMonitor {
         this.tracked.delete(id);
       }
     }
-    this.remembered ??= await this.alertMemory.load();
+    this.remembered ??= await this.alerts.remembered();
     for (const person of prefs.people) this.track(person);
-    this.silencesRead = this.loadSilences();
+    this.alerts.readSilences();
     const judged = prefs.people.map(async (p) => {
       const entry = this.tracked.get(p.id)!;
       await this.fetchInTime(entry, t);
@@ -270,7 +267,10 @@ export class BackgroundMonitor {
     const views = entries.map((e) => ({ ...viewOf(e), note: e.feed.takeClockNote() }));
     const now = this.platform.now();
     const status = statusMessage(views, prefs, t, now);
-    await this.notify("status", { ...status, holding: holdingIds(entries, prefs, this.silences, now) });
+    await this.notify("status", {
+      ...status,
+      holding: holdingIds(entries, prefs, this.alerts.silences, now),
+    });
   }
 
   /** Raises the person's due alert, if their alerts are on; one judging of a person at a time. */
@@ -287,20 +287,7 @@ export class BackgroundMonitor {
     const position = prefs.people.findIndex((p) => p.id === entry.person.id);
     if (position < 0 || !entry.person.alerts || entry.feed.readings.length === 0) return;
     const name = prefs.people.length > 1 ? displayName(entry.person, t.arabic, position) : undefined;
-    await this.silencesRead;
-    await this.raise(entry, position, name, prefs, t, this.platform.now());
-    await this.keepAlertMemory();
-  }
-
-  /** The engines' last-raised times go to the data folder, so a restart goes on with the intervals. */
-  private async keepAlertMemory(): Promise<void> {
-    const now = this.platform.now();
-    const memory = new Map([...this.tracked].map(([id, e]) => [id, e.engine.memory(now)] as const));
-    try {
-      await this.alertMemory.save(memory);
-    } catch {
-      // A disk that refuses it costs one repeat too many after a restart, never an alert.
-    }
+    await this.alerts.judge(entry, { position, name }, prefs, t, this.tracked);
   }
 
   /**
@@ -318,82 +305,9 @@ export class BackgroundMonitor {
     await this.notify("alert", testAlertMap(position, name, t, test));
   }
 
-  /** The host keeps the silences so that they outlive this process. */
-  private async loadSilences(): Promise<void> {
-    try {
-      this.silences = silencesFromJson(await this.platform.channels.invoke(CHANNELS.alerts, "list"));
-    } catch {
-      // A host without the channel, or one that failed to answer: the last known silences hold.
-    }
-  }
-
-  private async raise(
-    entry: Tracked,
-    position: number,
-    name: string | undefined,
-    prefs: AppPrefs,
-    t: T,
-    now: number,
-  ): Promise<void> {
-    const settings = AlertSettings.fromPrefs(prefs, entry.person);
-    const own = this.silences.filter((s) => s.person === entry.person.id);
-    const alert = entry.engine.evaluate(entry.feed.readings, settings, now, silencedKinds(own, now));
-    await this.releaseAcknowledgements(entry, own, settings, now);
-    // The host's relay ends the carers' episodes whose state is over.
-    if (entry.person.carers.length > 0) {
-      const kinds = entry.engine.holding(entry.feed.readings, settings, now);
-      await this.call(CHANNELS.alerts, "holding", { person: entry.person.id, kinds: kinds.join(",") });
-    }
-    if (alert === undefined) return;
-    const delivered = await this.notify("alert", alertMap(alert, position, entry.person, name, prefs, t));
-    // An alert that never reached the host must not be held back for its whole repeat interval.
-    if (!delivered) entry.engine.withdraw(alert, now);
-  }
-
-  /** Ends every "I'm on it" whose state the person's readings have left. */
-  private async releaseAcknowledgements(
-    entry: Tracked,
-    own: readonly AlertSilence[],
-    settings: AlertSettings,
-    now: number,
-  ): Promise<void> {
-    const acks = own.filter((s) => s.until === undefined);
-    if (acks.length === 0) return;
-    const released = new Set(
-      entry.engine.released(
-        entry.feed.readings,
-        settings,
-        now,
-        acks.map((s) => s.kind),
-      ),
-    );
-    for (const ack of acks) {
-      if (!released.has(ack.kind)) continue;
-      try {
-        await this.platform.channels.invoke(CHANNELS.alerts, "release", {
-          person: ack.person,
-          kind: ack.kind,
-          at: ack.at,
-        });
-        this.silences = this.silences.filter((s) => s !== ack);
-      } catch {
-        // Tried again at the next tick; meanwhile the kind stays silent, as it was asked.
-      }
-    }
-  }
-
   /** True when the host took the message; a failing channel is survived and tried again next tick. */
   private notify(method: string, args: ChannelArgs): Promise<boolean> {
-    return this.call(CHANNELS.notify, method, args);
-  }
-
-  private async call(channel: string, method: string, args: ChannelArgs): Promise<boolean> {
-    try {
-      await this.platform.channels.invoke(channel, method, args);
-      return true;
-    } catch {
-      return false;
-    }
+    return callQuietly(this.platform, CHANNELS.notify, method, args);
   }
 }
 
