@@ -1,6 +1,7 @@
 // A new user's whole road, in real Chromium through the real host on a fresh data folder.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { localAt } from "../../src/core/local_day";
 import { connectDemo, startApp, type App } from "./harness";
 
 let app: App;
@@ -13,6 +14,9 @@ const $ = (id: string) => page.locator("[data-layer='top']").getByTestId(id);
 beforeAll(async () => {
   app = await startApp();
   page = await app.page();
+  // The page's clock runs from today's noon: just after midnight the demo person's day has fewer
+  // readings than today's figures need, and their card is rightly left out.
+  await page.clock.install({ time: localAt(Date.now(), 0, 12) });
   page.on("console", (m) => {
     if (m.type() === "error") problems.push(`console: ${m.text()}`);
   });
@@ -142,15 +146,21 @@ describe("first run to family and back", () => {
     await page.getByRole("heading", { name: "Add someone to follow" }).waitFor();
     await connectDemo(page, "Omar");
     await $("family-screen").waitFor();
-    const cards = page.locator("[data-layer='top'] [data-testid^='person-p']");
-    await expect(cards.count()).resolves.toBe(2);
-    const shown = await cards.evaluateAll((els) =>
-      els.map((e) => ({
-        id: e.getAttribute("data-testid")!,
-        status: e.getAttribute("data-status")!,
-        value: Number(e.querySelector("[data-testid='person-value']")?.textContent ?? "0"),
-      })),
-    );
+    // Order and contents read in one go: a list of elements handed back first and read afterwards
+    // would mix the order before a redraw with the cards' contents after it.
+    const read = () =>
+      $("family-screen").evaluate((screen) =>
+        [...screen.querySelectorAll("[data-testid^='person-p']")].map((e) => ({
+          id: e.getAttribute("data-testid")!,
+          status: e.getAttribute("data-status")!,
+          value: Number(e.querySelector("[data-testid='person-value']")?.textContent ?? "0"),
+        })),
+      );
+    // Omar's card shows "loading" until his history is in; the order is checked once both show a value.
+    await expect
+      .poll(async () => (await read()).map((c) => (c.status === "loading" ? "loading" : "shown")))
+      .toEqual(["shown", "shown"]);
+    const shown = await read();
     const ranks = shown.map((c) => rank(c.status, c.value));
     expect([...ranks].sort((a, b) => a - b)).toEqual(ranks);
     if (ranks[0] === ranks[1]) expect(shown.map((c) => c.id)).toEqual(["person-p0", "person-p1"]);
