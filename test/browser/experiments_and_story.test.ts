@@ -14,7 +14,9 @@ const $ = (id: string) => onTop(page, id);
 beforeAll(async () => {
   app = await startApp();
   page = await app.page();
-  await page.clock.install({ time: Date.now() });
+  // From today's noon: a run that crossed midnight between starting the experiment and reading
+  // its first day would find day 2 and yesterday's question.
+  await page.clock.install({ time: localAt(Date.now(), 0, 12) });
   await page.goto(app.url);
   await $("connect-language").click();
   await connectDemo(page);
