@@ -6,6 +6,11 @@ import type { OsNotifier } from "../../src/host/os_notifier";
 import type { ChannelArgs } from "../../src/platform/platform";
 
 const FAST = [40, 80, 120, 160];
+/**
+ * Quick second and third tries, and a fourth only after ten minutes: while the third hangs, no
+ * further try falls due however late the test looks.
+ */
+const THIRD_LAST = [40, 80, 600_000];
 /** Waits as long as a busy machine may need; the tries themselves are quick. */
 const PATIENT = { timeout: 20_000 };
 const ALERT = { id: 11, title: "Badr: Urgent low: 50", text: "t", urgent: true };
@@ -41,7 +46,7 @@ describe("AlertDeliveries", () => {
     let works: (r: CommandResult) => void = () => undefined;
     const third = new Promise<CommandResult>((resolve) => (works = resolve));
     const os = scriptedOs([exit(1), { ran: false, reason: "notStarted" }, third]);
-    const deliveries = new AlertDeliveries(os, pages(0).path, FAST);
+    const deliveries = new AlertDeliveries(os, pages(0).path, THIRD_LAST);
     deliveries.raise(ALERT);
     // The third try runs until the test lets it end: meanwhile the alert has not arrived.
     await vi.waitFor(() => expect(os.tries).toHaveLength(3), PATIENT);
