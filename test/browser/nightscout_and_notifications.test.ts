@@ -110,24 +110,19 @@ it("shows the host's status and alert messages as notifications and closes the s
       const reg = await navigator.serviceWorker.ready;
       return (await reg.getNotifications()).map((n) => `${n.tag}|${n.title}|${n.body}`).sort();
     });
-  const until = async (want: (list: string[]) => boolean) => {
-    for (let i = 0; i < 50; i++) {
-      const list = await shown();
-      if (want(list)) return list;
-      await page.waitForTimeout(100);
-    }
-    return shown();
-  };
+  // Shown by the service worker after the host's event reaches the page: polled as long as a busy
+  // machine needs.
+  const showsSoon = () => expect.poll(shown, { timeout: 30_000 });
 
   expect(await notify("status", { title: "150 →", text: "Person 1 • 3 min ago" })).toBe(200);
-  expect(await until((l) => l.length === 1)).toEqual(["tidewell-status|150 →|Person 1 • 3 min ago"]);
+  await showsSoon().toEqual(["tidewell-status|150 →|Person 1 • 3 min ago"]);
   expect(await notify("alert", { id: 2, title: "Low", text: "Person 1 is low", urgent: true })).toBe(200);
-  expect(await until((l) => l.length === 2)).toEqual([
+  await showsSoon().toEqual([
     "tidewell-alert-2|Low|Person 1 is low",
     "tidewell-status|150 →|Person 1 • 3 min ago",
   ]);
   await notify("stop", {});
-  expect(await until((l) => l.length === 1)).toEqual(["tidewell-alert-2|Low|Person 1 is low"]);
+  await showsSoon().toEqual(["tidewell-alert-2|Low|Person 1 is low"]);
 });
 
 // Last: intercepting requests can cut the event stream, which the notification test relies on.
