@@ -11,7 +11,7 @@ import { LifeEvent } from "../src/core/events";
 import { seededRng } from "../src/core/random";
 import { syntheticT1dHistory, type SyntheticMeal } from "../src/discovery/synthetic_t1d";
 import { NodePlatform } from "../src/platform/node";
-import { demoSeed } from "../src/sources/build_source";
+import { demoSeed } from "../src/sources/demo_seed";
 import { HistoryStore } from "../src/storage/history_store";
 import { AppPrefs, Person, SourceConfig } from "../src/core/prefs";
 import { PrefsStore } from "../src/storage/prefs_store";

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { syntheticT1dHistory } from "../src/discovery/synthetic_t1d";
 import { NodePlatform } from "../src/platform/node";
-import { demoSeed } from "../src/sources/build_source";
+import { demoSeed } from "../src/sources/demo_seed";
 import { HistoryStore } from "../src/storage/history_store";
 import { AppPrefs, Person, SourceConfig } from "../src/core/prefs";
 import { PrefsStore } from "../src/storage/prefs_store";

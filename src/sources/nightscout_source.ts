@@ -3,6 +3,7 @@ import { roundHalfAway } from "../core/rounding";
 import type { Platform } from "../platform/platform";
 import { hexDigest } from "./digest";
 import { NOT_JSON, SourceHttp, isObject, parseJson, refuseRedirect } from "./guarded_http";
+import { normalizeUrl } from "./nightscout_address";
 import { DAY_MS, SourceException, type FetchRecentOptions, type GlucoseSource } from "./source";
 
 /** An access token as Nightscout issues it: a name, a hyphen and 16 hexadecimal digits. */
@@ -11,54 +12,6 @@ const ENTRIES = "/api/v1/entries/sgv.json";
 const PAGE_SIZE = 5000;
 const FULL_PAGE = 4000;
 const MAX_PAGES = 12;
-
-function withScheme(text: string): string {
-  return text.includes("://") ? text : `https://${text}`;
-}
-
-/** Scheme, host, explicit port and path prefix of a site address; "/api/…", query and user info go. */
-export function normalizeUrl(text: string): string {
-  const trimmed = text.trim();
-  if (trimmed === "") throw new SourceException("notFound");
-  let url: URL;
-  try {
-    url = new URL(withScheme(trimmed));
-  } catch {
-    throw new SourceException("notFound", "address");
-  }
-  if (url.protocol !== "https:" && url.protocol !== "http:") throw new SourceException("notFound", "address");
-  let path = url.pathname;
-  const api = path.indexOf("/api/");
-  if (api >= 0) path = path.slice(0, api);
-  path = path.replace(/\/+$/, "");
-  return `${url.protocol}//${url.host}${path}`;
-}
-
-/** The "token" query value of a pasted address, if any. */
-export function tokenFromUrl(text: string): string | undefined {
-  try {
-    return new URL(withScheme(text.trim())).searchParams.get("token") ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The address to keep for a site: what `normalizeUrl` makes of it, so a pasted link loses its
- * query (a token among it), its "/api/…" path and any user information. An address that does not
- * parse still loses everything from its "?" or "#" on and its user information; an empty one
- * stays empty.
- */
-export function siteAddress(text: string): string {
-  const trimmed = text.trim();
-  if (trimmed === "") return "";
-  try {
-    return normalizeUrl(trimmed);
-  } catch {
-    // User information ("https://secret@site") is a credential as much as a token is.
-    return trimmed.replace(/[?#].*$/s, "").replace(/^((?:[^/]*\/\/)?)[^/]*@/, "$1");
-  }
-}
 
 /** Nightscout "sgv" entries to a cleaned list; entries without a numeric value and time are skipped. */
 export function parseEntries(json: unknown): Reading[] {

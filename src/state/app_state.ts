@@ -6,7 +6,7 @@ import type { ImportPreview } from "../core/import/read_import";
 import type { AppPrefs, Person, SourceConfig } from "../core/prefs";
 import type { Reading } from "../core/reading";
 import { CHANNELS, type Platform } from "../platform/platform";
-import { buildSource, type SourceFactory } from "../sources/build_source";
+import type { SourceFactory } from "../sources/build_source";
 import type { FollowedPatient } from "../sources/source";
 import type { BackupContents, BackupProblem } from "../storage/backup";
 import { inProcessAnalysis, type AnalysisRunner } from "./analysis";
@@ -63,7 +63,7 @@ export class AppState extends AppView {
   constructor(platform: Platform, options: AppStateOptions = {}) {
     super(platform);
     this.firstPaint = options.firstPaint ?? Promise.resolve();
-    const makeSource = options.sourceFactory ?? ((config, secret, p) => buildSource(config, secret, p));
+    const makeSource = options.sourceFactory ?? pageSources;
     this.analysis = new AnalysisSchedule(this, options.analysisRunner ?? inProcessAnalysis);
     this.cycle = new RefreshCycle(this, makeSource, this.analysis);
     this.log = new LifeLog(this);
@@ -347,3 +347,7 @@ export class AppState extends AppView {
     return this.log.checkIn(experiment, dayIndex, did);
   }
 }
+
+/** The sources' code (the services' clients) is fetched when the first source is built, after the first paint. */
+const pageSources: SourceFactory = async (config, secret, platform) =>
+  (await import("../sources/build_source")).buildSource(config, secret, platform);

@@ -77,7 +77,7 @@ export class Connections {
   async test(config: SourceConfig, secret: string): Promise<ConnectionCheck> {
     let source: GlucoseSource | undefined;
     try {
-      source = this.makeSource(config, secret, this.core.platform);
+      source = await this.makeSource(config, secret, this.core.platform);
       if (source.kind === "nightscout") await source.siteName?.();
       const fetched = await source.fetchRecent();
       // A reading dated ahead of this clock is no reading of now: it is not shown as the latest.

@@ -3,7 +3,7 @@ import { Experiment } from "../core/experiments/record";
 import { ExperimentTemplate } from "../core/experiments/templates";
 import type { Person } from "../core/prefs";
 import type { SyntheticMeal } from "../discovery/synthetic_t1d";
-import { demoSeed } from "../sources/build_source";
+import { demoSeed } from "../sources/demo_seed";
 import type { StateCore } from "./state_core";
 
 const DEMO_MEAL_DAYS = 90;

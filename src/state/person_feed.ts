@@ -37,7 +37,7 @@ export async function openPersonSource(
     return { error: new SourceException("badResponse", `secret store: ${errorText(error)}`), secret: true };
   }
   try {
-    return { source: makeSource(person.config, secret, platform) };
+    return { source: await makeSource(person.config, secret, platform) };
   } catch (error) {
     const failure =
       error instanceof SourceException ? error : new SourceException("notFound", errorText(error));

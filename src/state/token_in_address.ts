@@ -1,6 +1,6 @@
 // A Nightscout link pasted with "?token=…" carries the token in the site address. Tokens belong to
 // the secret store only: the stored configuration keeps the bare site address.
-import { siteAddress, tokenFromUrl } from "../sources/nightscout_source";
+import { siteAddress, tokenFromUrl } from "../sources/nightscout_address";
 import { SourceConfig } from "../core/prefs";
 
 export interface SplitConnection {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Http, HttpRequest } from "../../src/platform/platform";
 import { MemoryPlatform } from "../../src/platform/memory";
-import { buildSource, demoSeed } from "../../src/sources/build_source";
+import { buildSource } from "../../src/sources/build_source";
+import { demoSeed } from "../../src/sources/demo_seed";
 import { DemoSource } from "../../src/sources/demo_source";
 import { DEXCOM_SERVERS } from "../../src/sources/dexcom_share_source";
 import { LibreLinkUpSource } from "../../src/sources/librelinkup_source";

@@ -2,12 +2,8 @@ import { createHash } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
 import { MemoryPlatform } from "../../src/platform/memory";
-import {
-  NightscoutSource,
-  normalizeUrl,
-  parseEntries,
-  tokenFromUrl,
-} from "../../src/sources/nightscout_source";
+import { normalizeUrl, tokenFromUrl } from "../../src/sources/nightscout_address";
+import { NightscoutSource, parseEntries } from "../../src/sources/nightscout_source";
 import { DAY_MS } from "../../src/sources/source";
 import { type SourceErrorKind } from "../../src/core/source_kind";
 import { startFakeNightscout, toEntry, type FakeNightscoutOptions } from "./fakes/nightscout";

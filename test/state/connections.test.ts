@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Reading } from "../../src/core/reading";
 import { MemoryPlatform, flushAsync } from "../../src/platform/memory";
-import { demoSeed } from "../../src/sources/build_source";
+import { demoSeed } from "../../src/sources/demo_seed";
 import { SourceException } from "../../src/sources/source";
 import { AppState } from "../../src/state/app_state";
 import { HistoryStore } from "../../src/storage/history_store";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { siteAddress } from "../../src/sources/nightscout_source";
+import { siteAddress } from "../../src/sources/nightscout_address";
 import { AppPrefs, SourceConfig } from "../../src/core/prefs";
 import { PrefsStore } from "../../src/storage/prefs_store";
 import { Harness, nightscout, person, readings } from "./fakes";

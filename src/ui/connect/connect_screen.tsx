@@ -6,7 +6,7 @@ import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import TextField from "@mui/material/TextField";
 import { redact } from "../../sources/guarded_http";
-import { tokenFromUrl } from "../../sources/nightscout_source";
+import { tokenFromUrl } from "../../sources/nightscout_address";
 import type { SourceKind } from "../../core/source_kind";
 import type { ConnectionCheck } from "../../state/connection_check";
 import { canStart, connectPlan, initialChoice, offersPatients } from "../../state/connect_choice";
