@@ -9,8 +9,6 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
 import type { AppState } from "../../state/app_state";
 import { T } from "../../core/text";
 import { useScreen } from "./nav";
@@ -106,7 +104,7 @@ interface ToastHub {
 
 const ToastContext = createContext<ToastHub>({ show: () => undefined, endScreen: () => undefined });
 
-interface Shown {
+export interface Shown {
   readonly text: string;
   readonly key: number;
   readonly screen: number | undefined;
@@ -139,36 +137,9 @@ function Toasts({ children }: { children: ReactNode }) {
   );
 }
 
-/** Where the short messages show: inside the theme, so they take its colours and touch sizes. */
-export function ToastHost() {
-  const { message, close } = useContext(ShownContext);
-  const action = message?.action;
-  return (
-    <Snackbar
-      key={message?.key}
-      open={message !== undefined}
-      message={message?.text}
-      autoHideDuration={action === undefined ? 5000 : 8000}
-      onClose={(_e, reason) => {
-        if (reason !== "clickaway") close();
-      }}
-      action={
-        action === undefined ? undefined : (
-          <Button
-            color="primary"
-            data-testid="snackbar-action"
-            onClick={() => {
-              close();
-              action.run();
-            }}
-          >
-            {action.label}
-          </Button>
-        )
-      }
-      slotProps={{ content: { role: "alert", "data-testid": "snackbar" } as object }}
-    />
-  );
+/** The message on show now, if any, and how to close it. */
+export function useShownToast(): ShownMessage {
+  return useContext(ShownContext);
 }
 
 /**
