@@ -117,14 +117,18 @@ describe("a demo person's insight screens", () => {
       const name = goalNames[goal]?.[0];
       if (name !== undefined) await row.getByRole("img", { name }).waitFor();
     }
-    const texts = (selector: string) =>
-      page.locator(`[data-layer='top'] ${selector}`).evaluateAll((els) => els.map((e) => e.textContent));
-    const shown = async () => ({
-      metrics: await texts("[data-testid^='agp-metric-'] [data-testid='value']"),
-      rows: await texts(
-        "[data-testid^='agp-range-'] [data-testid='share'], [data-testid^='agp-range-'] [data-testid='time']",
-      ),
-    });
+    // Figures and rows read in one go, so that a redraw for a new reading cannot fall between them.
+    const shown = () =>
+      page.evaluate(() => {
+        const texts = (selector: string) =>
+          [...document.querySelectorAll(`[data-layer='top'] ${selector}`)].map((e) => e.textContent);
+        return {
+          metrics: texts("[data-testid^='agp-metric-'] [data-testid='value']"),
+          rows: texts(
+            "[data-testid^='agp-range-'] [data-testid='share'], [data-testid^='agp-range-'] [data-testid='time']",
+          ),
+        };
+      });
     const counts: number[] = [];
     for (const period of [7, 90]) {
       const from = Date.now();
