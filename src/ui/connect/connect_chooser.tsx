@@ -5,7 +5,7 @@ import Typography from "@mui/material/Typography";
 import { SOURCE_KINDS, type SourceKind } from "../../core/source_kind";
 import { LogoMark } from "../kit/brand";
 import type { T } from "../../core/text";
-import { BluetoothIcon, CloudIcon, FlaskIcon, PhoneIcon, SensorsIcon } from "../kit/icons";
+import { BluetoothIcon, CloudIcon, FlaskIcon, PhoneIcon, SensorsIcon } from "../kit/later_icons";
 import { FeatureTile } from "../kit/layout";
 import { BRAND } from "../shell/theme";
 

@@ -10,7 +10,7 @@ import type { SourceKind } from "../../core/source_kind";
 import type { DexcomRegion } from "../../core/prefs";
 import type { Bi, T } from "../../core/text";
 import { NIGHTSCOUT_EXAMPLE } from "../../core/text";
-import { EyeIcon, EyeOffIcon, InfoIcon } from "../kit/icons";
+import { EyeIcon, EyeOffIcon, InfoIcon } from "../kit/later_icons";
 import { isolateLatin } from "../kit/layout";
 import type { Fields } from "./connect_model";
 

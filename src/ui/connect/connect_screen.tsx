@@ -11,7 +11,7 @@ import type { SourceKind } from "../../core/source_kind";
 import type { ConnectionCheck } from "../../state/connection_check";
 import { canStart, connectPlan, initialChoice, offersPatients } from "../../state/connect_choice";
 import { useApp, useSave, useT, useToast } from "../shell/app_context";
-import { SwapIcon } from "../kit/icons";
+import { SwapIcon } from "../kit/later_icons";
 import { FeatureTile, ScreenFrame, TitleText } from "../kit/layout";
 import { useNav } from "../shell/nav";
 import { BRAND } from "../shell/theme";

@@ -16,7 +16,7 @@ import type { ExperimentTemplate } from "../../core/experiments/templates";
 import type { Reading } from "../../core/reading";
 import type { T } from "../../core/text";
 import { useApp, useT, useToast } from "../shell/app_context";
-import { FlaskIcon } from "../kit/icons";
+import { FlaskIcon } from "../kit/later_icons";
 import { BRAND, css, withOpacity } from "../shell/theme";
 import { cardDays, cellLabel, dayOf, templateText, TEXTS, titleOf } from "./experiments_model";
 

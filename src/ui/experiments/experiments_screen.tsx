@@ -19,7 +19,7 @@ import {
   RuleIcon,
   ThumbDownIcon,
   ThumbUpIcon,
-} from "../kit/icons";
+} from "../kit/later_icons";
 import { isolateLatin, Note, ScreenFrame, TitleText } from "../kit/layout";
 import { BRAND, css, withOpacity } from "../shell/theme";
 import { pastIdeas, templateText, templateTitle, TEXTS, titleOf, triedTimes } from "./experiments_model";

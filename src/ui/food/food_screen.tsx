@@ -22,7 +22,8 @@ import {
   profileNamed,
   tileSubtitle,
 } from "./food_model";
-import { BulbIcon, FoodIcon, NoteIcon, PlusIcon } from "../kit/icons";
+import { BulbIcon, FoodIcon, PlusIcon } from "../kit/icons";
+import { NoteIcon } from "../kit/later_icons";
 import { measuringMeals } from "./measuring_model";
 import { MeasuringSection } from "./measuring_section";
 import { isolateLatin, Note, ScreenFrame, TitleText } from "../kit/layout";

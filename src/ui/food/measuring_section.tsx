@@ -4,7 +4,7 @@ import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { cssColor } from "../../core/reading";
 import { useT } from "../shell/app_context";
-import { HourglassIcon } from "../kit/icons";
+import { HourglassIcon } from "../kit/later_icons";
 import { BRAND } from "../shell/theme";
 import { MEASURING_HEADING, measuringText, type MeasuringMeal } from "./measuring_model";
 

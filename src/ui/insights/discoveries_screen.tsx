@@ -11,7 +11,7 @@ import { clinicianSummary, reportTirPercent } from "../../report/clinician_summa
 import { useApp, useT } from "../shell/app_context";
 import { CopyAction } from "../kit/clipboard";
 import { DiscoveryCard } from "./discovery_card";
-import { FlaskIcon, HourglassIcon, SparkleIcon } from "../kit/icons";
+import { FlaskIcon, HourglassIcon, SparkleIcon } from "../kit/later_icons";
 import { NoteBox } from "../kit/insight_parts";
 import { Note, ScreenFrame, TitleText } from "../kit/layout";
 import { MomentCard } from "./moment_card";

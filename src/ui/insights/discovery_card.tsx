@@ -9,16 +9,16 @@ import Typography from "@mui/material/Typography";
 import { DiscoveryConfidence, DiscoveryKind, type Discovery } from "../../discovery/discovery_types";
 import { useT } from "../shell/app_context";
 import { HourStrip, NightDots } from "../kit/chart_views";
+import { BulbIcon } from "../kit/icons";
 import {
   BuildCircleIcon,
-  BulbIcon,
   FlaskIcon,
   FunctionIcon,
   MosqueIcon,
   NightsIcon,
   SpeechIcon,
   TimelineIcon,
-} from "../kit/icons";
+} from "../kit/later_icons";
 import { LabelChip, Section } from "../kit/insight_parts";
 import { BRAND, css, withOpacity } from "../shell/theme";
 

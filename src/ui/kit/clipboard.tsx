@@ -5,7 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import { ScreenTooltip } from "./screen_tooltip";
 import type { Bi } from "../../core/text";
 import { useT, useToast } from "../shell/app_context";
-import { CopyIcon } from "./icons";
+import { CopyIcon } from "./later_icons";
 
 const COPY_REFUSED: Bi = {
   en: "Could not copy: this browser did not allow access to the clipboard.",

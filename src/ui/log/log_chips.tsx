@@ -7,7 +7,8 @@ import Typography from "@mui/material/Typography";
 import { EVENT_KINDS, EventKind } from "../../core/events";
 import type { Bi } from "../../core/text";
 import { useT } from "../shell/app_context";
-import { FoodIcon, NoteIcon, SensorsIcon, SickIcon, WalkIcon } from "../kit/icons";
+import { FoodIcon } from "../kit/icons";
+import { NoteIcon, SensorsIcon, SickIcon, WalkIcon } from "../kit/later_icons";
 import { TIME_CHOICES, timeChipLabel } from "./log_sheet_model";
 
 const KIND_LABEL: Bi = { ar: "النوع", en: "Kind" };

@@ -28,7 +28,8 @@ import type { BackupContents } from "../../storage/backup";
 import { HistoryReadError } from "../../storage/history_store";
 import { useApp, useT } from "../shell/app_context";
 import { download } from "../kit/download";
-import { ChartIcon, HistoryIcon, SwapIcon } from "../kit/icons";
+import { ChartIcon, HistoryIcon } from "../kit/icons";
+import { SwapIcon } from "../kit/later_icons";
 import { isolateLatin } from "../kit/layout";
 
 type Phase =

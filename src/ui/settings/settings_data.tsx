@@ -17,7 +17,7 @@ import { counted, NOUNS } from "../../core/counted";
 import { useApp, useSave, useT } from "../shell/app_context";
 import { DataRows } from "./data_rows";
 import { ButtonRow } from "./settings_rows";
-import { DeleteIcon, LockIcon } from "../kit/icons";
+import { DeleteIcon, LockIcon } from "../kit/later_icons";
 import { isolateLatin, SectionHeading } from "../kit/layout";
 import { useNav } from "../shell/nav";
 import { DISCLAIMER, type Bi } from "../../core/text";

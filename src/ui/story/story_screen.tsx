@@ -7,7 +7,7 @@ import { localMidnight } from "../../core/local_day";
 import { MonthStory } from "../../core/story";
 import { CHANNELS, joinPath, NoHandlerError, type Platform } from "../../platform/platform";
 import { useApp, useT, useToast } from "../shell/app_context";
-import { ShareIcon } from "../kit/icons";
+import { ShareIcon } from "../kit/later_icons";
 import { Note, ScreenFrame, TitleText } from "../kit/layout";
 import { useMounted } from "../shell/nav";
 import { storyLayout, storyText, type StoryLayout } from "../../painters/story_layout";
