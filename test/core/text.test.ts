@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SOURCE_ERROR_KINDS, SOURCE_KINDS } from "../../src/core/source_kind";
 import { T } from "../../src/core/text";
+import { SOURCE_BLURBS } from "../../src/ui/connect/source_blurbs";
 
 const en = new T(false);
 const ar = new T(true);
@@ -11,8 +12,8 @@ describe("T texts", () => {
     ["sourceName demo", (t: T) => t.sourceName("demo"), "بيانات تجريبية", "Demo data"],
     ["sourceName localWeb", (t: T) => t.sourceName("localWeb"), "xDrip+ / Juggluco", "xDrip+ / Juggluco"],
     [
-      "sourceBlurb nightscout",
-      (t: T) => t.sourceBlurb("nightscout"),
+      "source blurb nightscout",
+      (t: T) => t.pick(SOURCE_BLURBS.nightscout),
       "موقعك على Nightscout. يدعم أغلب الأجهزة وتاريخ حتى 90 يومًا.",
       "Your Nightscout site. Works with most devices, up to 90 days of history.",
     ],

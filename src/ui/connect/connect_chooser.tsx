@@ -8,6 +8,7 @@ import type { T } from "../../core/text";
 import { BluetoothIcon, CloudIcon, FlaskIcon, PhoneIcon, SensorsIcon } from "../kit/later_icons";
 import { FeatureTile } from "../kit/layout";
 import { BRAND } from "../shell/theme";
+import { SOURCE_BLURBS } from "./source_blurbs";
 
 export const KIND_ICONS: Record<SourceKind, ReactNode> = {
   nightscout: <CloudIcon />,
@@ -52,7 +53,7 @@ export function Chooser({
           icon={KIND_ICONS[k]}
           tint={BRAND.seed}
           title={t.sourceName(k)}
-          text={t.sourceBlurb(k)}
+          text={t.pick(SOURCE_BLURBS[k])}
           onClick={() => onChoose(k)}
         />
       ))}

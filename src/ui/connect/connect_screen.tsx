@@ -19,6 +19,7 @@ import { Chooser, KIND_ICONS } from "./connect_chooser";
 import { KindFields } from "./connect_fields";
 import { EMPTY, configFromForm, type Fields } from "./connect_model";
 import { PatientList, ResultCard } from "./connect_result";
+import { SOURCE_BLURBS } from "./source_blurbs";
 
 export function ConnectScreen({ adding = false, replaceId }: { adding?: boolean; replaceId?: string }) {
   const app = useApp();
@@ -150,7 +151,7 @@ export function ConnectScreen({ adding = false, replaceId }: { adding?: boolean;
             icon={KIND_ICONS[kind]}
             tint={BRAND.seed}
             title={t.sourceName(kind)}
-            text={t.sourceBlurb(kind)}
+            text={t.pick(SOURCE_BLURBS[kind])}
             selected
             trailing={
               <SwapIcon
