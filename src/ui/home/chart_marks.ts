@@ -1,7 +1,7 @@
 // What the event marks under the home chart say to a screen reader, which cannot see the canvas.
 import { ltrIsolate } from "../../core/bidi";
-import { formatDate } from "../../core/dates";
 import { EventKind, type LifeEvent } from "../../core/events";
+import { clockTime } from "../../core/local_day";
 import type { Bi } from "../../core/text";
 
 /** One line per event drawn on the chart (strictly inside the window), oldest first. */
@@ -16,7 +16,7 @@ export function chartMarks(
     .map((e) => {
       const what = EventKind.label(e.kind, arabic);
       const name = e.name === "" ? "" : `: ${e.name}`;
-      const at = formatDate(e.time, "HH:mm", arabic);
+      const at = clockTime(e.time);
       return `${what}${name} • ${arabic ? ltrIsolate(at) : at}`;
     });
 }
