@@ -11,7 +11,7 @@ import type { FollowedPatient } from "../sources/source";
 import type { BackupContents, BackupProblem } from "../storage/backup";
 import { inProcessAnalysis, type AnalysisRunner } from "./analysis";
 import { AnalysisSchedule } from "./analysis_schedule";
-import { BackupKeeper } from "./backup_keeper";
+import type { BackupKeeper } from "./backup_keeper";
 import { CarerBook } from "./carer_book";
 import type { ConnectionCheck } from "./connection_check";
 import { Connections } from "./connections";
@@ -55,7 +55,8 @@ export class AppState extends AppView {
   private readonly cycle: RefreshCycle;
   private readonly log: LifeLog;
   private readonly people: Connections;
-  private readonly backup: BackupKeeper;
+  /** Backup and restore, loaded when first used (the first use waits for the first paint). */
+  private keeper: Promise<BackupKeeper> | undefined;
   private readonly imports: ReadingsImport;
   /** The people who get a person's alerts on their own phones. */
   readonly carers: CarerBook;
@@ -68,7 +69,6 @@ export class AppState extends AppView {
     this.cycle = new RefreshCycle(this, makeSource, this.analysis);
     this.log = new LifeLog(this);
     this.people = new Connections(this, makeSource, this.cycle, this.analysis, this.log);
-    this.backup = new BackupKeeper(this, this.cycle);
     this.imports = new ReadingsImport(this, options.importRunner ?? inProcessImport, this.analysis);
     this.carers = new CarerBook(this);
   }
@@ -115,7 +115,9 @@ export class AppState extends AppView {
     this.notify();
     // The network, the analysis and the housekeeping wait until the first screen is on the glass.
     await this.firstPaint;
-    await this.backup.keepOrDropUndo().catch(() => undefined);
+    await this.backup()
+      .then((keeper) => keeper.keepOrDropUndo())
+      .catch(() => undefined);
     for (const state of [...this.states]) {
       await this.log.seedDemoEvents(state.person).catch((error: unknown) => {
         this.backgroundError = error;
@@ -285,9 +287,20 @@ export class AppState extends AppView {
 
   // ---- backup and restore ------------------------------------------------------------------
 
+  private backup(): Promise<BackupKeeper> {
+    this.keeper ??= import("./backup_keeper").then(
+      ({ BackupKeeper }) => new BackupKeeper(this, this.cycle),
+      (error: unknown) => {
+        this.keeper = undefined;
+        throw error;
+      },
+    );
+    return this.keeper;
+  }
+
   /** Everything stored except secrets, read afresh from storage (the monitor may have written). */
   collectBackup(): Promise<BackupContents> {
-    return this.backup.collectBackup();
+    return this.backup().then((keeper) => keeper.collectBackup());
   }
 
   /** A chosen backup file, checked whole; nothing is changed. One too large is not read at all. */
@@ -295,22 +308,22 @@ export class AppState extends AppView {
     readonly size: number;
     arrayBuffer(): Promise<ArrayBuffer>;
   }): Promise<{ contents: BackupContents } | { problem: BackupProblem }> {
-    return this.backup.readBackup(file);
+    return this.backup().then((keeper) => keeper.readBackup(file));
   }
 
   /** The backup file's bytes. */
   backupBytes(): Promise<Uint8Array> {
-    return this.backup.backupBytes();
+    return this.backup().then((keeper) => keeper.backupBytes());
   }
 
   /** Replaces everything stored by the backup's contents; the page then starts again. */
   restoreBackup(contents: BackupContents): Promise<void> {
-    return this.backup.restoreBackup(contents);
+    return this.backup().then((keeper) => keeper.restoreBackup(contents));
   }
 
   /** Puts back what the last restore replaced. */
   undoRestore(): Promise<void> {
-    return this.backup.undoRestore();
+    return this.backup().then((keeper) => keeper.undoRestore());
   }
 
   // ---- events and experiments --------------------------------------------------------------
