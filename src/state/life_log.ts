@@ -23,17 +23,23 @@ export class LifeLog {
   async addEvent(kind: EventKind, name: string, time: number): Promise<LifeEvent> {
     const core = this.core;
     const personId = core.active?.id ?? "p0";
-    const event = new LifeEvent(
-      personId,
-      newEventId(core.platform.now(), core.platform.random()),
-      time,
-      kind,
-      name.trim(),
-    );
+    const event = new LifeEvent(personId, this.freshId(), time, kind, name.trim());
     this.unsaved.push(event);
     core.allEvents = sortedByTime([...core.allEvents, event]);
     await this.saveEvents();
     return event;
+  }
+
+  /**
+   * An id no event holds yet. Two events logged in the same millisecond share the time part, and a
+   * repeated random part would make the merge with the stored list take the second for the first.
+   */
+  private freshId(): string {
+    const taken = new Set(this.core.allEvents.map((e) => e.id));
+    const rng = this.core.platform.random();
+    let id = newEventId(this.core.platform.now(), rng);
+    while (taken.has(id)) id = newEventId(this.core.platform.now(), rng);
+    return id;
   }
 
   /** Writes the events not yet stored and notifies, whether or not the write succeeds. */

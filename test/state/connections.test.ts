@@ -418,6 +418,15 @@ describe("events", () => {
     expect(sick[0]).toBe("flu");
   });
 
+  it("keeps two events logged in the same millisecond whose random id parts came out the same", async () => {
+    // A seeded platform hands out the same random sequence on every call, and its clock stands still.
+    const h = await started(undefined, new Harness({}, new MemoryPlatform({ now: NOW, seed: 7 })));
+    await h.app.addEvent("meal", "Kabsa", NOW - MIN);
+    await h.app.addEvent("meal", "Tea", NOW);
+    expect(h.app.allEvents.map((e) => e.name)).toEqual(["Kabsa", "Tea"]);
+    expect(new Set(h.app.allEvents.map((e) => e.id)).size).toBe(2);
+  });
+
   it("reports a failed save to the caller, keeps and announces the event, and a retry saves it once", async () => {
     const h = await started(new AppPrefs({ people: [person("p0")] }));
     let notified = 0;
