@@ -5,7 +5,6 @@ import { unseededRng } from "../core/random";
 import { dropUpTo, historyBytes, mergeAscending, parseHistoryBytes } from "./history_format";
 import { HistoryReadError, HistoryWriteError } from "./history_errors";
 import { parsedOrEmpty, pruneSetAside, readOptional, removeStaleTemps } from "./history_files";
-
 export { HistoryReadError, HistoryWriteError };
 import {
   JOURNAL_LIMIT,
