@@ -1,7 +1,7 @@
 // ntfy: publish as JSON to the server's root; "I'm on it" is an http action that publishes the
 // alert's one-time code to this install's acknowledgement topic, which the relay polls.
 import type { Http } from "../../platform/platform";
-import { call, isFailure, MALFORMED, type CarerMessage, type SendResult } from "./carer_driver";
+import { call, isFailure, jsonOf, MALFORMED, type CarerMessage, type SendResult } from "./carer_driver";
 
 export interface NtfyAccount {
   readonly server: string;
@@ -64,12 +64,8 @@ export async function ntfySend(
 }
 
 function parseId(body: string): string | undefined {
-  try {
-    const json = JSON.parse(body) as { id?: unknown };
-    return typeof json.id === "string" ? json.id : undefined;
-  } catch {
-    return undefined;
-  }
+  const id = (jsonOf(body) as { id?: unknown } | undefined)?.id;
+  return typeof id === "string" ? id : undefined;
 }
 
 /**

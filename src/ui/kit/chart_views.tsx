@@ -2,6 +2,7 @@
 import Box from "@mui/material/Box";
 import type { GlucoseUnit, Reading } from "../../core/reading";
 import { PainterCanvas } from "./canvas";
+import { VISUALLY_HIDDEN } from "./visually_hidden";
 import { paintAgpScreen, type AgpCurves } from "../../painters/charts/agp";
 import { type ChartEvent } from "../../painters/charts/common";
 import { paintGlucoseChart } from "../../painters/charts/glucose_chart";
@@ -47,16 +48,6 @@ export function GlucoseChart(props: {
     </>
   );
 }
-
-/** Read by screen readers, not drawn. */
-const VISUALLY_HIDDEN = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
 
 export function AgpChart(props: {
   agp: AgpCurves;

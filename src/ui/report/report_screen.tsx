@@ -11,6 +11,7 @@ import { displayName } from "../../core/display_name";
 import { T, pick } from "../../core/text";
 import { useApp, useT, useToast } from "../shell/app_context";
 import { PdfIcon } from "../kit/icons";
+import { VISUALLY_HIDDEN } from "../kit/visually_hidden";
 import { Note, ScreenFrame, TitleText } from "../kit/layout";
 import { useWorker } from "../shell/worker_context";
 import type { ClinicReportData } from "../../report/clinic_report";
@@ -266,15 +267,8 @@ export function ReportScreen() {
   );
 }
 
-/** Read by screen readers, not drawn: the page's text beside its picture. */
-const VISUALLY_HIDDEN = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "pre-line",
-} as const;
+/** Read by screen readers, not drawn: the page's text beside its picture, its lines kept. */
+const PAGE_TEXT = { ...VISUALLY_HIDDEN, whiteSpace: "pre-line" } as const;
 
 /** One page scaled to the screen's width, drawn by the page painter at the screen's pixel ratio. */
 function PagePreview(props: {
@@ -333,7 +327,7 @@ function PagePreview(props: {
         id={`${props.testid}-text`}
         data-testid={`${props.testid}-text`}
         lang={data.arabic ? "ar" : "en"}
-        sx={VISUALLY_HIDDEN}
+        sx={PAGE_TEXT}
       >
         {text}
       </Box>
