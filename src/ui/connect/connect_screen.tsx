@@ -1,6 +1,6 @@
 // Adds a person to follow, or replaces one person's connection: choose a source kind, fill in
 // what it needs, test, then start.
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from "react";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -54,7 +54,8 @@ export function ConnectScreen({ adding = false, replaceId }: { adding?: boolean;
     setCheck(undefined);
     testRun.current++;
   };
-  useEffect(() => {
+  // Before the paint: the removed tile has just left the focus to the page's body.
+  useLayoutEffect(() => {
     const k = refocus.current;
     refocus.current = undefined;
     if (k === undefined || document.activeElement !== document.body) return;

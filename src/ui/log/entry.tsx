@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -54,7 +55,7 @@ export function useLogSheet(): SheetControl {
 export function LogSheetProvider({ children }: { children: ReactNode }) {
   const [sheet, setSheet] = useState<Sheet>({ id: 0, open: false });
   const current = useRef(sheet);
-  useEffect(() => {
+  useLayoutEffect(() => {
     current.current = sheet;
   }, [sheet]);
 

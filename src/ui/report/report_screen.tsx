@@ -57,6 +57,13 @@ export const MEASURES = {
 const periodText = (n: number) => ({ en: `${n} d`, ar: counted(n, NOUNS.day).ar });
 
 /** The page `index` of `data` drawn off screen at the PDF's pixel ratio, with its pixels read. */
+/** The worker's answer to one request: the period, language and unit it was asked for. */
+interface Answer {
+  readonly request: string;
+  readonly data?: ClinicReportData;
+  readonly failed: boolean;
+}
+
 function rasterise(data: ClinicReportData, index: number): Raster {
   const layout = PAGES[index];
   if (layout === undefined) throw new RangeError(`no report page ${index}`);
@@ -88,8 +95,13 @@ export function ReportScreen() {
   const [period, setPeriod] = useState<number>(14);
   // The report language starts as the app's and then belongs to this screen.
   const [reportArabic, setReportArabic] = useState(() => app.prefs.arabic);
-  const [report, setReport] = useState<ClinicReportData | undefined>(undefined);
-  const [notPrepared, setNotPrepared] = useState(false);
+  // The worker's answer for one request. Only the answer to the request the screen shows now is
+  // drawn, so a new period or language clears the old report in the same render as the pick.
+  const [answer, setAnswer] = useState<Answer | undefined>(undefined);
+  const request = `${period}|${reportArabic}|${app.prefs.unit}`;
+  const shownAnswer = answer?.request === request ? answer : undefined;
+  const report = shownAnswer?.data;
+  const notPrepared = shownAnswer?.failed === true;
   const [busy, setBusy] = useState(false);
   const generation = useRef(0);
   const shown = useRef(true);
@@ -109,10 +121,6 @@ export function ReportScreen() {
 
   useEffect(() => {
     const mine = ++generation.current;
-    // A new period or language clears the old snapshot at once, before the worker answers.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setReport(undefined);
-    setNotPrepared(false);
     const active = app.active;
     if (active === undefined) return;
     const language = new T(reportArabic);
@@ -130,11 +138,11 @@ export function ReportScreen() {
     worker.clinicReport(inputs, app.platform.now()).then(
       (data) => {
         // A result that a newer request has overtaken, or one for a closed screen, is dropped.
-        if (shown.current && generation.current === mine) setReport(data);
+        if (shown.current && generation.current === mine) setAnswer({ request, data, failed: false });
       },
       () => {
         // A failed computation says so instead of spinning for ever; a new pick tries again.
-        if (shown.current && generation.current === mine) setNotPrepared(true);
+        if (shown.current && generation.current === mine) setAnswer({ request, failed: true });
       },
     );
     // Readings arriving later do not change the snapshot: only the period, the language and the

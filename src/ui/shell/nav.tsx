@@ -81,7 +81,7 @@ export function NavStack({ root, onScreenEnd }: { root: ReactNode; onScreenEnd?:
   const [stack, setStack] = useState<readonly Entry[]>([]);
   const nextKey = useRef(1);
   const stackRef = useRef(stack);
-  useEffect(() => {
+  useLayoutEffect(() => {
     stackRef.current = stack;
   }, [stack]);
 
@@ -141,7 +141,7 @@ export function NavStack({ root, onScreenEnd }: { root: ReactNode; onScreenEnd?:
   // After a push or a pop, the title of the screen now on top takes the focus, so keyboard and
   // screen-reader users land where the eyes do.
   const firstRender = useRef(true);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (firstRender.current) {
       firstRender.current = false;
       return;
@@ -180,7 +180,7 @@ function Layer(props: {
   const { id, shown, onEnd, children } = props;
   const screen = useMemo(() => ({ id, shown }), [id, shown]);
   const end = useRef(onEnd);
-  useEffect(() => {
+  useLayoutEffect(() => {
     end.current = onEnd;
   }, [onEnd]);
   useEffect(() => {
