@@ -100,3 +100,20 @@ export async function smallTargets(page: Page, min = 44): Promise<string[]> {
     return out;
 })(${min})`) as Promise<string[]>;
 }
+
+/** Elements that reach past the sides of the viewport, so the page can be dragged sideways. */
+export async function sidewaysOverflow(page: Page): Promise<string[]> {
+  return page.evaluate(`(() => {
+    const root = document.documentElement;
+    if (root.scrollWidth <= root.clientWidth) return [];
+    const out = [];
+    for (const el of Array.from(document.querySelectorAll("[data-layer='top'] *, body > :not(#root) *"))) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || getComputedStyle(el).position === "fixed") continue;
+      if (box.right > root.clientWidth + 1 || box.left < -1) {
+        out.push(el.tagName.toLowerCase() + "[" + (el.getAttribute("data-testid") ?? "") + "] " + Math.round(box.left) + ".." + Math.round(box.right));
+      }
+    }
+    return out.length > 0 ? out.slice(0, 3) : ["the page is " + root.scrollWidth + " px wide"];
+  })()`);
+}

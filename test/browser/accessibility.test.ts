@@ -2,7 +2,7 @@
 // nothing, every visible control has a thumb-sized touch area, and the right-to-left layouts hold.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { axeViolations, smallTargets } from "./a11y";
+import { axeViolations, sidewaysOverflow, smallTargets } from "./a11y";
 import { onTop, startApp, type App } from "./harness";
 import { addSecondPerson, settled, switchLanguage, walkFirstRun, walkPerson } from "./screen_walk";
 
@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(async () => app?.close());
 
 describe("at 360 × 780", () => {
-  it("axe reports nothing and every control is at least 44 × 44 on every screen and dialog, in Arabic and English", async () => {
+  it("axe reports nothing, every control is at least 44 × 44 and nothing reaches past the sides on every screen and dialog, in Arabic and English", async () => {
     const problems: string[] = [];
     const visited: string[] = [];
     const check = async (name: string) => {
@@ -25,6 +25,7 @@ describe("at 360 × 780", () => {
       visited.push(name);
       for (const v of await axeViolations(page)) problems.push(`${name}: axe ${v}`);
       for (const s of await smallTargets(page)) problems.push(`${name}: small target ${s}`);
+      for (const o of await sidewaysOverflow(page)) problems.push(`${name}: wider than the screen ${o}`);
     };
     await walkFirstRun(page, "ar", check);
     await walkPerson(page, "ar", check);
