@@ -5,9 +5,12 @@ import { dropPageSession, pageSession } from "./platform/page_session";
 import { RemotePlatform } from "./platform/remote";
 import { AppState } from "./state/app_state";
 import { TidewellLabApp } from "./ui/root";
+import { timeEffectsByCause } from "./ui/shell/effect_timing";
 import { showLoginScreen } from "./ui/shell/login_screen";
 import { startNotifications } from "./ui/shell/notifications";
 import { startWorker } from "./workers/worker_client";
+
+timeEffectsByCause();
 
 async function main(): Promise<void> {
   const container = document.getElementById("root");
