@@ -1,11 +1,18 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { NoHandlerError, type ChannelArgs } from "../platform/platform";
-import { NO_SUCH_FILE_STATUS, PAGE_HEADER, ROUTES, type ChannelAnswer } from "../platform/host_wire";
+import { NoHandlerError, type ChannelArgs, type FileTail } from "../platform/platform";
+import {
+  FROM_HEADER,
+  NO_SUCH_FILE_STATUS,
+  PAGE_HEADER,
+  ROUTES,
+  type ChannelAnswer,
+} from "../platform/host_wire";
 import { appFile, isMissing, JSON_LIMIT, realPath, type ApiContext } from "./api_context";
 import { dispatch } from "./channels";
 import { bad, readBody, readJsonObject, Refusal, sendEmpty, sendJson, text } from "./http_util";
 import { allowedName, parseAppFolder } from "./names";
 import { proxy } from "./proxy";
+import { startAnswer } from "./start_reads";
 
 /** Whole files (a half-year history at one-minute readings, a clinic PDF). */
 const FILE_LIMIT = 64 * 1024 * 1024;
@@ -37,21 +44,22 @@ export async function route(
       await readBody(req, JSON_LIMIT);
       await ctx.platform.prefs.reload();
       return sendJson(res, 200, {});
+    case `GET ${ROUTES.start}`:
+      return sendBytes(res, await startAnswer(ctx, tailOf(url)));
     case `GET ${ROUTES.files}`: {
       const path = realPath(ctx, appFile(url.searchParams.get("path")), page);
-      let bytes: Uint8Array;
+      const tail = tailOf(url);
+      let file: FileTail;
       try {
-        bytes = await files.readBytes(path);
+        file =
+          tail === undefined
+            ? { from: 0, bytes: await files.readBytes(path) }
+            : await files.readTail(path, tail);
       } catch (error) {
         if (isMissing(error)) return sendEmpty(res, NO_SUCH_FILE_STATUS);
         throw error;
       }
-      res.writeHead(200, {
-        "Content-Type": "application/octet-stream",
-        "Content-Length": bytes.byteLength,
-        "Cache-Control": "no-store",
-      });
-      return void res.end(bytes);
+      return sendBytes(res, file.bytes, tail === undefined ? {} : { [FROM_HEADER]: String(file.from) });
     }
     case `PUT ${ROUTES.files}`: {
       const path = realPath(ctx, appFile(url.searchParams.get("path")), page);
@@ -130,6 +138,26 @@ export async function route(
     default:
       throw new Refusal(404, "no such call");
   }
+}
+
+/** The "tail" of a read: how many of a file's last bytes are asked for, or undefined for all. */
+function tailOf(url: URL): number | undefined {
+  const tail = url.searchParams.get("tail");
+  if (tail === null) return undefined;
+  const n = Number(tail);
+  if (!/^[0-9]{1,10}$/.test(tail) || n < 1 || n > FILE_LIMIT)
+    throw bad('"tail" must be a whole number of bytes');
+  return n;
+}
+
+function sendBytes(res: ServerResponse, bytes: Uint8Array, headers: Record<string, string> = {}): void {
+  res.writeHead(200, {
+    "Content-Type": "application/octet-stream",
+    "Content-Length": bytes.byteLength,
+    "Cache-Control": "no-store",
+    ...headers,
+  });
+  res.end(bytes);
 }
 
 /** The page load a call comes from, when it says. */

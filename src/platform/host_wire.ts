@@ -11,6 +11,8 @@
  *   PUT    /api/prefs      {"key","value"}  → {}
  *   POST   /api/prefs/reload                → {}
  *   GET    /api/files?path=P                → the file's bytes (204 without a body when missing)
+ *   GET    /api/files?path=P&tail=N         → its last N bytes, with their offset in X-Tidewell-From
+ *   GET    /api/start?tail=N                → the first screen's reads in one answer (start_wire.ts)
  *   PUT    /api/files?path=P  (bytes)       → 204
  *   DELETE /api/files?path=P                → 204
  *   POST   /api/files/append?path=P (bytes) → 204, the bytes added at the file's end (made if missing)
@@ -56,6 +58,8 @@ export const TOKEN_HEADER = "X-Tidewell-Token";
  * when its event stream closes.
  */
 export const PAGE_HEADER = "X-Tidewell-Page";
+/** Where the bytes of a tail read start in the file. */
+export const FROM_HEADER = "X-Tidewell-From";
 /** The folder paths the page sees; the real folders stay inside the host. */
 export const REMOTE_DIRS = { support: "/support", temp: "/temp" } as const;
 
@@ -72,6 +76,7 @@ export const ROUTES = {
   login: "/api/login",
   hello: "/api/hello",
   session: "/api/session",
+  start: "/api/start",
   prefs: "/api/prefs",
   prefsReload: "/api/prefs/reload",
   files: "/api/files",

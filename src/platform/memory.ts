@@ -5,6 +5,7 @@ import {
   type ChannelArgs,
   type Channels,
   type Files,
+  type FileTail,
   type Http,
   type Platform,
   type Prefs,
@@ -51,6 +52,14 @@ class MemoryFiles implements Files {
     const failure = this.failReads.shift();
     if (failure !== undefined) throw failure;
     return b.slice();
+  }
+  async readTail(path: string, maxBytes: number): Promise<FileTail> {
+    const whole = this.files.get(path);
+    if (whole === undefined) throw new Error(`ENOENT: ${path}`);
+    const failure = this.failReads.shift();
+    if (failure !== undefined) throw failure;
+    const from = Math.max(0, whole.length - maxBytes);
+    return { from, bytes: whole.slice(from) };
   }
   async writeText(path: string, text: string): Promise<void> {
     await this.writeBytes(path, new TextEncoder().encode(text));

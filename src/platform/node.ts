@@ -20,6 +20,7 @@ import {
   type ChannelArgs,
   type Channels,
   type Files,
+  type FileTail,
   type Http,
   type Lifecycle,
   type Platform,
@@ -165,6 +166,23 @@ export class NodeFiles implements Files {
         length += bytesRead;
       }
       return new Uint8Array(buffer.buffer, buffer.byteOffset, length);
+    } finally {
+      await handle.close();
+    }
+  }
+  async readTail(path: string, maxBytes: number): Promise<FileTail> {
+    const handle = await this.openPlain(path);
+    try {
+      const size = (await handle.stat()).size;
+      const from = Math.max(0, size - maxBytes);
+      const buffer = Buffer.allocUnsafe(size - from);
+      let length = 0;
+      while (length < buffer.length) {
+        const { bytesRead } = await handle.read(buffer, length, buffer.length - length, from + length);
+        if (bytesRead === 0) break;
+        length += bytesRead;
+      }
+      return { from, bytes: new Uint8Array(buffer.buffer, buffer.byteOffset, length) };
     } finally {
       await handle.close();
     }

@@ -22,6 +22,11 @@ export interface Files {
   tempDir(): Promise<string>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file's last `maxBytes` bytes (all of it when it is shorter) and the offset they start at:
+   * what a reader of the newest part of a long file needs, without the rest.
+   */
+  readTail(path: string, maxBytes: number): Promise<FileTail>;
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /**
@@ -41,6 +46,12 @@ export interface Files {
    * returns its release. Readers never take it.
    */
   lock(path: string): Promise<() => Promise<void>>;
+}
+
+export interface FileTail {
+  /** Where `bytes` start in the file; 0 when they are the whole file. */
+  readonly from: number;
+  readonly bytes: Uint8Array;
 }
 
 export function joinPath(dir: string, name: string): string {

@@ -14,6 +14,7 @@ import {
   type ChannelArgs,
   type Channels,
   type Files,
+  type FileTail,
   type Http,
   type HttpFailureKind,
   type HttpRequest,
@@ -23,6 +24,7 @@ import {
   type Timers,
 } from "./platform";
 import {
+  FROM_HEADER,
   REMOTE_DIRS,
   NO_SUCH_FILE_STATUS,
   PAGE_HEADER,
@@ -34,7 +36,10 @@ import {
   type ShareAnswer,
   type ShareDownload,
 } from "./host_wire";
+import { offerDownload } from "./offer_download";
 import { ManualLifecycle, RealTimers } from "./timers";
+import { PrimedReads, primedFiles, primedPrefs } from "./primed_reads";
+import { decodeStart } from "./start_wire";
 
 export type ShareHandler = (download: ShareDownload) => Promise<void>;
 
@@ -128,6 +133,7 @@ async function failureOf(res: Response): Promise<Error> {
 }
 
 const q = (path: string) => encodeURIComponent(path);
+const noSuchFile = () => new HostError(404, "ENOENT: no such file");
 
 /** The first pause before a busy lock is asked for again, and the longest. */
 const LOCK_RETRY_MS = 20;
@@ -157,10 +163,18 @@ class RemoteFiles implements Files {
     return new TextDecoder().decode(await this.readBytes(path));
   }
   async readBytes(path: string): Promise<Uint8Array> {
-    const res = await this.api.call("GET", `${ROUTES.files}?path=${q(path)}`);
-    if (res.status === NO_SUCH_FILE_STATUS) throw new HostError(404, "ENOENT: no such file");
+    return new Uint8Array(await (await this.read(`${ROUTES.files}?path=${q(path)}`)).arrayBuffer());
+  }
+  async readTail(path: string, maxBytes: number): Promise<FileTail> {
+    const res = await this.read(`${ROUTES.files}?path=${q(path)}&tail=${maxBytes}`);
+    const from = Number(res.headers.get(FROM_HEADER) ?? "0");
+    return { from, bytes: new Uint8Array(await res.arrayBuffer()) };
+  }
+  private async read(url: string): Promise<Response> {
+    const res = await this.api.call("GET", url);
+    if (res.status === NO_SUCH_FILE_STATUS) throw noSuchFile();
     if (!res.ok) throw await failureOf(res);
-    return new Uint8Array(await res.arrayBuffer());
+    return res;
   }
   async writeText(path: string, text: string): Promise<void> {
     await this.writeBytes(path, new TextEncoder().encode(text));
@@ -254,33 +268,6 @@ class RemoteChannels implements Channels {
   }
 }
 
-/** Offers a shared file: the Web Share API with the file where the browser can, else a download. */
-async function offerDownload(download: ShareDownload): Promise<void> {
-  const res = await fetch(download.url, { cache: "no-store", headers: download.headers });
-  if (!res.ok) throw new Error("the shared file is no longer available");
-  const blob = await res.blob();
-  const file = new File([blob], download.name, { type: download.mime });
-  const nav = globalThis.navigator as Navigator | undefined;
-  if (nav?.canShare?.({ files: [file] }) === true) {
-    try {
-      await nav.share({ files: [file], title: download.title });
-      return;
-    } catch (error) {
-      // The user closing the share sheet is not a failure; anything else falls back to a download.
-      if (error instanceof DOMException && error.name === "AbortError") return;
-    }
-  }
-  const href = URL.createObjectURL(file);
-  const a = globalThis.document.createElement("a");
-  a.href = href;
-  a.download = download.name;
-  a.rel = "noopener";
-  globalThis.document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(href), 60_000);
-}
-
 export class RemotePlatform implements Platform {
   readonly prefs: Prefs;
   readonly files: Files;
@@ -289,11 +276,12 @@ export class RemotePlatform implements Platform {
   readonly timers: Timers = new RealTimers();
   readonly lifecycle = new ManualLifecycle();
   private readonly api: Api;
+  private readonly primed = new PrimedReads();
 
   constructor(private readonly options: RemotePlatformOptions) {
     this.api = new Api(options);
-    this.prefs = new RemotePrefs(this.api);
-    this.files = new RemoteFiles(this.api);
+    this.prefs = primedPrefs(new RemotePrefs(this.api), this.primed);
+    this.files = primedFiles(new RemoteFiles(this.api), this.primed, noSuchFile);
     this.http = new RemoteHttp(this.api);
     this.channels = new RemoteChannels(this.api);
   }
@@ -305,6 +293,23 @@ export class RemotePlatform implements Platform {
       if (globalThis.document.visibilityState === "visible") platform.lifecycle.resume();
     });
     return platform;
+  }
+
+  /**
+   * Asks the host for what the first screen reads, in one call (history files cut to their last
+   * `tail` bytes); the reads that follow are answered from it until `endStart`.
+   */
+  startReads(tail?: number): void {
+    const query = tail === undefined ? "" : `?tail=${tail}`;
+    this.primed.load(async () => {
+      const res = await this.api.call("GET", ROUTES.start + query);
+      if (!res.ok) throw await failureOf(res);
+      return decodeStart(new Uint8Array(await res.arrayBuffer()));
+    });
+  }
+
+  endStart(): void {
+    this.primed.end();
   }
 
   now(): number {
