@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { dropPageSession, pageSession } from "./platform/page_session";
 import { RemotePlatform } from "./platform/remote";
 import { AppState } from "./state/app_state";
+import { RECENT_BYTES } from "./storage/history_recent";
 import { TidewellLabApp } from "./ui/root";
 import { timeEffectsByCause } from "./ui/shell/effect_timing";
 import { showLoginScreen } from "./ui/shell/login_screen";
@@ -22,11 +23,15 @@ async function main(): Promise<void> {
     dropPageSession();
     globalThis.location.reload();
   });
+  // What the first screen reads comes in one answer, asked for before anything else is set up: the
+  // histories' newest part only; the whole histories are read after the first paint.
+  platform.startReads(RECENT_BYTES);
   // date-fns locales are bundled with the code that formats dates, so there is nothing to wait for.
   // The discovery analysis runs on the worker, off the interface thread.
   const worker = startWorker();
   let painted = () => {};
   const firstPaint = new Promise<void>((resolve) => (painted = resolve));
+  void firstPaint.then(() => platform.endStart());
   const app = new AppState(platform, {
     analysisRunner: worker.analysisRunner,
     importRunner: worker.importRunner,

@@ -22,6 +22,7 @@ import { PersonState } from "./person_state";
 import { ReadingsImport } from "./readings_import";
 import { RefreshCycle } from "./refresh_cycle";
 import { AppView } from "./app_view";
+import { readFirstPart, readWhole } from "./first_part";
 
 export interface AppStateOptions {
   /** Where the discovery analysis runs; the page passes its Web Worker client. */
@@ -101,20 +102,22 @@ export class AppState extends AppView {
     this.prefs = await this.prefsStore.load();
     // Touches storage only when an address still carries its token.
     await this.people.moveTokensOutOfAddresses();
-    // What the first screen shows, read side by side: events, experiments, every history and secret.
+    // What the first screen shows, read side by side: events, experiments and every history.
     const states = this.prefs.people.map((person) => new PersonState(person, this.platform, this.history));
     const [events, experiments] = await Promise.all([
       this.eventStore.load(),
       this.experimentStore.load(),
-      Promise.all(states.map((state) => this.openStored(state))),
+      Promise.all(states.map((state) => readFirstPart(this, this.cycle, state))),
     ]);
     this.allEvents = events;
     this.allExperiments = experiments;
     this.states.push(...states);
     this.loaded = true;
     this.notify();
-    // The network, the analysis and the housekeeping wait until the first screen is on the glass.
+    // The sources (secrets and the services' code), the network, the analysis and the
+    // housekeeping wait until the first screen is on the glass.
     await this.firstPaint;
+    await Promise.all([this.openSources(states), readWhole(this, this.cycle, states)]);
     await this.backup()
       .then((keeper) => keeper.keepOrDropUndo())
       .catch(() => undefined);
@@ -133,9 +136,10 @@ export class AppState extends AppView {
     }
   }
 
-  /** The person's history and secret, read side by side: the source needs no readings to be built. */
-  private async openStored(state: PersonState): Promise<void> {
-    await Promise.all([this.cycle.loadStored(state), this.cycle.openSource(state)]);
+  /** Builds everyone's source; one that cannot be built shows as the person's error. */
+  private async openSources(states: readonly PersonState[]): Promise<void> {
+    await Promise.all(states.map((state) => this.cycle.openSource(state)));
+    this.notify();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -24,8 +24,17 @@ export class AppView extends StateCore {
   get activeConfig(): SourceConfig | undefined {
     return this.active?.person.config;
   }
+  /** The active person's whole history: empty until it has been read. */
   get readings(): readonly Reading[] {
     return this.active?.readings ?? [];
+  }
+  /** The active person's recent readings (`PersonState.recent`). */
+  get recentReadings(): readonly Reading[] {
+    return this.active?.recent ?? [];
+  }
+  /** Everyone's whole history has been read; until then only the first screen is drawn from a part. */
+  get historiesRead(): boolean {
+    return this.states.every((s) => s.firstPart === undefined);
   }
   get latest(): Reading | undefined {
     return this.active?.latest;

@@ -24,6 +24,11 @@ export class PersonState {
   analyzing = false;
   /** A forced analysis asked for while one was running; it runs when that one ends. */
   analysisPending = false;
+  /**
+   * While the page starts: the newest part of the stored history, exactly as the whole history
+   * holds it, which the first screen draws until the whole history has been read.
+   */
+  firstPart: readonly Reading[] | undefined;
 
   constructor(
     public person: Person,
@@ -51,8 +56,17 @@ export class PersonState {
     return this.person.id;
   }
 
+  /**
+   * The readings of the last two days or more, for what draws no further back (the latest value,
+   * the chart, today's figures): the whole history once it is read, the newest part before.
+   */
+  get recent(): readonly Reading[] {
+    return this.firstPart ?? this.readings;
+  }
+
   get latest(): Reading | undefined {
-    return this.readings[this.readings.length - 1];
+    const recent = this.recent;
+    return recent[recent.length - 1];
   }
 
   /** Milliseconds since the latest reading. */
@@ -68,6 +82,6 @@ export class PersonState {
   }
 
   get delta(): number | undefined {
-    return smoothedDelta(this.readings);
+    return smoothedDelta(this.recent);
   }
 }

@@ -24,8 +24,10 @@ describe("start-up", () => {
     h.secrets.set("secret.p1", "own");
     h.secrets.set("secret.nightscout", "legacy");
     const seen: string[] = [];
+    // The first screen is drawn from the newest part of the history; the whole one comes after it.
     h.app.subscribe(() => {
-      if (h.app.loaded && seen.length === 0) seen.push(`${h.app.states.length}:${h.app.readings.length}`);
+      if (h.app.loaded && seen.length === 0)
+        seen.push(`${h.app.states.length}:${h.app.recentReadings.length}:${h.app.readings.length}`);
     });
     h.onBuild = (s) => {
       s.recent = readings(1, NOW);
@@ -33,7 +35,7 @@ describe("start-up", () => {
     };
     await h.app.init();
     expect(h.app.loaded).toBe(true);
-    expect(seen).toEqual(["2:3"]);
+    expect(seen).toEqual(["2:3:0"]);
     expect(h.app.active?.id).toBe("p1");
     expect([h.sourceOf("p0").secret, h.sourceOf("p1").secret]).toEqual(["legacy", "own"]);
     await h.app.settled();
@@ -53,16 +55,47 @@ describe("start-up", () => {
     await new HistoryStore(h.platform).merge("p1", [], readings(2, NOW - 10 * MIN));
     const init = h.app.init();
     await waitFor(() => h.app.loaded);
-    expect(h.app.states.map((s) => s.readings.length)).toEqual([300, 2]);
-    // Give the start-up every chance to run ahead: nothing may reach a source or the analysis.
+    expect(h.app.states.map((s) => s.recent.length)).toEqual([300, 2]);
+    // Give the start-up every chance to run ahead: no source is built, no analysis runs and the
+    // whole histories are not read.
     for (let i = 0; i < 20; i++) await Promise.resolve();
-    expect(h.built.map((s) => s.recentCalls.length + s.historyCalls)).toEqual([0, 0]);
+    expect(h.built).toHaveLength(0);
     expect(h.analyses).toHaveLength(0);
+    expect(h.app.states.map((s) => s.readings.length)).toEqual([0, 0]);
+    expect(h.app.historiesRead).toBe(false);
     painted.resolve();
     await init;
+    expect(h.app.states.map((s) => s.readings.length)).toEqual([300, 2]);
+    expect(h.app.historiesRead).toBe(true);
     await h.app.settled();
     expect(h.built.every((s) => s.recentCalls.length === 1 && s.historyCalls === 1)).toBe(true);
     expect(h.analyses.length).toBeGreaterThan(0);
+  });
+
+  it("draws the first screen from the end of a long history, exactly as the whole one has it", async () => {
+    const painted = new Deferred<void>();
+    const h = new Harness({ firstPaint: painted.promise });
+    await h.storePrefs(new AppPrefs({ people: [person("p0")] }));
+    // Thirty days, every fifth reading a little high so that a misplaced part would show.
+    await new HistoryStore(h.platform).merge(
+      "p0",
+      [],
+      readings(30 * 288, NOW - MIN, (i) => (i % 5 ? 120 : 190)),
+    );
+    const init = h.app.init();
+    await waitFor(() => h.app.loaded);
+    const state = h.app.states[0]!;
+    const part = state.recent;
+    expect(part.length).toBeGreaterThan(2 * 288);
+    expect(part.length).toBeLessThan(15 * 288);
+    const drawn = [state.latest, state.delta, state.isStale];
+    painted.resolve();
+    await init;
+    expect(state.readings).toHaveLength(30 * 288);
+    expect(state.readings.slice(-part.length)).toEqual(part);
+    expect([state.latest, state.delta, state.isStale]).toEqual(drawn);
+    expect(state.recent).toBe(state.readings);
+    await h.app.settled();
   });
 
   it("tells the screens when work started in the background fails", async () => {
@@ -127,8 +160,9 @@ describe("start-up", () => {
     const h = new Harness();
     await new HistoryStore(h.platform).merge("p0", [], readings(4));
     await h.storePrefs(new AppPrefs({ people: [person("p0")], background: true }));
-    // Both tries at start and both of the re-read that start-up begins.
-    h.platform.files.failReads.push(...Array.from({ length: 4 }, () => new Error("EIO")));
+    // The read of the history's end at start, both tries of the whole read that follows it, and
+    // both of the re-read that start-up begins.
+    h.platform.files.failReads.push(...Array.from({ length: 5 }, () => new Error("EIO")));
     await h.app.init();
     await h.app.settled();
     const state = h.app.states[0]!;

@@ -15,7 +15,10 @@ import { useAppState, useAppValue, useSave } from "../shell/app_context";
 import { ACK_ACTION, SNOOZE_ACTION, SNOOZE_URGENT_ACTION } from "../shell/notifications";
 import { BRAND, withOpacity } from "../shell/theme";
 
-const SnoozeMenu = lazyScreen(() => import("./snooze_menu").then((m) => m.SnoozeMenu), { place: "inline" });
+const SnoozeMenu = lazyScreen(() => import("./snooze_menu").then((m) => m.SnoozeMenu), {
+  place: "inline",
+  anyTime: true,
+});
 
 function snoozeLabel(minutes: number, t: T): string {
   if (minutes < 60) return t.pick({ ar: `${minutes} د`, en: `${minutes} min` });

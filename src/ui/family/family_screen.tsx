@@ -39,7 +39,7 @@ function shown(app: AppState): unknown[] {
   return [
     app.prefs,
     app.refreshing,
-    ...app.states.flatMap((s) => [s.person, s.readings, s.lastError, s.isStale, s.refreshing]),
+    ...app.states.flatMap((s) => [s.person, s.recent, s.lastError, s.isStale, s.refreshing]),
   ];
 }
 
@@ -239,7 +239,7 @@ function PersonCard(props: {
             )}
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Sparkline readings={state.readings} low={prefs.low} high={prefs.high} now={props.now} />
+            <Sparkline readings={state.recent} low={prefs.low} high={prefs.high} now={props.now} />
           </Box>
         </Box>
         <SilenceMark person={state.person.id} t={t} />

@@ -54,20 +54,32 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
   const [windowHours, setWindowHours] = useState<number>(6);
   // What the screen shows, as values: it redraws when one of them changed, not at every change of
   // the state. The person's state is changed in place, so its parts are read one by one.
-  const { prefs, active, readings, allEvents, refreshing, backfilling, lastError, report, experiment } =
-    useAppValue((a) => ({
-      prefs: a.prefs,
-      active: a.active,
-      person: a.active?.person,
-      people: a.states.length,
-      readings: a.readings,
-      allEvents: a.allEvents,
-      refreshing: a.refreshing,
-      backfilling: a.backfilling,
-      lastError: a.lastError,
-      report: a.report,
-      experiment: a.activeExperiment,
-    }));
+  const {
+    prefs,
+    active,
+    readings,
+    recent,
+    allEvents,
+    refreshing,
+    backfilling,
+    lastError,
+    report,
+    experiment,
+  } = useAppValue((a) => ({
+    prefs: a.prefs,
+    active: a.active,
+    person: a.active?.person,
+    people: a.states.length,
+    readings: a.readings,
+    // What the chart and today's figures draw: all they need before the whole history is read.
+    recent: a.recentReadings,
+    allEvents: a.allEvents,
+    refreshing: a.refreshing,
+    backfilling: a.backfilling,
+    lastError: a.lastError,
+    report: a.report,
+    experiment: a.activeExperiment,
+  }));
   // The state hands out a freshly filtered list on every read; the chart repaints only when the
   // events themselves (or the person) change.
   const activeId = active?.id;
@@ -86,8 +98,8 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
   const touchOnly = !useMediaQuery("(any-pointer: fine)", { noSsr: true });
 
   const today = useMemo(
-    () => GlucoseStats.of(readings, dayStart, prefs.high, prefs.low),
-    [readings, dayStart, prefs.high, prefs.low],
+    () => GlucoseStats.of(recent, dayStart, prefs.high, prefs.low),
+    [recent, dayStart, prefs.high, prefs.low],
   );
 
   const push = nav.push;
@@ -224,7 +236,7 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
         )}
         <Card sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
           <GlucoseChart
-            readings={readings}
+            readings={recent}
             events={events}
             windowMs={windowHours * HOUR_MS}
             low={prefs.low}

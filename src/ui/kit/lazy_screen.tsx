@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { useT } from "../shell/app_context";
+import { useAppValue, useT } from "../shell/app_context";
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
@@ -31,12 +31,19 @@ const prefetchers: (() => Promise<unknown>)[] = [];
 let prefetchStarted = false;
 
 /**
- * A screen component that fetches its module on first render. Until then it shows a spinner; a
- * fetch that fails (the host restarted with a newer page, a dropped connection) offers a retry.
+ * A screen component that fetches its module on first render. Until then (and until the whole
+ * histories are read) it shows a spinner; a fetch that fails (the host restarted with a newer page, a dropped connection) offers a retry.
  */
 export function lazyScreen<P extends object>(
   load: Loader<P>,
-  { place = "screen" }: { place?: Place } = {},
+  {
+    place = "screen",
+    anyTime = false,
+  }: {
+    place?: Place;
+    /** It draws nothing of a history (a message, a menu): it need not wait for them. */
+    anyTime?: boolean;
+  } = {},
 ): ComponentType<P> {
   const chunk = once(load);
   prefetchers.push(chunk.get);
@@ -45,6 +52,9 @@ export function lazyScreen<P extends object>(
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     const Screen = chunk.done();
+    // The first screen may be drawn from the newest part of each history; every other screen and
+    // part waits for the whole ones, which are read right after it.
+    const historiesRead = useAppValue((app) => anyTime || app.historiesRead);
     useEffect(() => {
       if (chunk.done() !== undefined) return;
       let live = true;
@@ -57,7 +67,7 @@ export function lazyScreen<P extends object>(
       };
     }, [attempt]);
     // The loaded module's component, the same one on every render once it has come.
-    if (Screen !== undefined) return createElement(Screen, props);
+    if (Screen !== undefined && historiesRead) return createElement(Screen, props);
     return (
       <ScreenLoading
         place={place}

@@ -6,6 +6,7 @@ import { useShownToast } from "./app_context";
 
 const ToastSnackbar = lazyScreen(() => import("./toast_snackbar").then((m) => m.ToastSnackbar), {
   place: "inline",
+  anyTime: true,
 });
 
 /** Where the short messages show; nothing is rendered (or fetched) before the first one. */
