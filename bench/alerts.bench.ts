@@ -117,7 +117,7 @@ async function child(dir: string): Promise<void> {
   fresh = false;
   const nothingNew: Measured[] = [];
   for (let i = 0; i < 5; i++) nothingNew.push(await measure(() => monitor.tick()));
-  const readings = entries.reduce((n, e) => n + e.feed.readings.length, 0);
+  const readings = entries.reduce((n, e) => n + e.feed.size, 0);
   process.send!({
     first,
     withNew,

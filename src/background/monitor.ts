@@ -13,6 +13,8 @@ import { CHANNELS, type ChannelArgs, type Platform, type TimerHandle } from "../
 import { buildSource, type SourceFactory } from "../sources/build_source";
 import { DEFAULT_TIMEOUT_MS } from "../sources/guarded_http";
 import type { AlertMemory } from "../storage/alert_memory_store";
+import { READING_COLUMNS } from "../storage/history_column_holding";
+import type { HistoryHolding } from "../storage/history_holding";
 import { HistoryStore } from "../storage/history_store";
 import { PrefsStore } from "../storage/prefs_store";
 import { SecretStore } from "../storage/secret_store";
@@ -30,6 +32,8 @@ export interface MonitorOptions {
   /** Pause between ticks in ms; only tests shorten it. */
   tickMs?: number;
   sourceFactory?: SourceFactory;
+  /** How the histories are held: as columns, unless a test compares them with lists of readings. */
+  holding?: HistoryHolding<unknown>;
 }
 
 const TICK_MS = 60_000;
@@ -44,7 +48,8 @@ export class BackgroundMonitor {
   readonly tracked = new Map<string, Tracked>();
   private readonly prefsStore: PrefsStore;
   private readonly secrets: SecretStore;
-  private readonly history: HistoryStore;
+  /** The histories, held as columns: the alerts, the status and the polls read their recent part. */
+  private readonly history: HistoryStore<unknown>;
   private readonly alerts: MonitorAlerts;
   private readonly makeSource: SourceFactory;
   private readonly tickMs: number;
@@ -65,7 +70,7 @@ export class BackgroundMonitor {
   ) {
     this.prefsStore = new PrefsStore(platform.prefs);
     this.secrets = new SecretStore(platform.channels);
-    this.history = new HistoryStore(platform);
+    this.history = new HistoryStore<unknown>(platform, options.holding ?? READING_COLUMNS);
     this.alerts = new MonitorAlerts(platform);
     this.makeSource = options.sourceFactory ?? buildSource;
     this.tickMs = options.tickMs ?? TICK_MS;

@@ -91,11 +91,12 @@ export class MonitorAlerts {
   private async raise(entry: Tracked, who: Speaker, prefs: AppPrefs, t: T, now: number): Promise<void> {
     const settings = AlertSettings.fromPrefs(prefs, entry.person);
     const own = this.silenceList.filter((s) => s.person === entry.person.id);
-    const alert = entry.engine.evaluate(entry.feed.readings, settings, now, silencedKinds(own, now));
+    const readings = entry.feed.readingsAt(now);
+    const alert = entry.engine.evaluate(readings, settings, now, silencedKinds(own, now));
     await this.releaseAcknowledgements(entry, own, settings, now);
     // The host's relay ends the carers' episodes whose state is over.
     if (entry.person.carers.length > 0) {
-      const kinds = entry.engine.holding(entry.feed.readings, settings, now);
+      const kinds = entry.engine.holding(readings, settings, now);
       await callQuietly(this.platform, CHANNELS.alerts, "holding", {
         person: entry.person.id,
         kinds: kinds.join(","),
@@ -119,7 +120,7 @@ export class MonitorAlerts {
     if (acks.length === 0) return;
     const released = new Set(
       entry.engine.released(
-        entry.feed.readings,
+        entry.feed.readingsAt(now),
         settings,
         now,
         acks.map((s) => s.kind),

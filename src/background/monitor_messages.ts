@@ -52,7 +52,7 @@ function alertId(position: number, kind: AlertKind): number {
 interface Judged {
   readonly person: Person;
   readonly engine: AlertEngine;
-  readonly feed: { readonly readings: readonly Reading[] };
+  readonly feed: { readingsAt(now: number): readonly Reading[] };
 }
 
 /**
@@ -73,7 +73,7 @@ export function holdingIds(
       silences.filter((s) => s.person === person.id),
       now,
     );
-    for (const kind of engine.holding(feed.readings, AlertSettings.fromPrefs(prefs, person), now)) {
+    for (const kind of engine.holding(feed.readingsAt(now), AlertSettings.fromPrefs(prefs, person), now)) {
       if (!silenced.has(kind)) ids.push(alertId(position, kind));
     }
   }

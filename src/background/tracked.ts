@@ -18,7 +18,7 @@ export interface Tracked {
   source: GlucoseSource | undefined;
   readonly signature: string;
   /** The readings' road from the source to the file, shared with the page. */
-  readonly feed: PersonFeed;
+  readonly feed: PersonFeed<unknown>;
   error: string | undefined;
   readonly engine: AlertEngine;
   /** The fetch still running from this or an earlier tick; a new one starts only after it ends. */

@@ -7,10 +7,11 @@
  */
 import type { Person } from "../core/prefs";
 import { cleanReadings, type Reading } from "../core/reading";
-import { clockAheadNote, isFuture, presentPart } from "../core/source_clock";
+import { clockAheadNote, isFuture } from "../core/source_clock";
 import type { Platform } from "../platform/platform";
 import type { SourceFactory } from "../sources/build_source";
 import { SourceException, type GlucoseSource } from "../sources/source";
+import type { HistoryHolding } from "../storage/history_holding";
 import { HistoryWriteError, legacyHistoryOf, type HistoryStore } from "../storage/history_store";
 import type { SecretStore } from "../storage/secret_store";
 import { asSourceException } from "./failures";
@@ -48,9 +49,14 @@ export async function openPersonSource(
 /** Whether a fetch's answer may still be merged: the person is followed, on the same connection. */
 export type StillCurrent = () => boolean;
 
-export class PersonFeed {
-  /** The person's history, ascending, without readings dated ahead of the clock. */
-  readings: readonly Reading[] = [];
+/**
+ * One person's feed. The history is held as the store holds it (`L`): the page's lists of
+ * `Reading`s, or the monitor's columns, whose readers see the recent part the alerts read.
+ */
+export class PersonFeed<L = Reading[]> {
+  /** The person's history, ascending, without readings dated ahead of the clock at the last merge. */
+  private held: L;
+  private readonly holding: HistoryHolding<L>;
   /** Whether `readings` holds the stored history yet; until then nothing is merged over the file. */
   loaded = false;
   backfilled = false;
@@ -63,13 +69,35 @@ export class PersonFeed {
   private noted = false;
 
   constructor(
-    private readonly history: HistoryStore,
+    private readonly history: HistoryStore<L>,
     private readonly clock: { now(): number },
-  ) {}
+  ) {
+    this.holding = history.holding;
+    this.held = this.holding.empty;
+  }
+
+  /** The person's history as its readers see it: whole on the page, its recent part in the monitor. */
+  get readings(): readonly Reading[] {
+    return this.holding.shown(this.held, this.clock.now());
+  }
+
+  set readings(readings: readonly Reading[]) {
+    this.held = this.holding.fromReadings(readings);
+  }
+
+  /** `readings` for a judgment at `now`: its recent part reaches back from what is present then. */
+  readingsAt(now: number): readonly Reading[] {
+    return this.holding.shown(this.held, now);
+  }
+
+  /** How many readings the feed holds. */
+  get size(): number {
+    return this.holding.size(this.held);
+  }
 
   /** The instant a request for new readings asks from: the latest reading that is not in the future. */
   get since(): number | undefined {
-    return this.readings[this.readings.length - 1]?.time;
+    return this.holding.latestTime(this.held);
   }
 
   /**
@@ -78,19 +106,24 @@ export class PersonFeed {
    */
   async open(person: Person): Promise<void> {
     const stored = await named(() => this.history.load(person.id, legacyHistoryOf(person)));
-    const present = presentPart(stored, this.clock.now());
+    const h = this.holding;
+    const present = h.present(stored, this.clock.now());
     // Fetched before the file could first be read (the monitor goes on without it): both are kept.
-    if (!this.loaded && this.readings.length > 0)
-      this.readings = cleanReadings([...present, ...this.readings]);
-    else if (present.length > 0 || !this.loaded) this.readings = present;
+    if (!this.loaded && h.size(this.held) > 0)
+      this.held = h.fromReadings(cleanReadings([...h.toReadings(present), ...h.toReadings(this.held)]));
+    else if (h.size(present) > 0 || !this.loaded) this.held = present;
     this.loaded = true;
   }
 
   /** Back-fills from the source's whole history once; throws a `SourceException` when the source fails. */
   async backfill(id: string, source: GlucoseSource, current: StillCurrent = always): Promise<boolean> {
-    const fetched = await named(() => source.fetchHistory(source.maxHistory));
-    if (!current()) return false;
-    await this.merge(id, this.setAside(fetched, this.clock.now()));
+    // The weeks a source sends back are mostly held already: only what is new is kept while the
+    // merge waits for the disk, and the fetched list, never held by this frame, goes at once.
+    const fresh = await named(() => source.fetchHistory(source.maxHistory)).then((fetched) =>
+      current() ? this.holding.unseen(this.held, this.setAside(fetched, this.clock.now())) : undefined,
+    );
+    if (fresh === undefined) return false;
+    await this.merge(id, fresh);
     this.backfilled = true;
     return true;
   }
@@ -120,11 +153,11 @@ export class PersonFeed {
   private async merge(id: string, present: readonly Reading[]): Promise<void> {
     const now = this.clock.now();
     try {
-      this.readings = presentPart(await this.history.merge(id, this.readings, present), now);
+      this.held = this.holding.present(await this.history.merge(id, this.held, present), now);
       this.unsaved = false;
     } catch (error) {
       if (!(error instanceof HistoryWriteError)) throw asSourceException(error);
-      this.readings = presentPart(error.readings, now);
+      this.held = this.holding.present((error as HistoryWriteError<L>).readings, now);
       this.unsaved = true;
     }
   }

@@ -1,8 +1,6 @@
 // Reading a history's files, and what a history leaves beside it over time: the set-aside copies of
 // unreadable files and the temporary files of writers that were killed before their rename.
-import type { Reading } from "../core/reading";
 import { joinPath, type Files } from "../platform/platform";
-import { parseHistoryBytes } from "./history_format";
 
 /** A file's bytes, or undefined when there is none; one that is there but unreadable throws. */
 export async function readOptional(files: Files, path: string): Promise<Uint8Array | undefined> {
@@ -15,13 +13,11 @@ export async function readOptional(files: Files, path: string): Promise<Uint8Arr
   }
 }
 
-/** A history file's readings; one that does not parse is an empty history. */
-export function parsedOrEmpty(bytes: Uint8Array): Reading[] {
-  try {
-    return parseHistoryBytes(bytes);
-  } catch {
-    return [];
-  }
+/** Renames an unreadable history file to "….corrupt-{ms}", so that no reading is lost without a trace. */
+export async function setAsideUnreadable(files: Files, path: string, now: number): Promise<void> {
+  let ms = now;
+  while (await files.exists(`${path}.corrupt-${ms}`)) ms++;
+  await files.rename(path, `${path}.corrupt-${ms}`);
 }
 
 /** How many set-aside unreadable files of one person are kept. */
@@ -58,4 +54,19 @@ export async function removeStaleTemps(
     if (m === null || !names.includes(m[1]!)) continue;
     if (now - parseInt(m[2]!, 36) > STALE_TEMP_MS) await files.delete(joinPath(dir, n));
   }
+}
+
+/** Runs tasks of one key one after another, each after the one before has settled. */
+export function oneAtATime(): <T>(key: string, task: () => Promise<T>) => Promise<T> {
+  const chains = new Map<string, Promise<unknown>>();
+  return (key, task) => {
+    const before = chains.get(key) ?? Promise.resolve();
+    const run = before.then(task, task);
+    const settled = run.catch(() => undefined);
+    chains.set(key, settled);
+    void settled.then(() => {
+      if (chains.get(key) === settled) chains.delete(key);
+    });
+    return run;
+  };
 }

@@ -40,25 +40,42 @@ function putAll(out: Uint8Array, at: number, bytes: readonly number[]): number {
   return at + bytes.length;
 }
 
+/** Readings as the writer reads them: a list of `Reading`s, or the monitor's columns. */
+export interface HistoryRows {
+  readonly length: number;
+  time(i: number): number;
+  value(i: number): number;
+  trendIndex(i: number): number;
+}
+
+function rowsOf(readings: readonly Reading[]): HistoryRows {
+  return {
+    length: readings.length,
+    time: (i) => readings[i]!.time,
+    value: (i) => readings[i]!.value,
+    trendIndex: (i) => TREND_INDEX.get(readings[i]!.trend)!,
+  };
+}
+
 /**
  * The history file's bytes: the JSON array of the readings' "t", "v", "d" objects, written straight
  * into one buffer. Rewriting a half-year history on every merge is the store's hot path; building
  * an object per reading for `JSON.stringify` to walk costs more than the write itself. The output
  * is byte for byte `JSON.stringify(readings.map((r) => r.toJson()))`.
  */
-export function historyBytes(readings: readonly Reading[]): Uint8Array {
-  const out = new Uint8Array(2 + readings.length * (MAX_READING_BYTES + 1));
+export function historyBytes(readings: readonly Reading[] | HistoryRows): Uint8Array {
+  const rows = Array.isArray(readings) ? rowsOf(readings as readonly Reading[]) : (readings as HistoryRows);
+  const out = new Uint8Array(2 + rows.length * (MAX_READING_BYTES + 1));
   let at = 0;
   out[at++] = ASCII["["];
-  for (let i = 0; i < readings.length; i++) {
-    const r = readings[i]!;
+  for (let i = 0; i < rows.length; i++) {
     if (i > 0) out[at++] = ASCII[","];
     at = putAll(out, at, T_KEY);
-    at = putInt(out, at, Math.floor(r.time));
+    at = putInt(out, at, Math.floor(rows.time(i)));
     at = putAll(out, at, V_KEY);
-    at = putInt(out, at, r.value);
+    at = putInt(out, at, rows.value(i));
     at = putAll(out, at, D_KEY);
-    at = putInt(out, at, TREND_INDEX.get(r.trend)!);
+    at = putInt(out, at, rows.trendIndex(i));
     out[at++] = 125;
   }
   out[at++] = ASCII["]"];
@@ -84,26 +101,32 @@ export function parseHistory(text: string): Reading[] {
  * anything else (spaces, another order of keys, a reading without "d") goes to `parseHistory`.
  */
 export function parseHistoryBytes(bytes: Uint8Array): Reading[] {
-  return cleanReadings(ownForm(bytes) ?? parseHistory(new TextDecoder().decode(bytes)));
+  const out: Reading[] = [];
+  const own = ownForm(bytes, (t, v, trend) => void out.push(new Reading(t, v, Trend.members[trend]!)));
+  return cleanReadings(own ? out : parseHistory(new TextDecoder().decode(bytes)));
 }
 
-/** The readings of bytes in exactly the written form, or undefined at the first difference. */
-function ownForm(b: Uint8Array): Reading[] | undefined {
-  if (b[0] !== ASCII["["]) return undefined;
-  if (b[1] === ASCII["]"]) return b.length === 2 ? [] : undefined;
-  const out: Reading[] = [];
+/** A row of a history file: time, value and trend index. */
+export type RowSink = (t: number, v: number, trend: number) => void;
+
+/**
+ * Hands each reading of bytes in exactly the written form to `row`, in order; false at the first
+ * difference (the rows handed until then are to be thrown away).
+ */
+export function ownForm(b: Uint8Array, row: RowSink): boolean {
+  if (b[0] !== ASCII["["]) return false;
+  if (b[1] === ASCII["]"]) return b.length === 2;
   const at = { i: 1 };
   for (;;) {
     const t = field(b, at, T_KEY);
     const v = t === undefined ? undefined : field(b, at, V_KEY);
     const d = v === undefined ? undefined : field(b, at, D_KEY);
-    const trend = d === undefined ? undefined : Trend.fromIndex(d);
-    if (trend === undefined || b[at.i] !== 125) return undefined;
-    out.push(new Reading(t!, v!, trend));
+    if (d === undefined || Trend.fromIndex(d) === undefined || b[at.i] !== 125) return false;
+    row(t!, v!, d);
     const next = b[++at.i];
     at.i++;
     if (next === ASCII[","]) continue;
-    return next === ASCII["]"] && at.i === b.length ? out : undefined;
+    return next === ASCII["]"] && at.i === b.length;
   }
 }
 

@@ -1,10 +1,17 @@
 import { joinPath, type Files } from "../platform/platform";
-import { cleanReadings, type Reading } from "../core/reading";
+import type { Reading } from "../core/reading";
 import type { Person } from "../core/prefs";
 import { unseededRng } from "../core/random";
-import { dropUpTo, historyBytes, mergeAscending, parseHistoryBytes } from "./history_format";
+import { mergeAscending } from "./history_format";
 import { HistoryReadError, HistoryWriteError } from "./history_errors";
-import { parsedOrEmpty, pruneSetAside, readOptional, removeStaleTemps } from "./history_files";
+import {
+  oneAtATime,
+  pruneSetAside,
+  readOptional,
+  removeStaleTemps,
+  setAsideUnreadable,
+} from "./history_files";
+import { cleanedUnion, READING_LISTS, type HistoryHolding } from "./history_holding";
 export { HistoryReadError, HistoryWriteError };
 import {
   JOURNAL_LIMIT,
@@ -14,7 +21,6 @@ import {
   journalLine,
   journalStart,
   journalView,
-  joinNew,
   type JournalView,
 } from "./history_journal";
 
@@ -41,15 +47,15 @@ interface HistoryPlatform {
 }
 
 /** What this store knows a person's files hold: the journal it saw and the list they give. */
-interface Known {
+interface Known<L> {
   readonly token: string;
   readonly length: number;
-  readonly readings: Reading[];
+  readonly readings: L;
 }
 
 /** What the files held when read under the lock. */
-interface Stored {
-  readonly readings: Reading[];
+interface Stored<L> {
+  readonly readings: L;
   /** Whether the history file is there: without it the next write is a whole one. */
   readonly base: boolean;
   readonly journal: JournalView | undefined;
@@ -64,18 +70,25 @@ interface Stored {
  * the page through the host), and joins what the files hold at that moment, so two writers never
  * lose each other's readings; loads never wait for it. Merges of one person in this store also run
  * one after another. An unreadable history file is renamed aside before a write replaces it, so no
- * reading a user had is destroyed without a trace.
+ * reading a user had is destroyed without a trace. The lists are held as `holding` holds them:
+ * lists of `Reading`s unless another holding is given (the monitor's columns).
  */
-export class HistoryStore {
+export class HistoryStore<L = Reading[]> {
+  readonly holding: HistoryHolding<L>;
   private dir: Promise<string> | undefined;
-  private readonly chains = new Map<string, Promise<unknown>>();
+  /** Merges of one person in this store run one after another. */
+  private readonly serial = oneAtATime();
   /** Per person, the journal this store last read or wrote and the list of that moment. */
-  private readonly known = new Map<string, Known>();
+  private readonly known = new Map<string, Known<L>>();
   private readonly tidied = new Set<string>();
   private readonly tempTag: string;
   private tempCounter = 0;
 
-  constructor(private readonly platform: HistoryPlatform) {
+  constructor(
+    private readonly platform: HistoryPlatform,
+    holding?: HistoryHolding<L>,
+  ) {
+    this.holding = holding ?? (READING_LISTS as unknown as HistoryHolding<L>);
     // Distinct per store, so two processes never write into the same temporary file.
     this.tempTag = unseededRng()
       .nextInt(36 ** 6)
@@ -89,7 +102,7 @@ export class HistoryStore {
    * then reported as a HistoryReadError: an empty list in its place would be shown, or backed up,
    * as a history without readings.
    */
-  async load(id: string, options: HistoryLoadOptions = {}): Promise<Reading[]> {
+  async load(id: string, options: HistoryLoadOptions = {}): Promise<L> {
     try {
       return await this.loadOnce(id, options);
     } catch {
@@ -101,17 +114,17 @@ export class HistoryStore {
     }
   }
 
-  private async loadOnce(id: string, options: HistoryLoadOptions): Promise<Reading[]> {
+  private async loadOnce(id: string, options: HistoryLoadOptions): Promise<L> {
     // The journal before the history: a whole write between the two reads leaves a history that
     // already holds what the older journal adds, never one that lacks it.
     const journal = await readOptional(this.platform.files, await this.journalOf(id));
     const own = await readOptional(this.platform.files, await this.pathOf(id));
     if (own === undefined) {
-      if (options.legacyKey === undefined) return [];
+      if (options.legacyKey === undefined) return this.holding.empty;
       const legacy = await readOptional(this.platform.files, await this.pathOf(options.legacyKey));
-      return legacy === undefined ? [] : parsedOrEmpty(legacy);
+      return legacy === undefined ? this.holding.empty : this.parsedOrEmpty(legacy);
     }
-    const readings = this.withJournal(parsedOrEmpty(own), journal, 0);
+    const readings = this.withJournal(this.parsedOrEmpty(own), journal, 0);
     this.remember(id, journal, readings);
     return readings;
   }
@@ -121,8 +134,13 @@ export class HistoryStore {
    * writes what is new and returns the kept list. Write errors reach the caller as a
    * HistoryWriteError and leave the files holding what they held.
    */
-  merge(id: string, existing: readonly Reading[], incoming: readonly Reading[]): Promise<Reading[]> {
-    return this.serial(id, () => this.mergeNow(id, existing, incoming));
+  merge(id: string, existing: L | Readonly<L>, incoming: readonly Reading[]): Promise<L> {
+    // The store never changes a list it is given; a list of `Reading`s may come read-only.
+    const held = existing as L;
+    // Readings the caller holds already change nothing; a back-fill that brings back weeks that
+    // are stored is left with what is new, and its list is not kept waiting for the lock.
+    const fresh = this.holding.unseen(held, incoming);
+    return this.serial(id, () => this.mergeNow(id, held, fresh));
   }
 
   /** The ids of every person whose history file is in the folder, followed or not. */
@@ -157,41 +175,38 @@ export class HistoryStore {
     });
   }
 
-  private async mergeNow(
-    id: string,
-    existing: readonly Reading[],
-    incoming: readonly Reading[],
-  ): Promise<Reading[]> {
+  private async mergeNow(id: string, existing: L, incoming: readonly Reading[]): Promise<L> {
     const path = await this.pathOf(id);
+    const h = this.holding;
     let release: () => Promise<void>;
     try {
       release = await this.platform.files.lock(path);
     } catch (error) {
-      throw new HistoryWriteError(this.join(existing, incoming), error);
+      throw new HistoryWriteError(h.fromReadings(this.join(h.toReadings(existing), incoming)), error);
     }
     try {
-      let stored: Stored;
+      let stored: Stored<L>;
       try {
         stored = await this.storedUnderLock(id, path);
       } catch (error) {
         // A file is there but could not be read: writing now could destroy readings.
-        throw new HistoryWriteError(this.join(existing, incoming), error);
+        throw new HistoryWriteError(h.fromReadings(this.join(h.toReadings(existing), incoming)), error);
       }
       const disk = stored.readings;
       // Most merges find the files as this store left them, and the caller holding that very list.
-      if (existing.length === 0 || existing === disk) {
-        const { kept, added } = joinNew(disk, incoming, this.cutoff());
+      if (h.size(existing) === 0 || existing === disk) {
+        const { kept, added } = h.joinNew(disk, incoming, this.cutoff());
         return await this.write(id, path, stored, kept, added);
       }
-      const kept = this.join(disk.length === 0 ? existing : mergeAscending(existing, disk), incoming);
-      const before = new Set(disk);
-      return await this.write(
-        id,
-        path,
-        stored,
-        kept,
-        kept.filter((r) => !before.has(r)),
-      );
+      // The caller's list and the files' differ (another writer, a write that failed): both are
+      // joined whole, as objects.
+      const own = h.toReadings(existing);
+      const theirs = h.toReadings(disk);
+      const kept = this.join(theirs.length === 0 ? own : mergeAscending(own, theirs), incoming);
+      // What the files lack, by time, value and trend: the caller's copies of their readings are
+      // no new readings.
+      const added = READING_LISTS.unseen(theirs, kept);
+      return await this.write(id, path, stored, h.fromReadings(kept), added);
     } finally {
       await release().catch(() => undefined);
     }
@@ -202,13 +217,13 @@ export class HistoryStore {
    * held: a restore puts a saved history back as it was. Under the writers' lock like a merge; an
    * unreadable file is set aside first.
    */
-  replace(id: string, readings: readonly Reading[]): Promise<Reading[]> {
+  replace(id: string, readings: readonly Reading[]): Promise<L> {
     return this.serial(id, async () => {
       const path = await this.pathOf(id);
       const release = await this.platform.files.lock(path);
       try {
         await this.storedUnderLock(id, path);
-        return await this.writeWhole(id, path, this.join([], readings));
+        return await this.writeWhole(id, path, this.holding.fromReadings(this.join([], readings)));
       } finally {
         await release().catch(() => undefined);
       }
@@ -219,10 +234,10 @@ export class HistoryStore {
   private async write(
     id: string,
     path: string,
-    stored: Stored,
-    kept: Reading[],
+    stored: Stored<L>,
+    kept: L,
     added: readonly Reading[],
-  ): Promise<Reading[]> {
+  ): Promise<L> {
     const journal = stored.journal;
     // A person merged for the first time gets a history file, even an empty one.
     if (!stored.base) return this.writeWhole(id, path, kept);
@@ -255,14 +270,14 @@ export class HistoryStore {
   }
 
   /** Writes `kept` as the person's history file, then starts a new journal; the lock is held. */
-  private async writeWhole(id: string, path: string, kept: Reading[]): Promise<Reading[]> {
+  private async writeWhole(id: string, path: string, kept: L): Promise<L> {
     if (!this.tidied.has(id)) {
       this.tidied.add(id);
       await this.removeStaleTemps(id).catch(() => undefined);
     }
     this.known.delete(id);
     try {
-      await this.replaceFile(path, historyBytes(kept));
+      await this.replaceFile(path, this.holding.bytes(kept));
     } catch (error) {
       throw new HistoryWriteError(kept, error);
     }
@@ -298,12 +313,16 @@ export class HistoryStore {
 
   /** `base` and `incoming` cleaned together, without what is 180 days old. */
   private join(base: readonly Reading[], incoming: readonly Reading[]): Reading[] {
-    const all = base.length === 0 ? incoming : incoming.length === 0 ? base : [...base, ...incoming];
-    return this.recent(cleanReadings(all));
+    return READING_LISTS.after(cleanedUnion(base, incoming), this.cutoff());
   }
 
-  private recent(list: Reading[]): Reading[] {
-    return dropUpTo(list, this.cutoff());
+  /** A history file's readings; one that does not parse is an empty history. */
+  private parsedOrEmpty(bytes: Uint8Array): L {
+    try {
+      return this.holding.parse(bytes);
+    } catch {
+      return this.holding.empty;
+    }
   }
 
   /** Readings at or before this instant are 180 days old. */
@@ -312,14 +331,16 @@ export class HistoryStore {
   }
 
   /** The history's readings with the journal's merges from byte `from` on, the last 180 days. */
-  private withJournal(readings: Reading[], journal: Uint8Array | undefined, from: number): Reading[] {
-    if (journal === undefined || journalView(journal).token === undefined) return this.recent(readings);
+  private withJournal(readings: L, journal: Uint8Array | undefined, from: number): L {
+    const cutoff = this.cutoff();
+    if (journal === undefined || journalView(journal).token === undefined)
+      return this.holding.after(readings, cutoff);
     // All merges at once: cleaning them together with the history keeps what merging them one
     // after another kept, and copies the half-year once rather than once per merge.
-    return joinNew(readings, journalBatches(journal, from).flat(), this.cutoff()).kept;
+    return this.holding.joinNew(readings, journalBatches(journal, from).flat(), cutoff).kept;
   }
 
-  private remember(id: string, journal: Uint8Array | JournalView | undefined, readings: Reading[]): void {
+  private remember(id: string, journal: Uint8Array | JournalView | undefined, readings: L): void {
     const view = journal instanceof Uint8Array ? journalView(journal) : journal;
     if (view?.token === undefined) this.known.delete(id);
     else this.known.set(id, { token: view.token, length: view.length, readings });
@@ -330,7 +351,7 @@ export class HistoryStore {
    * store knows, only what was added to it since is read; otherwise everything. A history file
    * that does not parse is renamed to "….corrupt-{ms}" and counts as empty.
    */
-  private async storedUnderLock(id: string, path: string): Promise<Stored> {
+  private async storedUnderLock(id: string, path: string): Promise<Stored<L>> {
     const bytes = await readOptional(this.platform.files, await this.journalOf(id));
     const journal = bytes === undefined ? undefined : journalView(bytes);
     const mine = this.known.get(id);
@@ -340,22 +361,16 @@ export class HistoryStore {
       return { readings, base: true, journal };
     }
     const own = await readOptional(this.platform.files, path);
-    if (own === undefined) return { readings: [], base: false, journal };
+    const none = this.holding.empty;
+    if (own === undefined) return { readings: none, base: false, journal };
     try {
-      return {
-        readings: this.withJournal(parseHistoryBytes(own), bytes, 0),
-        base: true,
-        journal,
-      };
+      return { readings: this.withJournal(this.holding.parse(own), bytes, 0), base: true, journal };
     } catch {
       // Unreadable: keep it under another name.
     }
-    const files = this.platform.files;
-    let ms = this.platform.now();
-    while (await files.exists(`${path}.corrupt-${ms}`)) ms++;
-    await files.rename(path, `${path}.corrupt-${ms}`);
+    await setAsideUnreadable(this.platform.files, path, this.platform.now());
     await this.pruneSetAside(id);
-    return { readings: [], base: false, journal };
+    return { readings: none, base: false, journal };
   }
 
   private async pruneSetAside(id: string, keep?: number): Promise<void> {
@@ -365,17 +380,6 @@ export class HistoryStore {
   private async removeStaleTemps(id: string): Promise<void> {
     const own = [historyFileName(id), journalFileName(id)];
     await removeStaleTemps(this.platform.files, await this.directory(), own, this.platform.now());
-  }
-
-  private serial<T>(id: string, task: () => Promise<T>): Promise<T> {
-    const before = this.chains.get(id) ?? Promise.resolve();
-    const run = before.then(task, task);
-    const settled = run.catch(() => undefined);
-    this.chains.set(id, settled);
-    void settled.then(() => {
-      if (this.chains.get(id) === settled) this.chains.delete(id);
-    });
-    return run;
   }
 
   private directory(): Promise<string> {

@@ -30,7 +30,8 @@ describe("history files on disk", () => {
     const killDuring = async (mode: "whole" | "append", round: number) => {
       const child = fork(
         new URL("./fixtures/history_writer.ts", import.meta.url).pathname,
-        [dataDir, tempDir, mode, String(start), String(round)],
+        // The second round of each holds the lists as the monitor does.
+        [dataDir, tempDir, mode, String(start), String(round), round === 1 ? "columns" : "lists"],
         { execArgv: ["--import", "tsx"], stdio: ["ignore", "ignore", "inherit", "ipc"] },
       );
       const said: unknown[] = [];
