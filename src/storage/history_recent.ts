@@ -81,9 +81,10 @@ export async function loadRecent(
  * then the file's own, not one a cleaning of the whole file could have dropped.
  */
 function parsedEnd(bytes: Uint8Array, whole: boolean): Reading[] | undefined {
+  // Only a reading starts with its time's key, so the first one found starts a whole reading.
   const starts = recordStarts(bytes);
   const at = whole ? 0 : starts[0];
-  if (at === undefined || (!whole && bytes[at - 1] !== ",".charCodeAt(0))) return undefined;
+  if (at === undefined) return undefined;
   let list = bytes;
   if (!whole) {
     list = new Uint8Array(bytes.length - at + 1);

@@ -100,6 +100,20 @@ describe("loadRecent", () => {
     expect(first.time <= from || first.time === whole[0]!.time).toBe(true);
   });
 
+  it("finds the first whole reading wherever the end read begins", async () => {
+    // Readings of 34 bytes each; k two-digit values at the end move where the cut falls.
+    for (let k = 0; k < 34; k++) {
+      const platform = new MemoryPlatform({ now: NOW });
+      const list = series(20, 5 * MIN).map(
+        (r, i, all) => new Reading(r.time, i >= all.length - k ? 60 : 150),
+      );
+      await new HistoryStore(platform).merge("p1", [], list);
+      const recent = await loadRecent(platform, "p1", FROM);
+      expect(recent?.length, `k = ${k}`).toBeGreaterThan(2 * 288);
+      expect(recent!.at(-1)).toEqual(list.at(-1));
+    }
+  });
+
   it("reads only the end of a long file, and nothing of a person without one", async () => {
     const platform = new MemoryPlatform({ now: NOW });
     await new HistoryStore(platform).merge("p1", [], series(180, 5 * MIN));
