@@ -4,6 +4,7 @@
 // against a bare node process started with the same flags.
 import { MONITOR_NODE_FLAGS } from "../src/host/supervisor";
 import { fork, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -77,7 +78,19 @@ interface ChildResult {
   idleRss: number;
   firstRss: number;
   rss: number;
+  /** The highest resident memory the process reached, from /proc (VmHWM). */
+  peakRss: number;
   heapUsed: number;
+}
+
+/** The process's peak resident memory in bytes, or 0 where /proc has none. */
+function peakRss(): number {
+  try {
+    const line = /VmHWM:\s+(\d+) kB/.exec(readFileSync("/proc/self/status", "utf8"));
+    return line === null ? 0 : Number(line[1]) * 1024;
+  } catch {
+    return 0;
+  }
 }
 
 async function measure(fn: () => Promise<unknown>): Promise<Measured> {
@@ -126,6 +139,7 @@ async function child(dir: string): Promise<void> {
     idleRss,
     firstRss,
     rss,
+    peakRss: peakRss(),
     heapUsed,
   } satisfies ChildResult);
 }
@@ -206,9 +220,11 @@ async function benchPeople(people: number, bare: number, targets: { cpu: string 
     report(`first tick, ${n}, CPU`, ms(r.first.cpu));
     report(`tick, ${n}, a new reading for everyone, median wall`, ms(median(r.withNew, "wall")));
     report(`tick, ${n}, a new reading for everyone, median CPU`, ms(median(r.withNew, "cpu")), targets.cpu);
+    report(`  the same per person`, ms(median(r.withNew, "cpu") / people));
     report(`tick, ${n}, nothing new, median CPU`, ms(median(r.nothingNew, "cpu")));
     report(`  monitor resident memory before the first tick`, mb(r.idleRss));
     report(`  monitor resident memory after the first tick`, mb(r.firstRss));
+    report(`  peak resident memory (the first tick's loads)`, mb(r.peakRss));
     if (viaTsx !== undefined) report(`  after ${TICKS} ticks, run through tsx`, mb(viaTsx.rss));
     report(`  after ${TICKS} ticks, compiled (as npm start runs it)`, mb(r.rss));
     report(`  after ${TICKS} ticks / a bare node process`, ratio(r.rss, bare), "≤ 2×");

@@ -7,6 +7,8 @@ import { Reading, Trend } from "../src/core/reading";
 import { Host } from "../src/host/host";
 import { NodePlatform } from "../src/platform/node";
 import { RemotePlatform } from "../src/platform/remote";
+import { READING_COLUMNS } from "../src/storage/history_column_holding";
+import type { HistoryHolding } from "../src/storage/history_holding";
 import { HistoryStore } from "../src/storage/history_store";
 import { ms, ratio, report, time } from "./util";
 
@@ -22,11 +24,12 @@ function halfYear(end: number): Reading[] {
 }
 
 /** Merges one new reading a minute after the last into the whole list, each run on the last result. */
-function merger(store: HistoryStore, start: Reading[]): () => Promise<void> {
+function merger<L>(store: HistoryStore<L>, start: L): () => Promise<void> {
   let list = start;
+  const h: HistoryHolding<L> = store.holding;
   return async () => {
-    const last = list[list.length - 1]!;
-    list = await store.merge("p1", list, [new Reading(last.time + 60_000, 120, "flat")]);
+    const last = h.latestTime(list)!;
+    list = await store.merge("p1", list, [new Reading(last + 60_000, 120, "flat")]);
   };
 }
 
@@ -48,6 +51,14 @@ export default async function (): Promise<void> {
 
     const load = await time(() => new HistoryStore(platform).load("p1"));
     report(`load ${COUNT} readings, node platform`, ms(load.median), "≤ 200 ms");
+
+    // The monitor's store, which holds the history as columns.
+    const columns = new HistoryStore(platform, READING_COLUMNS);
+    const columnMerge = await time(merger(columns, await columns.load("p1")));
+    report(`merge ${COUNT} readings, the monitor's columns`, ms(columnMerge.median));
+    report("columns merge / (stringify + write)", ratio(columnMerge.median, baseline.median), "≤ 0.25×");
+    const columnLoad = await time(() => new HistoryStore(platform, READING_COLUMNS).load("p1"));
+    report(`load ${COUNT} readings into the monitor's columns`, ms(columnLoad.median));
 
     const host = new Host({
       port: 0,
