@@ -4,7 +4,7 @@
 // person's feed do the same work with either: the files, the locks and the journal are one.
 import { cleanReadings, type Reading } from "../core/reading";
 import { presentPart } from "../core/source_clock";
-import { dropUpTo, historyBytes, parseHistoryBytes } from "./history_format";
+import { dropUpTo, historyBytes, mergeAscending, parseHistoryBytes } from "./history_format";
 import { joinNew } from "./history_journal";
 
 export interface HistoryHolding<L> {
@@ -72,4 +72,25 @@ export const READING_LISTS: HistoryHolding<Reading[]> = {
 /** Two lists joined and cleaned, for the rare merges that cannot go by what is new alone. */
 export function cleanedUnion(a: readonly Reading[], b: readonly Reading[]): Reading[] {
   return cleanReadings(a.length === 0 ? b : b.length === 0 ? a : [...a, ...b]);
+}
+
+/**
+ * The caller's list and the files' joined whole, as objects, with `incoming`: for a merge whose
+ * list is not the one the files give (another writer, a write that failed). `added` is what the
+ * files lack by time, value and trend; the caller's copies of their readings are nothing new.
+ */
+export function joinWhole<L>(
+  h: HistoryHolding<L>,
+  own: L,
+  theirs: L,
+  incoming: readonly Reading[],
+  cutoff: number,
+): { kept: L; added: readonly Reading[] } {
+  const mine = h.toReadings(own);
+  const disk = h.toReadings(theirs);
+  const kept = dropUpTo(
+    cleanedUnion(disk.length === 0 ? mine : mergeAscending(mine, disk), incoming),
+    cutoff,
+  );
+  return { kept: h.fromReadings(kept), added: READING_LISTS.unseen(disk, kept) };
 }

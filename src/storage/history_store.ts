@@ -2,7 +2,6 @@ import { joinPath, type Files } from "../platform/platform";
 import type { Reading } from "../core/reading";
 import type { Person } from "../core/prefs";
 import { unseededRng } from "../core/random";
-import { mergeAscending } from "./history_format";
 import { HistoryReadError, HistoryWriteError } from "./history_errors";
 import {
   oneAtATime,
@@ -11,7 +10,7 @@ import {
   removeStaleTemps,
   setAsideUnreadable,
 } from "./history_files";
-import { cleanedUnion, READING_LISTS, type HistoryHolding } from "./history_holding";
+import { cleanedUnion, joinWhole, READING_LISTS, type HistoryHolding } from "./history_holding";
 export { HistoryReadError, HistoryWriteError };
 import {
   JOURNAL_LIMIT,
@@ -198,15 +197,8 @@ export class HistoryStore<L = Reading[]> {
         const { kept, added } = h.joinNew(disk, incoming, this.cutoff());
         return await this.write(id, path, stored, kept, added);
       }
-      // The caller's list and the files' differ (another writer, a write that failed): both are
-      // joined whole, as objects.
-      const own = h.toReadings(existing);
-      const theirs = h.toReadings(disk);
-      const kept = this.join(theirs.length === 0 ? own : mergeAscending(own, theirs), incoming);
-      // What the files lack, by time, value and trend: the caller's copies of their readings are
-      // no new readings.
-      const added = READING_LISTS.unseen(theirs, kept);
-      return await this.write(id, path, stored, h.fromReadings(kept), added);
+      const { kept, added } = joinWhole(h, existing, disk, incoming, this.cutoff());
+      return await this.write(id, path, stored, kept, added);
     } finally {
       await release().catch(() => undefined);
     }
