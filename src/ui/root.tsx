@@ -21,6 +21,7 @@ import { buildTheme } from "./shell/theme";
 import { WorkerProvider } from "./shell/worker_context";
 import type { WorkerClient } from "../workers/worker_client";
 import { firstScreen } from "./shell/root_model";
+import { markFirstScreenPainted } from "./shell/first_paint";
 
 export function TidewellLabApp(props: {
   app: AppState;
@@ -80,6 +81,7 @@ function FirstScreenView(props: { hold: boolean; onFirstScreen?: (() => void) | 
     // The frame after the first screen's commit has been painted once a task queued from it runs.
     requestAnimationFrame(() =>
       setTimeout(() => {
+        markFirstScreenPainted();
         onFirstScreen?.();
         prefetchScreens();
         void loadRtlCache().catch(() => undefined);

@@ -21,6 +21,7 @@ import { MonitorWarning } from "../alerts/monitor_health_views";
 import { LogoMark } from "../kit/brand";
 import { GlucoseChart } from "../kit/chart_views";
 import { useAppState, useAppValue, useT } from "../shell/app_context";
+import { useFirstScreenPainted } from "../shell/first_paint";
 import { AgpScreen, DiscoveriesScreen } from "../insights/entry";
 import { chartMarks, MARKS_HEADING } from "./chart_marks";
 import { ComingScreen } from "../kit/coming_screen";
@@ -94,6 +95,8 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
     lines: chartMarks(events, now, windowHours * HOUR_MS, t.arabic),
   };
   const busy = refreshing || backfilling;
+  // Below the fold on a phone: drawn in the frame after the first one.
+  const belowFold = useFirstScreenPainted();
   // Pull-to-refresh needs touch; a device with a mouse or touchpad gets a button for the same.
   const touchOnly = !useMediaQuery("(any-pointer: fine)", { noSsr: true });
 
@@ -283,9 +286,19 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
             onClick={() => push(<DiscoveriesScreen at="moment" />)}
           />
         )}
-        <Tiles t={t} open={open} screens={screens} found={report?.discoveries.length} days={report?.days} />
-        <Note>{t.pick(DISCLAIMER)}</Note>
-        <Footer t={t} count={readings.length} />
+        {belowFold && (
+          <>
+            <Tiles
+              t={t}
+              open={open}
+              screens={screens}
+              found={report?.discoveries.length}
+              days={report?.days}
+            />
+            <Note>{t.pick(DISCLAIMER)}</Note>
+            <Footer t={t} count={readings.length} />
+          </>
+        )}
       </PullToRefresh>
     </ScreenFrame>
   );
