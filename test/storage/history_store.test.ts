@@ -250,6 +250,16 @@ describe("the history's journal", () => {
     expect(mine.length).toBe(theirs.length + 1);
   });
 
+  it("appends only what is new after another process wrote the history whole", async () => {
+    const { platform, files, store } = setup();
+    const mine = await store.merge("p1", [], fives(100, 10));
+    const other = new HistoryStore(platform);
+    await other.replace("p1", await other.load("p1"));
+    // Its list and the one read back are equal readings, not the same objects: nothing to add.
+    expect(await store.merge("p1", mine, [at(0)])).toEqual([...mine, at(0)]);
+    expect(journalLines(files)).toEqual([json([at(0)])]);
+  });
+
   it("skips a line a killed writer left unfinished, and the next line still counts", async () => {
     const { platform, files, store } = setup();
     const kept = await store.merge("p1", [], [at(30)]);
