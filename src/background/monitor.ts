@@ -169,6 +169,7 @@ export class BackgroundMonitor {
       if (!ids.has(id)) {
         closeQuietly(entry.source);
         this.tracked.delete(id);
+        this.history.forget(id);
       }
     }
     this.remembered ??= await this.alerts.remembered();

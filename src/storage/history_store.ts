@@ -134,12 +134,16 @@ export class HistoryStore<L = Reading[]> {
    * HistoryWriteError and leave the files holding what they held.
    */
   merge(id: string, existing: L | Readonly<L>, incoming: readonly Reading[]): Promise<L> {
-    // The store never changes a list it is given; a list of `Reading`s may come read-only.
+    // Never changed here, so a list of `Reading`s may come read-only. Readings the caller holds
+    // already change nothing: a back-fill of weeks that are stored waits for the lock with what is new.
     const held = existing as L;
-    // Readings the caller holds already change nothing; a back-fill that brings back weeks that
-    // are stored is left with what is new, and its list is not kept waiting for the lock.
     const fresh = this.holding.unseen(held, incoming);
     return this.serial(id, () => this.mergeNow(id, held, fresh));
+  }
+
+  /** Lets go of the person's list this store keeps (they are no longer followed); the files stay. */
+  forget(id: string): void {
+    this.known.delete(id);
   }
 
   /** The ids of every person whose history file is in the folder, followed or not. */
