@@ -42,6 +42,9 @@ async function main(): Promise<void> {
   platform.subscribe((message) => {
     if (message.method === "status") app.monitorPublished(message.args["diagnostics"]);
   });
+  // The page's own spinner (index.html) shows until the stored data are read, so the first thing
+  // built and styled is the first screen itself.
+  await app.loadedOnce();
   createRoot(container).render(
     <StrictMode>
       <TidewellLabApp app={app} worker={worker} onFirstScreen={painted} />

@@ -97,6 +97,19 @@ export class AppState extends AppView {
     return this.initPromise;
   }
 
+  /** Settles when the stored data have been read and announced, or start-up failed before. */
+  loadedOnce(): Promise<void> {
+    return new Promise((resolve) => {
+      const stop = this.subscribe(() => {
+        if (!this.loaded) return;
+        stop();
+        resolve();
+      });
+      if (this.loaded) resolve();
+      this.init().catch(() => resolve());
+    });
+  }
+
   private async initOnce(): Promise<void> {
     this.stopLifecycle = this.platform.lifecycle.onResumed(() => this.didChangeAppLifecycleState("resumed"));
     this.prefs = await this.prefsStore.load();

@@ -46,6 +46,24 @@ it("opens the app from the login address once per browser, and shows the login s
   await stranger.getByTestId("login-screen").waitFor();
 });
 
+it("shows the page's spinner until the host answers, and not once a screen is drawn", async () => {
+  const page = await app.page();
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route("**/api/start*", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(app.url);
+  const spinner = page.getByTestId("app-loading");
+  await spinner.waitFor();
+  expect(await spinner.getAttribute("role")).toBe("progressbar");
+  expect(await page.getByTestId("connect-screen").count()).toBe(0);
+  answer();
+  await page.getByTestId("connect-screen").waitFor();
+  await spinner.waitFor({ state: "hidden" });
+});
+
 it("opens the login address through an owner-only page, the code never on a command line", async () => {
   const address = app.url;
   const code = new URL(address).searchParams.get("login")!;
