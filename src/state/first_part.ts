@@ -9,9 +9,9 @@ import type { StateCore } from "./state_core";
 
 /**
  * How far back the first screen draws at most: the longest chart window (a day) and today since
- * midnight (25 hours on the day the clocks go back), with room to spare.
+ * midnight (25 hours on the day the clocks go back), and an hour to spare.
  */
-const FIRST_PART_MS = 48 * 60 * 60 * 1000;
+const FIRST_PART_MS = 26 * 60 * 60 * 1000;
 
 /** The newest part of the person's stored history where it is enough, else the whole history. */
 export async function readFirstPart(core: StateCore, cycle: RefreshCycle, state: PersonState): Promise<void> {

@@ -9,8 +9,8 @@ import { readOptional } from "./history_files";
 import { journalBatches, journalFileName, journalView } from "./history_journal";
 import { historyFileName, RETENTION_MS } from "./history_store";
 
-/** Two days at the closest spacing the cleaning keeps (90 s) fit with room to spare. */
-export const RECENT_BYTES = 96 * 1024;
+/** A day and two hours at the closest spacing the cleaning keeps (90 s) fit with room to spare. */
+export const RECENT_BYTES = 40 * 1024;
 
 /** Cleaning never keeps two readings closer than this; a gap this wide starts afresh. */
 const SPACING_MS = 90_000;

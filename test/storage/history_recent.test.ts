@@ -11,7 +11,7 @@ const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
 const FILE = "/support/history_p1_v1.json";
 const JOURNAL = "/support/history_p1_v1.journal";
-const FROM = NOW - 2 * DAY;
+const FROM = NOW - DAY;
 
 /** Readings every `stepMs` from `days` ago up to `endAgo` ms before now, shifted by `shiftMs`. */
 function series(days: number, stepMs: number, shiftMs = 0, endAgo = 0): Reading[] {
@@ -48,12 +48,12 @@ const CASES: Case[] = [
     enough: false,
   },
   {
-    name: "the same with one wide gap two and a half days ago",
+    name: "the same with one wide gap before the instant asked for",
     merges: [series(10, 100_000)],
     edit: (files) =>
       files.writeBytes(
         JOURNAL,
-        journalStart("other", [...series(4, 100_000, 50_000, 2.6 * DAY), ...series(2.5, 100_000, 50_000)]),
+        journalStart("other", [...series(4, 100_000, 50_000, 1.2 * DAY), ...series(1.1, 100_000, 50_000)]),
       ),
     enough: true,
   },
@@ -109,7 +109,7 @@ describe("loadRecent", () => {
       );
       await new HistoryStore(platform).merge("p1", [], list);
       const recent = await loadRecent(platform, "p1", FROM);
-      expect(recent?.length, `k = ${k}`).toBeGreaterThan(2 * 288);
+      expect(recent?.length, `k = ${k}`).toBeGreaterThan(288);
       expect(recent!.at(-1)).toEqual(list.at(-1));
     }
   });
