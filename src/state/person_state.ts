@@ -61,7 +61,8 @@ export class PersonState {
    * the chart, today's figures): the whole history once it is read, the newest part before.
    */
   get recent(): readonly Reading[] {
-    return this.firstPart ?? this.readings;
+    // A whole read that came first (the monitor's file read again) is newer than the part.
+    return this.feed.loaded ? this.readings : (this.firstPart ?? this.readings);
   }
 
   get latest(): Reading | undefined {
