@@ -1,6 +1,7 @@
 // Interface figures in headless Chromium through the real host (the built page in dist/):
 // navigation to the home value painted (1 demo person × 180 days), navigation to the family screen
 // painted (6 × 180 days), each at full speed and with the CPU slowed four times (a mid-range phone),
+// the time until the six whole histories have been read after that first screen,
 // the JavaScript fetched before the first screen, and the main-thread work of a home redraw and of a
 // whole refresh cycle.
 import { existsSync } from "node:fs";
@@ -44,6 +45,25 @@ async function navigationTo(page: Page, url: string, ready: string, slowdown = 1
   }
   await page.goto(url, { waitUntil: "commit" });
   await page.waitForFunction(ready, undefined, { polling: "raf", timeout: 60_000 });
+  return page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
+}
+
+/**
+ * Milliseconds from navigation start until every person's whole history has been read (the first
+ * screen is drawn before, from each history's end) and a frame has run after it.
+ */
+async function navigationToWholeHistories(page: Page, url: string, people: number, slowdown: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  const whole = (id: string) => (r: { url(): string }) => {
+    const u = new URL(r.url());
+    return u.searchParams.get("path") === `/support/history_${id}_v1.json` && !u.searchParams.has("tail");
+  };
+  const reads = Array.from({ length: people }, (_, i) =>
+    page.waitForResponse(whole(`p${i}`), { timeout: 60_000 }),
+  );
+  await page.goto(url, { waitUntil: "commit" });
+  await Promise.all(reads);
   return page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
 }
 
@@ -195,6 +215,14 @@ async function benchFamily(): Promise<void> {
     report("navigation → family screen painted (6 × 180 days)", ms(full), "≤ 250 ms");
     const slow = await medianNavigation(app, FAMILY_READY, 4);
     report("  the same, CPU slowed 4×", ms(slow), "≤ 900 ms");
+    const whole: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await app.page();
+      whole.push(await navigationToWholeHistories(page, app.url, 6, 4));
+      await page.context().close();
+    }
+    // The first screen is drawn from each history's end; the other screens wait for this.
+    report("  then every history read whole, CPU slowed 4×", ms(median(whole)));
   } finally {
     await app.close();
     await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
