@@ -52,9 +52,10 @@ it("draws the home screen from the history's end exactly as from the whole histo
   // The whole history's read is held until the first screen has been looked at.
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  let asked = false;
+  let ask = () => {};
+  const asked = new Promise<void>((resolve) => (ask = resolve));
   await page.route(isWholeRead, async (route) => {
-    asked = true;
+    ask();
     await held;
     await route.continue();
   });
@@ -71,7 +72,8 @@ it("draws the home screen from the history's end exactly as from the whole histo
     )
   ).jsonValue()) as ReturnType<typeof drawn>;
   expect(first.today).not.toBeNull();
-  await expect.poll(() => asked).toBe(true);
+  // The whole read is asked for after the first screen, and has waited for it meanwhile.
+  await asked;
   release();
   // Every other screen waits for the whole history: the AGP screen opening shows it was read.
   await page.locator("[data-layer='top']").getByTestId("home-agp").click();
