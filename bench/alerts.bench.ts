@@ -9,6 +9,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { performance as nodePerformance } from "node:perf_hooks";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { BackgroundMonitor } from "../src/background/monitor";
 import { Reading } from "../src/core/reading";
@@ -67,7 +68,10 @@ const quietChannels: Channels = {
 
 interface Measured {
   wall: number;
+  /** User and system time of every thread, in the clock's steps of a few milliseconds. */
   cpu: number;
+  /** Time the main thread was busy, to the microsecond: the part that grows with each person. */
+  main: number;
 }
 
 interface ChildResult {
@@ -95,11 +99,13 @@ function peakRss(): number {
 
 async function measure(fn: () => Promise<unknown>): Promise<Measured> {
   const c0 = process.cpuUsage();
+  const e0 = nodePerformance.eventLoopUtilization();
   const t0 = performance.now();
   await fn();
   const wall = performance.now() - t0;
   const c = process.cpuUsage(c0);
-  return { wall, cpu: (c.user + c.system) / 1000 };
+  const main = nodePerformance.eventLoopUtilization(e0).active;
+  return { wall, cpu: (c.user + c.system) / 1000, main };
 }
 
 /** The monitor process: ten ticks (the first loads and back-fills), then a few with nothing new. */
@@ -221,6 +227,7 @@ async function benchPeople(people: number, bare: number, targets: { cpu: string 
     report(`tick, ${n}, a new reading for everyone, median wall`, ms(median(r.withNew, "wall")));
     report(`tick, ${n}, a new reading for everyone, median CPU`, ms(median(r.withNew, "cpu")), targets.cpu);
     report(`  the same per person`, ms(median(r.withNew, "cpu") / people));
+    report(`  main thread busy per person (event-loop time)`, ms(median(r.withNew, "main") / people));
     report(`tick, ${n}, nothing new, median CPU`, ms(median(r.nothingNew, "cpu")));
     report(`  monitor resident memory before the first tick`, mb(r.idleRss));
     report(`  monitor resident memory after the first tick`, mb(r.firstRss));
