@@ -24,12 +24,8 @@ export async function startAnswer(ctx: ApiContext, tail: number | undefined): Pr
   const prefs = ctx.platform.prefs;
   await prefs.reload();
   const text = await prefs.getString(PREFS_KEY);
-  const names = ["events_v1.json", "experiments_v1.json"];
-  const histories = new Set<string>();
-  for (const id of followedIds(text)) {
-    names.push(journalFileName(id), historyFileName(id));
-    histories.add(historyFileName(id));
-  }
+  const ids = followedIds(text);
+  const histories = new Set(ids.map(historyFileName));
   const files = ctx.platform.files;
   const read = async (name: string): Promise<[string, FileTail | null] | undefined> => {
     const path = `/support/${name}`;
@@ -42,6 +38,11 @@ export async function startAnswer(ctx: ApiContext, tail: number | undefined): Pr
       return isMissing(error) ? [path, null] : undefined;
     }
   };
-  const parts = await Promise.all(names.map(read));
-  return encodeStart({ [PREFS_KEY]: text }, new Map(parts.filter((p) => p !== undefined)));
+  // A person's journal before their history, as a whole load reads them: a whole write between the
+  // two reads then leaves a history that holds what the older journal adds, never one that lacks it.
+  const groups = await Promise.all([
+    ...["events_v1.json", "experiments_v1.json"].map(async (name) => [await read(name)]),
+    ...ids.map(async (id) => [await read(journalFileName(id)), await read(historyFileName(id))]),
+  ]);
+  return encodeStart({ [PREFS_KEY]: text }, new Map(groups.flat().filter((p) => p !== undefined)));
 }

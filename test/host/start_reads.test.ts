@@ -5,6 +5,7 @@ import { AppPrefs, Person, SourceConfig } from "../../src/core/prefs";
 import { Reading } from "../../src/core/reading";
 import { HostError, RemotePlatform } from "../../src/platform/remote";
 import { decodeStart } from "../../src/platform/start_wire";
+import { loadRecent, RECENT_BYTES } from "../../src/storage/history_recent";
 import { HistoryStore } from "../../src/storage/history_store";
 import { PREFS_KEY, PrefsStore } from "../../src/storage/prefs_store";
 import { raw, startHost, type TestHost } from "./helpers";
@@ -114,5 +115,52 @@ describe("the start call", () => {
     });
     broken.startReads();
     expect(await new PrefsStore(broken.prefs).load()).toEqual(prefs);
+  });
+
+  it("reads a person's journal before their history, so a whole write between the two loses nothing", async () => {
+    // The newest reading is in the journal only.
+    const newest = new Reading(NOW - 30_000, 140);
+    await new HistoryStore(new RemotePlatform({ token: t.host.token, baseUrl: t.host.url })).merge(
+      "p0",
+      [],
+      [newest],
+    );
+    const host = t.host.context.platform;
+    const files = host.files;
+    const { readTail, readBytes } = files;
+    const whole = await new HistoryStore(host).load("p0");
+    let historyAsked = false;
+    let compacting = false;
+    let compacted = () => {};
+    const compaction = new Promise<void>((resolve) => (compacted = resolve));
+    // The monitor writes the history whole and starts a new journal right after the history is read;
+    // a journal read that has not begun by then reads the new one.
+    files.readTail = async (path, max) => {
+      const history = path.endsWith("history_p0_v1.json");
+      historyAsked ||= history;
+      const tail = await readTail.call(files, path, max);
+      if (history) {
+        compacting = true;
+        await new HistoryStore(host).replace("p0", whole);
+        compacted();
+      }
+      return tail;
+    };
+    files.readBytes = async (path) => {
+      if (!compacting && path.endsWith("history_p0_v1.journal")) {
+        await new Promise(setImmediate);
+        if (historyAsked) await compaction;
+      }
+      return readBytes.call(files, path);
+    };
+    try {
+      const page = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url });
+      page.startReads(RECENT_BYTES);
+      const recent = await loadRecent(page, "p0", NOW - 26 * 3_600_000);
+      expect(recent?.at(-1)).toEqual(newest);
+    } finally {
+      files.readTail = readTail;
+      files.readBytes = readBytes;
+    }
   });
 });
