@@ -55,7 +55,10 @@ describe("a demo person's insight screens", () => {
     await expect($("discovery-demo").isVisible()).resolves.toBe(true);
     expect(await $("discovery-waiting").count()).toBe(0);
     const figures = (await $("discovery-hero-figures").textContent())!;
-    const [, days, count, tir] = /^(\d+) يومًا • (\d+) قراءة • داخل النطاق (\d+)%$/.exec(figures)!;
+    // The noun follows the count: "قراءات" after one ending in 03 to 10, "قراءة" after most others.
+    const [, days, count, noun, tir] = /^(\d+) يومًا • (\d+) (قراءة|قراءات) • داخل النطاق (\d+)%$/.exec(
+      figures,
+    )!;
     const cards = page.locator("[data-layer='top'] [data-testid^='discovery-'][data-kind]");
     const n = await cards.count();
     expect(await $("discovery-hero").textContent()).toContain(`${n} اكتشافات من بياناتك`);
@@ -67,13 +70,15 @@ describe("a demo person's insight screens", () => {
     await hours.getByTestId("discovery-method").waitFor();
     expect(await hours.getByTestId("discovery-try").count()).toBe(1);
     expect(await hours.getByTestId("discovery-ask").count()).toBe(1);
-    expect(await hours.getByTestId("discovery-method").textContent()).toMatch(/^كيف حسبناها[^]+\n\d+ قراءة/);
+    expect(await hours.getByTestId("discovery-method").textContent()).toMatch(
+      /^كيف حسبناها[^]+\n\d+ قراء(?:ة|ات)/,
+    );
 
     await $("discovery-copy").click();
     await page.getByText("انتسخ الملخص. تقدر تلصقه في رسالة لمختصك.").waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     const lines = copied.split("\n");
-    expect(lines[0]).toBe(`ملخص Tidewell — ${days} يومًا، ${count} قراءة، داخل النطاق ${tir}%`);
+    expect(lines[0]).toBe(`ملخص Tidewell — ${days} يومًا، ${count} ${noun}، داخل النطاق ${tir}%`);
     const titles = await cards.locator("h2").allTextContents();
     expect(lines.filter((l) => l.startsWith("• "))).toEqual(titles.map((title) => `• ${title}`));
     expect(lines).toContain("أسئلتي:");
