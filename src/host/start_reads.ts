@@ -42,7 +42,11 @@ export async function startAnswer(ctx: ApiContext, tail: number | undefined): Pr
   // two reads then leaves a history that holds what the older journal adds, never one that lacks it.
   const groups = await Promise.all([
     ...["events_v1.json", "experiments_v1.json"].map(async (name) => [await read(name)]),
-    ...ids.map(async (id) => [await read(journalFileName(id)), await read(historyFileName(id))]),
+    ...ids.map(async (id) => {
+      const journal = await read(journalFileName(id));
+      // A journal the page reads itself would be newer than this history: it reads both, in order.
+      return journal === undefined ? [] : [journal, await read(historyFileName(id))];
+    }),
   ]);
   return encodeStart({ [PREFS_KEY]: text }, new Map(groups.flat().filter((p) => p !== undefined)));
 }

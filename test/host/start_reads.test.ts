@@ -117,50 +117,56 @@ describe("the start call", () => {
     expect(await new PrefsStore(broken.prefs).load()).toEqual(prefs);
   });
 
-  it("reads a person's journal before their history, so a whole write between the two loses nothing", async () => {
-    // The newest reading is in the journal only.
-    const newest = new Reading(NOW - 30_000, 140);
-    await new HistoryStore(new RemotePlatform({ token: t.host.token, baseUrl: t.host.url })).merge(
-      "p0",
-      [],
-      [newest],
-    );
-    const host = t.host.context.platform;
-    const files = host.files;
-    const { readTail, readBytes } = files;
-    const whole = await new HistoryStore(host).load("p0");
-    let historyAsked = false;
-    let compacting = false;
-    let compacted = () => {};
-    const compaction = new Promise<void>((resolve) => (compacted = resolve));
-    // The monitor writes the history whole and starts a new journal right after the history is read;
-    // a journal read that has not begun by then reads the new one.
-    files.readTail = async (path, max) => {
-      const history = path.endsWith("history_p0_v1.json");
-      historyAsked ||= history;
-      const tail = await readTail.call(files, path, max);
-      if (history) {
-        compacting = true;
-        await new HistoryStore(host).replace("p0", whole);
-        compacted();
+  it.each([
+    { name: "the journal is read before the history", unreadable: false },
+    { name: "a journal the host could not read leaves the history to the page too", unreadable: true },
+  ])(
+    "a whole write right after the start call read a history loses nothing: $name",
+    async ({ unreadable }) => {
+      const host = t.host.context.platform;
+      // The newest reading is in the journal only.
+      const newest = new Reading((await new HistoryStore(host).load("p0")).at(-1)!.time + 100_000, 140);
+      const page = () => new RemotePlatform({ token: t.host.token, baseUrl: t.host.url });
+      await new HistoryStore(page()).merge("p0", [], [newest]);
+      const whole = await new HistoryStore(host).load("p0");
+      const files = host.files;
+      const { readTail, readBytes } = files;
+      let historyAsked = false;
+      let journalReads = 0;
+      let compacting = false;
+      let compacted = () => {};
+      const compaction = new Promise<void>((resolve) => (compacted = resolve));
+      // The monitor writes the history whole and starts a new journal right after the history is read;
+      // a journal read that has not begun by then reads the new one.
+      files.readTail = async (path, max) => {
+        const history = path.endsWith("history_p0_v1.json");
+        historyAsked ||= history;
+        const tail = await readTail.call(files, path, max);
+        if (history && !compacting) {
+          compacting = true;
+          await new HistoryStore(host).replace("p0", whole);
+          compacted();
+        }
+        return tail;
+      };
+      files.readBytes = async (path) => {
+        if (!compacting && path.endsWith("history_p0_v1.journal")) {
+          if (unreadable && journalReads++ === 0)
+            throw Object.assign(new Error("EIO: i/o error"), { code: "EIO" });
+          await new Promise(setImmediate);
+          if (historyAsked) await compaction;
+        }
+        return readBytes.call(files, path);
+      };
+      try {
+        const reader = page();
+        reader.startReads(RECENT_BYTES);
+        const recent = await loadRecent(reader, "p0", NOW - 26 * 3_600_000);
+        expect(recent?.at(-1)).toEqual(newest);
+      } finally {
+        files.readTail = readTail;
+        files.readBytes = readBytes;
       }
-      return tail;
-    };
-    files.readBytes = async (path) => {
-      if (!compacting && path.endsWith("history_p0_v1.journal")) {
-        await new Promise(setImmediate);
-        if (historyAsked) await compaction;
-      }
-      return readBytes.call(files, path);
-    };
-    try {
-      const page = new RemotePlatform({ token: t.host.token, baseUrl: t.host.url });
-      page.startReads(RECENT_BYTES);
-      const recent = await loadRecent(page, "p0", NOW - 26 * 3_600_000);
-      expect(recent?.at(-1)).toEqual(newest);
-    } finally {
-      files.readTail = readTail;
-      files.readBytes = readBytes;
-    }
-  });
+    },
+  );
 });
