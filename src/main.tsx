@@ -6,12 +6,14 @@ import { RemotePlatform } from "./platform/remote";
 import { AppState } from "./state/app_state";
 import { RECENT_BYTES } from "./storage/history_recent";
 import { TidewellLabApp } from "./ui/root";
+import { focusOnMount } from "./ui/shell/auto_focus";
 import { timeEffectsByCause } from "./ui/shell/effect_timing";
 import { showLoginScreen } from "./ui/shell/login_screen";
 import { startNotifications } from "./ui/shell/notifications";
 import { startWorker } from "./workers/worker_client";
 
 timeEffectsByCause();
+focusOnMount();
 
 async function main(): Promise<void> {
   const container = document.getElementById("root");

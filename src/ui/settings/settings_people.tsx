@@ -143,7 +143,9 @@ function PersonRow(props: {
       data-testid={id}
       onClick={() => {
         close();
-        action();
+        // Once the closing menu has handed the focus back to its button, so that a dialog the item
+        // opens takes the focus from there (and gives it back there when it closes).
+        queueMicrotask(action);
       }}
     >
       {label}
