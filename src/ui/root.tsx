@@ -71,6 +71,9 @@ function Themed({ onFirstScreen }: { onFirstScreen?: (() => void) | undefined })
   );
 }
 
+/** How long the first screen waits for a frame before it counts as shown. */
+const NO_FRAME_WAIT_MS = 1000;
+
 function FirstScreenView(props: { hold: boolean; onFirstScreen?: (() => void) | undefined }) {
   const { hold, onFirstScreen } = props;
   const app = useApp();
@@ -78,15 +81,20 @@ function FirstScreenView(props: { hold: boolean; onFirstScreen?: (() => void) | 
   const shown = screen !== "loading";
   useEffect(() => {
     if (!shown) return;
+    let done = false;
+    const painted = () => {
+      if (done) return;
+      done = true;
+      markFirstScreenPainted();
+      onFirstScreen?.();
+      prefetchScreens();
+      void loadRtlCache().catch(() => undefined);
+    };
     // The frame after the first screen's commit has been painted once a task queued from it runs.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        markFirstScreenPainted();
-        onFirstScreen?.();
-        prefetchScreens();
-        void loadRtlCache().catch(() => undefined);
-      }, 0),
-    );
+    requestAnimationFrame(() => setTimeout(painted, 0));
+    // A tab opened hidden draws no frame until it is shown; its readings, its refresh and its
+    // alerts must not wait for that.
+    setTimeout(painted, NO_FRAME_WAIT_MS);
   }, [shown, onFirstScreen]);
   switch (screen) {
     case "loading":

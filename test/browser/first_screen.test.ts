@@ -83,3 +83,19 @@ it("draws the home screen from the history's end exactly as from the whole histo
   const after = await page.evaluate(drawn);
   expect(after).toEqual(first);
 });
+
+it("goes on to the whole histories in a tab that draws no frames (opened hidden)", async () => {
+  const page = await app.page();
+  // A hidden tab runs its timers (slowed) but never calls animation frames back until it is shown.
+  await page.addInitScript(() => {
+    window.requestAnimationFrame = () => 0;
+  });
+  let ask = () => {};
+  const asked = new Promise<void>((resolve) => (ask = resolve));
+  await page.route(isWholeRead, async (route) => {
+    ask();
+    await route.continue();
+  });
+  await page.goto(app.url);
+  await asked;
+});
