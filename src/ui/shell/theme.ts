@@ -38,8 +38,22 @@ const TOUCH = "@media (pointer: coarse), (max-width: 599.95px)";
 
 const FONT = '"Noto Sans Arabic", "Noto Sans", "DejaVu Sans", system-ui, sans-serif';
 
-/** The one dark theme of every screen; `rtl` lays components out for Arabic. */
+const built: { ltr?: Theme; rtl?: Theme } = {};
+
+/**
+ * The one dark theme of every screen; `rtl` lays components out for Arabic. Each direction's is
+ * built once: themes are never changed after creation, and building one is a sizeable part of the
+ * first screen's render on a slow phone.
+ */
 export function buildTheme(rtl = false): Theme {
+  return rtl ? (built.rtl ??= createThemeFor(true)) : (built.ltr ??= createThemeFor(false));
+}
+
+// The page spends a while waiting for its session and stored data before the first screen can be
+// built: the left-to-right theme (most pages' direction) is built in that wait, not in that render.
+if (typeof window !== "undefined") setTimeout(() => buildTheme(false));
+
+function createThemeFor(rtl: boolean): Theme {
   const s = DARK_SCHEME;
   return createTheme({
     direction: rtl ? "rtl" : "ltr",
