@@ -30,10 +30,16 @@ function CanvasImpl<I>({ paint, input, height, width, label, testid }: Props<I>)
     if (width !== undefined) return undefined;
     const el = box.current;
     if (el === null) return undefined;
-    setMeasured(el.clientWidth);
+    // Read once the whole commit is done: the styles of what follows in the tree are inserted in
+    // the same phase as this effect, and a width read before they are would lay the page out twice.
+    let live = true;
+    queueMicrotask(() => live && setMeasured(el.clientWidth));
     const ro = new ResizeObserver(() => setMeasured(el.clientWidth));
     ro.observe(el);
-    return () => ro.disconnect();
+    return () => {
+      live = false;
+      ro.disconnect();
+    };
   }, [width]);
 
   useLayoutEffect(() => {
