@@ -8,6 +8,10 @@ import { useApp } from "../shell/app_context";
 import type { T } from "../../core/text";
 import { BRAND, withOpacity } from "../shell/theme";
 
+// The card is drawn on every first screen: its fixed styles are plain, so styling them costs nothing.
+const VALUE_ROW = { display: "flex", alignItems: "baseline", gap: 12, justifyContent: "center" } as const;
+const META = { textAlign: "center", marginTop: 8, whiteSpace: "pre" } as const;
+
 export function ReadingCard({ t }: { t: T }) {
   const app = useApp();
   const latest = app.latest;
@@ -31,15 +35,15 @@ export function ReadingCard({ t }: { t: T }) {
     <Card
       data-testid="home-reading"
       data-stale={stale ? "1" : "0"}
-      sx={{
-        p: 2.5,
+      style={{
+        padding: 20,
         background: `linear-gradient(to bottom, ${withOpacity(color, 0.18)}, ${cssColor(BRAND.surface)})`,
       }}
     >
-      <Box dir="ltr" sx={{ display: "flex", alignItems: "baseline", gap: 1.5, justifyContent: "center" }}>
+      <div dir="ltr" style={VALUE_ROW}>
         <Typography
           data-testid="home-value"
-          sx={{
+          style={{
             fontSize: 84,
             lineHeight: 1,
             fontWeight: 800,
@@ -53,17 +57,12 @@ export function ReadingCard({ t }: { t: T }) {
         <Typography
           data-testid="home-arrow"
           aria-hidden
-          sx={{ fontSize: 48, lineHeight: 1, color: cssColor(color) }}
+          style={{ fontSize: 48, lineHeight: 1, color: cssColor(color) }}
         >
           {arrow(latest.trend)}
         </Typography>
-      </Box>
-      <Typography
-        dir="ltr"
-        color="text.secondary"
-        sx={{ textAlign: "center", mt: 1, whiteSpace: "pre" }}
-        data-testid="home-meta"
-      >
+      </div>
+      <Typography dir="ltr" color="text.secondary" style={META} data-testid="home-meta">
         {parts.join("  •  ")}
       </Typography>
       {stale && (

@@ -47,6 +47,16 @@ import { momentSentence } from "./home_model";
 const HOUR_MS = 3_600_000;
 const REFRESH = { ar: "حدّث", en: "Refresh" };
 const WINDOWS = [3, 6, 12, 24] as const;
+// The first screen's fixed styles, plain: nothing to style or add to the style sheet at start.
+const FAB = {
+  position: "fixed",
+  bottom: 20,
+  insetInlineEnd: 20,
+  textTransform: "none",
+  fontWeight: 700,
+} as const;
+const PLUS = { marginInlineEnd: 8 } as const;
+const CHART_CARD = { padding: 12, display: "flex", flexDirection: "column", gap: 8 } as const;
 
 export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
   const app = useAppState();
@@ -193,14 +203,8 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
         </>
       }
       fab={
-        <Fab
-          variant="extended"
-          color="primary"
-          data-testid="home-log"
-          onClick={showLogSheet}
-          sx={{ position: "fixed", bottom: 20, insetInlineEnd: 20, textTransform: "none", fontWeight: 700 }}
-        >
-          <PlusIcon sx={{ marginInlineEnd: 1 }} />
+        <Fab variant="extended" color="primary" data-testid="home-log" onClick={showLogSheet} style={FAB}>
+          <PlusIcon style={PLUS} />
           {t.pick({ ar: "سجّل", en: "Log" })}
         </Fab>
       }
@@ -237,7 +241,7 @@ export function HomeScreen({ pushed = false }: { pushed?: boolean }) {
             </Typography>
           </Card>
         )}
-        <Card sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
+        <Card style={CHART_CARD}>
           <GlucoseChart
             readings={recent}
             events={events}

@@ -13,7 +13,13 @@ import { isolateLatin } from "../../core/bidi";
 import { BackIcon, ChevronIcon } from "./icons";
 import { useNav } from "../shell/nav";
 import { useT } from "../shell/app_context";
-import { withOpacity } from "../shell/theme";
+import { BRAND, css, withOpacity } from "../shell/theme";
+
+// Every screen draws these: as plain styles they cost nothing to style, where a styled box is
+// styled anew on each render and gives the style sheet one more rule to parse.
+const PAGE = { minHeight: "100dvh", backgroundColor: css(BRAND.background) } as const;
+const TITLE_ROW = { display: "flex", alignItems: "center", gap: 8, flex: 1, minWidth: 0 } as const;
+const TITLE = { fontWeight: 700, minWidth: 0, outline: "none" } as const;
 
 export function ScreenFrame(props: {
   title: ReactNode;
@@ -27,7 +33,7 @@ export function ScreenFrame(props: {
   const nav = useNav();
   const t = useT();
   return (
-    <Box data-testid={props.testid} sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
+    <div data-testid={props.testid} style={PAGE}>
       <AppBar>
         <Toolbar sx={{ gap: 1, maxWidth: 760, width: "100%", mx: "auto", px: { xs: 1.5, sm: 2 } }}>
           {props.back === true && (
@@ -42,9 +48,7 @@ export function ScreenFrame(props: {
               </IconButton>
             </ScreenTooltip>
           )}
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1, flex: 1, minWidth: 0 }}>
-            {props.title}
-          </Box>
+          <div style={TITLE_ROW}>{props.title}</div>
           {props.actions}
         </Toolbar>
       </AppBar>
@@ -64,7 +68,7 @@ export function ScreenFrame(props: {
         {props.children}
       </Box>
       {props.fab}
-    </Box>
+    </div>
   );
 }
 
@@ -78,13 +82,7 @@ export function screenContainer(anchor: HTMLElement | null): () => HTMLElement {
 
 export function TitleText({ children }: { children: ReactNode }) {
   return (
-    <Typography
-      component="h1"
-      variant="h6"
-      noWrap
-      tabIndex={-1}
-      sx={{ fontWeight: 700, minWidth: 0, outline: "none" }}
-    >
+    <Typography component="h1" variant="h6" noWrap tabIndex={-1} style={TITLE}>
       {children}
     </Typography>
   );

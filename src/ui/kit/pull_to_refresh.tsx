@@ -5,6 +5,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 
 const TRIGGER = 72;
+const COLUMN = { display: "flex", flexDirection: "column", gap: 12 } as const;
 
 export function PullToRefresh(props: {
   onRefresh: () => Promise<unknown>;
@@ -24,7 +25,7 @@ export function PullToRefresh(props: {
   };
 
   return (
-    <Box
+    <div
       onTouchStart={(e) => {
         startY.current = window.scrollY <= 0 && !running ? e.touches[0]?.clientY : undefined;
       }}
@@ -38,7 +39,7 @@ export function PullToRefresh(props: {
         startY.current = undefined;
         setPull(0);
       }}
-      sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
+      style={COLUMN}
     >
       {(running || pull > 0) && (
         <Box
@@ -59,6 +60,6 @@ export function PullToRefresh(props: {
         </Box>
       )}
       {props.children}
-    </Box>
+    </div>
   );
 }
