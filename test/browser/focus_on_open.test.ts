@@ -1,7 +1,8 @@
 // Where the focus goes when a sheet or dialog opens, and where it comes back to: the field of a
 // sheet or dialog that asks for a name is ready for typing, a dialog opened from a menu is the focused
-// (labelled) dialog, and closing it gives the focus back to the menu's button. Typed with the
-// keyboard alone, never by filling a field, which would focus it first.
+// (labelled) dialog, and closing it gives the focus back to the menu's button; taking the focus
+// never scrolls the page underneath. Typed with the keyboard alone, never by filling a field, which
+// would focus it first.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { connectDemo, onTop, startApp, type App } from "./harness";
@@ -23,6 +24,8 @@ async function focusIs(expected: string): Promise<void> {
   await waitFor(async () => (await focused()) === expected, { timeout: 8000 });
 }
 
+const scrolled = () => page.evaluate(() => window.scrollY);
+
 async function noOverlay(): Promise<void> {
   await page.waitForFunction(() => document.querySelector(".MuiModal-root, .MuiPopover-root") === null);
 }
@@ -43,6 +46,7 @@ describe("focus as sheets and dialogs open", () => {
   it("the log sheet opened by a tap has its name field focused, and typed keys go there", async () => {
     await $("home-log").click();
     await focusIs("log-name");
+    expect(await scrolled()).toBe(0);
     await page.keyboard.type("Dates");
     expect(await page.getByTestId("log-name").inputValue()).toBe("Dates");
     await page.keyboard.press("Escape");
@@ -55,6 +59,8 @@ describe("focus as sheets and dialogs open", () => {
     await $(MENU).click();
     await page.getByTestId("rename").click();
     await focusIs("name-field");
+    // The page under the dialog stays where it was.
+    expect(await scrolled()).toBe(0);
     await page.keyboard.press("Control+A");
     await page.keyboard.type("Nour");
     await page.keyboard.press("Enter");

@@ -11,7 +11,9 @@ const withOwn = new WeakMap<object, (el: HTMLElement | null) => void>();
 function focusOnce(el: HTMLElement | null): void {
   if (el === null || focused.has(el)) return;
   focused.add(el);
-  el.focus();
+  // Not scrolled to: the element is attached before its styles are on the page, so a dialog's field
+  // still sits at the end of the page, and a scrolling focus would carry the page down there.
+  el.focus({ preventScroll: true });
 }
 
 function pass(own: Own, el: HTMLElement | null): void {
