@@ -1,8 +1,8 @@
 // Where the focus goes when a sheet or dialog opens, and where it comes back to: the field of a
 // sheet or dialog that asks for a name is ready for typing, a dialog opened from a menu is the focused
 // (labelled) dialog, and closing it gives the focus back to the menu's button; taking the focus
-// never scrolls the page underneath. Typed with the keyboard alone, never by filling a field, which
-// would focus it first.
+// never scrolls the page underneath; the Enter that ends an input method's word is not a save. Typed
+// with the keyboard alone, never by filling a field, which would focus it first.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { connectDemo, onTop, startApp, type App } from "./harness";
@@ -66,6 +66,22 @@ describe("focus as sheets and dialogs open", () => {
     await page.keyboard.press("Enter");
     await noOverlay();
     await $("settings-person-p0").getByText("Nour").waitFor();
+    await focusIs(MENU);
+  });
+
+  it("an Enter that ends an input method's composition in the name field does not save the name", async () => {
+    await $(MENU).click();
+    await page.getByTestId("rename").click();
+    await focusIs("name-field");
+    const ime = await page.context().newCDPSession(page);
+    await page.keyboard.press("Control+A");
+    await ime.send("Input.imeSetComposition", { text: "な", selectionStart: 1, selectionEnd: 1 });
+    await page.keyboard.press("Enter");
+    await ime.send("Input.insertText", { text: "ナナ" });
+    expect(await page.getByTestId("name-field").inputValue()).toBe("ナナ");
+    await page.keyboard.press("Enter");
+    await noOverlay();
+    await $("settings-person-p0").getByText("ナナ").waitFor();
     await focusIs(MENU);
   });
 

@@ -237,7 +237,8 @@ function useAskName(t: T): {
           value={state?.value ?? ""}
           onChange={(e) => setState((s) => (s === undefined ? s : { ...s, value: e.target.value }))}
           onKeyDown={(e) => {
-            if (e.key !== "Enter") return;
+            // The Enter that ends a composition (an input method's word) is not the Enter of saving.
+            if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
             // Without this the same Enter presses the menu button that gets the focus back as
             // the dialog closes, and the person's menu opens again.
             e.preventDefault();
