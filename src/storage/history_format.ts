@@ -149,14 +149,28 @@ function field(b: Uint8Array, at: { i: number }, key: readonly number[]): number
 /** The readings of an ascending list strictly after `cutoff` (a prefix is dropped). */
 export function dropUpTo(list: Reading[], cutoff: number): Reading[] {
   if (list.length === 0 || list[0]!.time > cutoff) return list;
+  return list.slice(firstAfter(list, cutoff));
+}
+
+/** The first index of an ascending list whose time is at least `time`. */
+export function lowerBound(list: readonly Reading[], time: number): number {
+  return firstWhere(list, (t) => t >= time);
+}
+
+/** The first index of an ascending list whose time is after `time`. */
+export function firstAfter(list: readonly Reading[], time: number): number {
+  return firstWhere(list, (t) => t > time);
+}
+
+function firstWhere(list: readonly Reading[], holds: (time: number) => boolean): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (list[mid]!.time > cutoff) hi = mid;
+    if (holds(list[mid]!.time)) hi = mid;
     else lo = mid + 1;
   }
-  return list.slice(lo);
+  return lo;
 }
 
 /** Joins two ascending lists into one ascending list (duplicates are left for `cleanReadings`). */

@@ -4,7 +4,7 @@
 // person's feed do the same work with either: the files, the locks and the journal are one.
 import { cleanReadings, type Reading } from "../core/reading";
 import { presentPart } from "../core/source_clock";
-import { dropUpTo, historyBytes, mergeAscending, parseHistoryBytes } from "./history_format";
+import { dropUpTo, historyBytes, lowerBound, mergeAscending, parseHistoryBytes } from "./history_format";
 import { joinNew } from "./history_journal";
 
 export interface HistoryHolding<L> {
@@ -32,18 +32,6 @@ export interface HistoryHolding<L> {
   toReadings(list: L): Reading[];
   /** A list of the holding's kind with these readings, which are cleaned and ascending. */
   fromReadings(readings: readonly Reading[]): L;
-}
-
-/** The first index of an ascending list whose time is at least `time`. */
-function lowerBound(list: readonly Reading[], time: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (list[mid]!.time < time) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** Readings as a list of objects: the page's holding, and every reader that wants `Reading`s. */

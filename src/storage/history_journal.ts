@@ -5,7 +5,7 @@
 // it was never reported written. The store starts a new journal (a new token) whenever it writes
 // the history whole, so another process that sees a different token knows to read everything again.
 import { cleanReadings, type Reading } from "../core/reading";
-import { historyBytes, parseHistoryBytes } from "./history_format";
+import { firstAfter, historyBytes, lowerBound, parseHistoryBytes } from "./history_format";
 
 /** Past this size the next merge writes the history whole and starts a new journal. */
 export const JOURNAL_LIMIT = 64 * 1024;
@@ -81,30 +81,6 @@ export function journalBatches(bytes: Uint8Array, from: number): Reading[][] {
     at = end + 1;
   }
   return batches;
-}
-
-/** The first index of an ascending list whose time is at least `time`. */
-function lowerBound(list: readonly Reading[], time: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (list[mid]!.time < time) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/** The first index of an ascending list whose time is after `time`. */
-function firstAfter(list: readonly Reading[], time: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (list[mid]!.time <= time) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /**
