@@ -119,19 +119,29 @@ const MIN_VALUE = 20;
 const MAX_VALUE = 600;
 const MIN_SPACING_SECONDS = 90;
 
+/** Whether cleaning keeps a reading of this value (mg/dL). */
+export function keptValue(value: number): boolean {
+  return value >= MIN_VALUE && value <= MAX_VALUE;
+}
+
+/** Whether a reading at `later` is far enough after one at `earlier` for cleaning to keep both. */
+export function spacedApart(earlier: number, later: number): boolean {
+  return Math.trunc((later - earlier) / 1000) >= MIN_SPACING_SECONDS;
+}
+
 /**
  * Keeps values 20..600, sorts by time and drops any reading less than 90 whole seconds after the
  * last kept one; a dropped reading with a known trend replaces a kept one whose trend is unknown.
  */
 export function cleanReadings(readings: Iterable<Reading>): Reading[] {
   const kept: Reading[] = [];
-  for (const r of readings) if (r.value >= MIN_VALUE && r.value <= MAX_VALUE) kept.push(r);
+  for (const r of readings) if (keptValue(r.value)) kept.push(r);
   // Sorting is skipped for input already in order, which every merge of a stored history mostly is.
   if (!isSorted(kept)) kept.sort((a, b) => a.time - b.time);
   const out: Reading[] = [];
   let last: Reading | undefined;
   for (const r of kept) {
-    if (last !== undefined && Math.trunc((r.time - last.time) / 1000) < MIN_SPACING_SECONDS) {
+    if (last !== undefined && !spacedApart(last.time, r.time)) {
       if (last.trend === "unknown" && r.trend !== "unknown") {
         out[out.length - 1] = r;
         last = r;

@@ -2,7 +2,7 @@
 // into them, with no object per reading; a merge turns into objects only the part of the history
 // its new readings reach and appends the rest in place; and the alerts, the status and the poll
 // pace read a recent part of the present readings, built as objects once per change.
-import { cleanReadings, type Reading } from "../core/reading";
+import { cleanReadings, keptValue, spacedApart, type Reading } from "../core/reading";
 import { FUTURE_SLACK_MS } from "../core/source_clock";
 import { ReadingColumns } from "./history_columns";
 import { historyBytes, ownForm, parseHistory, parseHistoryBytes } from "./history_format";
@@ -16,8 +16,6 @@ import type { HistoryHolding } from "./history_holding";
 const RECENT_MS = 3 * 60 * 60_000;
 const RECENT_COUNT = 24;
 
-const MIN_VALUE = 20;
-const MAX_VALUE = 600;
 const OPEN_BRACE = 123;
 
 /**
@@ -34,7 +32,7 @@ function parseColumns(bytes: Uint8Array): ReadingColumns {
     let i = 0;
     let last = -Infinity;
     own = ownForm(bytes, (t, v, d) => {
-      if (v < MIN_VALUE || v > MAX_VALUE || Math.trunc((t - last) / 1000) < 90) clean = false;
+      if (!keptValue(v) || !spacedApart(last, t)) clean = false;
       if (i < count) put(i, t, v, d);
       last = t;
       i++;

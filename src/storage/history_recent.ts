@@ -2,7 +2,7 @@
 // for a screen that draws only the last hours: the page's first screen is painted from it while
 // the whole half-year is read after it. What it gives is exactly what the whole history holds
 // from some instant on, or nothing.
-import { cleanReadings, type Reading } from "../core/reading";
+import { cleanReadings, spacedApart, type Reading } from "../core/reading";
 import { joinPath, type Platform } from "../platform/platform";
 import { dropUpTo, parseHistoryBytes } from "./history_format";
 import { readOptional } from "./history_files";
@@ -11,9 +11,6 @@ import { historyFileName, RETENTION_MS } from "./history_store";
 
 /** A day and two hours at the closest spacing the cleaning keeps (90 s) fit with room to spare. */
 export const RECENT_BYTES = 40 * 1024;
-
-/** Cleaning never keeps two readings closer than this; a gap this wide starts afresh. */
-const SPACING_MS = 90_000;
 
 /** How each reading starts in the written form. */
 const RECORD = [...'{"t":'].map((c) => c.charCodeAt(0));
@@ -35,7 +32,7 @@ function recordStarts(bytes: Uint8Array): number[] {
  * writes, or there is no file (the whole read then decides what the person has).
  *
  * Why a part is exact: cleaning walks the readings in time order and keeps one by the reading it
- * kept last. A reading more than SPACING_MS after the one before it is kept whatever came earlier,
+ * kept last. A reading spaced apart (90 s) from the one before it is kept whatever came earlier,
  * and from there on the walk is the same as one that starts at it. So the end of the file (which
  * was written cleaned) and the journal's readings are cleaned together from the first such gap,
  * and that gap must lie at or before `from`.
@@ -66,11 +63,7 @@ export async function loadRecent(
   // In time order as cleaning sorts them (stably: the file's readings before the journal's).
   const all = [...stored, ...added.filter((r) => r.time >= first.time)].sort((a, b) => a.time - b.time);
   let start = 1;
-  while (
-    start < all.length &&
-    Math.trunc((all[start]!.time - all[start - 1]!.time) / 1000) < SPACING_MS / 1000
-  )
-    start++;
+  while (start < all.length && !spacedApart(all[start - 1]!.time, all[start]!.time)) start++;
   if (start >= all.length || all[start]!.time > from) return undefined;
   return dropUpTo(cleanReadings(all.slice(start)), cutoff);
 }
