@@ -39,11 +39,12 @@ function dexcomExport(): string {
 }
 
 /**
- * A LibreView export of one morning (UK layout, 15-minute readings) about four months back, on a
- * day whose date reads both ways ("03-04-…" is 3 April or 4 March).
+ * A LibreView export of one morning (UK layout, 15-minute readings) four and a half months back or
+ * more, on a day whose date reads both ways ("03-04-…" is 3 April or 4 March): well before the
+ * Clarity export's readings, which a morning run would otherwise meet within the same minutes.
  */
 function libreMorning(): { text: string; day: Date } {
-  let day = new Date(Date.now() - 120 * DAY);
+  let day = new Date(Date.now() - 135 * DAY);
   while (day.getDate() > 12 || day.getDate() === day.getMonth() + 1) day = new Date(day.getTime() - DAY);
   day = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 7, 0);
   const rows = Array.from({ length: 13 }, (_, i) => {
